@@ -1,0 +1,35 @@
+import type { ApiParams, ApiPath, ApiReply, CurrentUser, UploadReply } from '@ombrin/protocol';
+
+/** The `util` module every screen reaches through its page context. */
+export interface Util {
+  /**
+   * Calls the backend. Completes once with `data` on code 1; never completes otherwise (the refusal
+   * toast, the return to sign-in on 401 and silence on transport failures are handled inside).
+   * `silent` 1 suppresses the refusal toast.
+   */
+  request<P extends ApiPath>(path: P, params?: ApiParams<P>, method?: 'POST' | 'GET', silent?: 0 | 1): Promise<ApiReply<P>>;
+  /** Uploads one local file; completes only on success. */
+  uploadFile(filePath: string): Promise<UploadReply>;
+  getUserInfoAll(params?: { uid?: number | string }): Promise<CurrentUser>;
+  toLogin(): void;
+  checkLogin(): void;
+  rongim(): void;
+
+  showToast(text?: string, position?: 'top' | 'center' | 'bottom'): void;
+  showMsg(text: string, duration?: number, then?: () => void): void;
+  /** Pushes a screen; a route not starting with "/" resolves against the current screen's folder. */
+  urlTo(route: string): void;
+  lookImg(url: string): void;
+  bgmPlay(url: string): void;
+  share(provider: 'weixin' | 'qq'): void;
+  /** A media address as the service gave it, made absolute with `apis` when relative. */
+  fullUrl(path: string): string;
+
+  timestampToTime(seconds: number): string;
+  phoneMask(phone: string): string;
+  objToUrl(map: Record<string, unknown>): string;
+  checkPhone(value: string): boolean;
+  checkName(value: string): boolean;
+  checkDate(value: string): boolean;
+  checkIDCard(value: string): boolean;
+}

@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import Fastify from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { ImMessage } from '@ombrin/protocol/im';
+import { createMemoryBus } from '../../../server/src/realtime/bus.js';
+import { createMemoryImStore } from '../../../server/src/realtime/im/store.js';
+import { createImDelivery } from '../../../server/src/realtime/im/delivery.js';
+import { registerImGateway } from '../../../server/src/realtime/im/gateway.js';
+import { createImSdk, type ImClient } from '../../src/platform/im/im-client.js';
+
+const APP_KEY = 'test-key';
+const clock = { now: () => Date.now() };
+
+const cleanups: Array<() => Promise<unknown>> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function startServer() {
+  const store = createMemoryImStore({ clock });
+  const tokens = new Map([['tok-1', 1], ['tok-2', 2]]);
+  const bus = createMemoryBus();
+  const app = Fastify();
+  await registerImGateway(app, { appKey: APP_KEY, verifyImToken: async (t) => tokens.get(t) ?? null, bus, store });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  cleanups.push(() => app.close());
+  const { port } = app.server.address() as AddressInfo;
+  const delivery = createImDelivery({ bus, store, clock });
+  return {
+    url: `ws://127.0.0.1:${port}/im`,
+    tokens,
+    sockets: () => app.websocketServer.clients,
+    dropAll: () => app.websocketServer.clients.forEach((ws) => ws.terminate()),
+    send: (uid: number, content: string) =>
+      delivery.toUser(uid, { messageType: 'RC:TxtMsg', targetId: '9', senderUserId: '9', conversationType: 'PRIVATE', content: { content } }),
+  };
+}
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+function newClient(url: string, appkey = APP_KEY) {
+  const sdk = createImSdk({ url, WebSocketImpl: WebSocket, retry: { firstMs: 20, maxMs: 80 } });
+  const client = sdk.init({ appkey });
+  const received: string[] = [];
+  const statuses: Array<number | string> = [];
+  client.watch({
+    message: ({ message }) => received.push(message.content.content as string),
+    status: ({ status }) => statuses.push(status),
+  });
+  cleanups.push(() => client.disconnect());
+  return { sdk, client, received, statuses };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 150));
+
+describe('connect', () => {
+  it('resolves with the user id and reports the status', async () => {
+    const server = await startServer();
+    const { client, statuses } = newClient(server.url);
+    await expect(client.connect('tok-1')).resolves.toEqual({ id: '1' });
+    expect(statuses).toEqual(['connecting', 'connected']);
+  });
+
+  it.each([
+    ['an unknown token', 'nope', APP_KEY, { code: 31004, msg: 'token无效' }],
+    ['a wrong app key', 'tok-1', 'other', { code: 31002, msg: 'appkey无效' }],
+  ])('rejects %s with the server code and does not retry', async (_, token, appkey, error) => {
+    const server = await startServer();
+    const { client, statuses } = newClient(server.url, appkey);
+    await expect(client.connect(token)).rejects.toEqual(error);
+    await settle();
+    expect(server.sockets().size).toBe(0);
+    expect(statuses).toEqual(['connecting', 'disconnected']);
+  });
+
+  it('rejects with 30001 when nothing answers', async () => {
+    const server = await startServer();
+    const { client } = newClient(server.url.replace('/im', '/nowhere'));
+    await expect(client.connect('tok-1')).rejects.toEqual({ code: 30001, msg: '连接失败' });
+  });
+});
+
+describe('messages', () => {
+  it('reach the handlers registered first, also after a second init', async () => {
+    const server = await startServer();
+    const { sdk, client, received } = newClient(server.url);
+    await client.connect('tok-1');
+    await server.send(1, 'a');
+    expect(sdk.init({ appkey: APP_KEY })).toBe(client);
+    await server.send(1, 'b');
+    await server.send(2, 'not mine');
+    await vi.waitFor(() => expect(received).toEqual(['a', 'b']));
+  });
+
+  it('carry the message fields the app reads', async () => {
+    const server = await startServer();
+    const { client } = newClient(server.url);
+    const seen: ImMessage[] = [];
+    client.watch({ message: ({ message }) => seen.push(message) });
+    await client.connect('tok-2');
+    await server.send(2, 'hello');
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toMatchObject({ messageType: 'RC:TxtMsg', targetId: '9', content: { content: 'hello' } });
+  });
+});
+
+describe('reconnect', () => {
+  it('comes back by itself after the server drops it and resumes without loss or duplicates', async () => {
+    const server = await startServer();
+    const { client, received, statuses } = newClient(server.url);
+    await client.connect('tok-1');
+    await server.send(1, 'e1');
+    await vi.waitFor(() => expect(received).toEqual(['e1']));
+
+    for (const round of ['e2', 'e3']) {
+      server.dropAll();
+      // Sent into the dead socket or while away: only the resume can bring them.
+      await server.send(1, `${round}a`);
+      await server.send(1, `${round}b`);
+      await vi.waitFor(() => expect(received.at(-1)).toBe(`${round}b`));
+    }
+    await server.send(1, 'live');
+    await vi.waitFor(() => expect(received.at(-1)).toBe('live'));
+    await settle();
+    expect(received).toEqual(['e1', 'e2a', 'e2b', 'e3a', 'e3b', 'live']);
+    expect(statuses.slice(0, 4)).toEqual(['connecting', 'connected', 'disconnected', 'connecting']);
+    expect(statuses.at(-1)).toBe('connected');
+  });
+
+  it('skips frames whose seq it has already processed', async () => {
+    // A bare server that repeats itself, which the real gateway never does to one socket.
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    cleanups.push(() => new Promise((r) => wss.close(r)));
+    await new Promise((r) => wss.once('listening', r));
+    const msg = (seq: number) => ({ t: 'msg', seq, message: { content: { content: `s${seq}` } } });
+    wss.on('connection', (ws) => {
+      ws.once('message', () => {
+        for (const frame of [{ t: 'ready', userId: '1', seq: 0 }, msg(1), msg(2), msg(2), msg(1), msg(0), msg(3)]) {
+          ws.send(JSON.stringify(frame));
+        }
+      });
+    });
+    const { client, received } = newClient(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
+    await client.connect('tok-1');
+    await vi.waitFor(() => expect(received.at(-1)).toBe('s3'));
+    expect(received).toEqual(['s1', 's2', 's0', 's3']);
+  });
+
+  it.each<[string, (client: ImClient, server: Server) => unknown, number | string]>([
+    ['after disconnect', (client) => client.disconnect(), 'disconnected'],
+    ['when the token is no longer valid', (_, server) => server.tokens.delete('tok-1'), 31004],
+  ])('stops %s', async (_, act, finalStatus) => {
+    const server = await startServer();
+    const { client, statuses } = newClient(server.url);
+    await client.connect('tok-1');
+    await act(client, server);
+    server.dropAll();
+    await settle();
+    expect(server.sockets().size).toBe(0);
+    expect(statuses.at(-1)).toBe(finalStatus);
+  });
+});

@@ -1,0 +1,28 @@
+import * as common from './endpoints/common.js';
+import * as account from './endpoints/account.js';
+import * as user from './endpoints/user.js';
+import * as im from './endpoints/im.js';
+import * as discover from './endpoints/discover.js';
+import * as article from './endpoints/article.js';
+import type { Endpoint, ParamsIn, ReplyOf } from './endpoint.js';
+
+export * from './envelope.js';
+export * from './endpoint.js';
+export * from './records.js';
+export * as p from './params.js';
+
+/** Every endpoint of the service, grouped by domain. */
+export const endpoints = { common, account, user, im, discover, article } as const;
+
+type Groups = typeof endpoints;
+type AllEndpoints = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups];
+
+/** Path → endpoint, so the client's `request(path, params)` is typed by the same declarations. */
+export type ApiMap = { [E in AllEndpoints as E extends Endpoint<infer P> ? P : never]: E };
+export type ApiPath = keyof ApiMap;
+export type ApiParams<P extends ApiPath> = ParamsIn<ApiMap[P]>;
+export type ApiReply<P extends ApiPath> = ReplyOf<ApiMap[P]>;
+
+export function allEndpoints(): Endpoint[] {
+  return Object.values(endpoints).flatMap((g) => Object.values(g) as Endpoint[]);
+}

@@ -1,0 +1,118 @@
+/** Records as the service sends them. Field names are the service's own and mix styles on purpose. */
+
+export interface PhotoEntry {
+  thumb: string;
+  status: number;
+}
+
+/** `data` of "/api/user/index": the signed-in user, or with `uid` another user as the viewer sees them. */
+export interface CurrentUser {
+  id: number;
+  nickname: string;
+  avatar: string;
+  sex: number;
+  gender: string;
+  age: number;
+  birthday: string;
+  province: string;
+  city: string;
+  district: string;
+  bio: string;
+  mobile: string;
+  rong_token: string;
+  invitation_code: string;
+  vip: number;
+  isAuth: number;
+  isRealAuth: number;
+  medal: string;
+  frame_gif: string;
+  photo: PhotoEntry[];
+  height: string;
+  weight: string;
+  affective_state: string;
+  occupation: string;
+  yearincome: string;
+  appointment: string;
+  cohabit: string;
+  dwelling: string;
+  buyHouse: string;
+  buyCar: string;
+  voice_signatures: string;
+  voice_time: number;
+  tyrantLevel: number;
+  tyrantName: string;
+  charm_level: number;
+  charm_name: string;
+  guard: number;
+  giftNum: number;
+  isPick: number;
+  isAttention: number;
+  isBlack: number;
+  voice_value: number;
+  video_value: number;
+  im_value: number;
+  isvoice: number;
+  isvideo: number;
+  money: number;
+  score: number;
+  online: number;
+  isEdit: number;
+}
+
+/** An entry of "/api/index/getHot". */
+export interface UserRow {
+  id: number;
+  nickname: string;
+  avatar: string;
+  frame_gif: string;
+  isAuth: number;
+  isRealAuth: number;
+  vip: number;
+  medal: string;
+  age: number | '';
+  occupation: string;
+  height: string;
+  bio: string;
+  district: string;
+  distance: string;
+  online: number;
+  isPick: number;
+}
+
+export interface BroadcastEntry {
+  id: number;
+  content: string[];
+  createtime: number;
+}
+
+export interface RecommendEntry {
+  id: number;
+  avatar: string;
+  nickname: string;
+}
+
+export interface SignInReply {
+  userinfo: { id: number; token: string; isEdit: number; nickname: string; avatar: string };
+}
+
+export interface UploadReply {
+  url: string;
+  fullurl: string;
+  /** Whole seconds, audio only. */
+  time?: number;
+}
+
+export interface VersionData {
+  upgradetext: string;
+  downloadurl: string;
+}
+
+export interface InitReply {
+  versiondata: VersionData | null;
+}
+
+export interface Article {
+  id: number;
+  name: string;
+  content: string;
+}

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import type { Deps } from './deps.js';
+import { openDatabase } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+import { systemClock, type Clock } from './lib/clock.js';
+import { cryptoRandom, type Random } from './lib/random.js';
+import { createSandboxSms } from './providers/sms/sms.js';
+import type { SmsGateway } from './providers/sms/sms.js';
+import { createSandboxSignIn } from './providers/signin/sandbox.js';
+import { registerSandboxSignIn } from './providers/signin/routes.js';
+import { createDiskStorage, createMemoryStorage, type UploadStorage } from './http/uploads.js';
+import { createRouter } from './http/router.js';
+import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
+import { createMemoryBus, type Bus } from './realtime/bus.js';
+import { createMemoryImStore } from './realtime/im/store.js';
+import { createImDelivery } from './realtime/im/delivery.js';
+import { registerImGateway } from './realtime/im/gateway.js';
+import { createServices, type Services } from './services.js';
+import { registerDomains } from './domains/index.js';
+import { seedDemoWorld } from './db/seed/index.js';
+
+export interface AppOverrides {
+  clock?: Clock;
+  random?: Random;
+  sms?: SmsGateway;
+  storage?: UploadStorage;
+  bus?: Bus;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: Deps;
+    services: Services;
+  }
+}
+
+/** One process of the service: API, uploads, IM gateway and the built client on one port. */
+export async function buildApp(config: Config, overrides: AppOverrides = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            // Tokens travel as parameters; log the path only, never the query.
+            serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+          },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+
+  const clock = overrides.clock ?? systemClock;
+  const random = overrides.random ?? cryptoRandom;
+  const handle = openDatabase(config);
+  await migrateToLatest(handle);
+
+  const bus = overrides.bus ?? createMemoryBus();
+  const imStore = createMemoryImStore({ clock });
+  const signin = createSandboxSignIn(config.signin, clock);
+  const deps: Deps = {
+    config,
+    db: handle.db,
+    dialect: handle.dialect,
+    clock,
+    random,
+    log: app.log,
+    sms: overrides.sms ?? createSandboxSms(app.log),
+    signin,
+    im: createImDelivery({ bus, store: imStore, clock }),
+    storage:
+      overrides.storage ??
+      (config.sqliteFile === ':memory:' && !config.databaseUrl
+        ? createMemoryStorage(random)
+        : createDiskStorage(path.join(config.dataDir, 'uploads'), random)),
+  };
+  const services = createServices(deps);
+  app.decorate('deps', deps);
+  app.decorate('services', services);
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: config.upload.videoMaxBytes } });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  app.setErrorHandler((error, request, reply) => {
+    request.log.error({ err: error }, 'request failed');
+    return sendRefusal(reply, GENERIC_REFUSAL);
+  });
+
+  registerDomains(createRouter(app, services.sessions), deps, services, app);
+  registerSandboxSignIn(app, signin.sandbox);
+  await registerImGateway(app, {
+    appKey: config.imAppKey,
+    verifyImToken: (token) => services.imTokens.verify(token),
+    bus,
+    store: imStore,
+    log: app.log,
+  });
+
+  if (deps.storage.root) {
+    fs.mkdirSync(deps.storage.root, { recursive: true });
+    await app.register(fastifyStatic, { root: deps.storage.root, prefix: '/uploads/', decorateReply: false, index: false });
+  }
+  const clientDir = config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : null;
+  if (clientDir) await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return sendRefusal(reply, '接口不存在');
+    if (clientDir && request.method === 'GET' && !request.url.startsWith('/uploads/'))
+      return reply.type('text/html').sendFile('index.html', clientDir);
+    return reply.code(404).send('not found');
+  });
+
+  if (config.seedDemo) await seedDemoWorld(deps, services);
+
+  app.addHook('onClose', async () => {
+    await bus.close();
+    await handle.close();
+  });
+  return app;
+}

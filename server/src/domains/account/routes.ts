@@ -1,0 +1,28 @@
+import { endpoints } from '@ombrin/protocol';
+import type { DomainContext } from '../index.js';
+import { refuse } from '../../http/outcome.js';
+import { createRateLimiter } from '../../lib/rate-limit.js';
+import { createAccountService } from './service.js';
+import { ACCOUNT_TEXT } from './messages.js';
+
+export function accountRoutes({ router, deps, services }: DomainContext) {
+  const account = createAccountService(deps, services);
+  const e = endpoints.account;
+  // Per client address, on top of the per-number limits of the codes themselves.
+  const smsLimit = createRateLimiter(deps.clock, { limit: 20, windowSeconds: 3600 });
+  const loginLimit = createRateLimiter(deps.clock, { limit: 30, windowSeconds: 600 });
+  const limited = (ok: boolean) => (ok ? null : refuse(ACCOUNT_TEXT.tooManyRequests));
+
+  router.on(e.smsSend, async ({ params, request }) =>
+    limited(smsLimit.allow(request.ip)) ?? account.sendCode(params.mobile, params.event));
+  router.on(e.mobileLogin, async ({ params, request }) =>
+    limited(loginLimit.allow(request.ip)) ?? account.mobileLogin(params.mobile, params.captcha));
+  router.on(e.wxLogin, async ({ params, request }) =>
+    limited(loginLimit.allow(request.ip)) ?? account.providerLogin('weixin', params.openid, params.accessToken));
+  router.on(e.qqLogin, async ({ params, request }) =>
+    limited(loginLimit.allow(request.ip)) ?? account.providerLogin('qq', params.openid, params.accessToken));
+  router.on(e.uniMobileLogin, async ({ params, request }) =>
+    limited(loginLimit.allow(request.ip)) ?? account.providerLogin('univerify', params.openid, params.accessToken));
+  router.on(e.logout, ({ token }) => account.logout(token));
+  router.on(e.saveProfile, ({ uid, params }) => account.saveProfile(uid, params));
+}

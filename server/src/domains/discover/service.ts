@@ -1,0 +1,78 @@
+import type { BroadcastEntry, RecommendEntry, UserRow } from '@ombrin/protocol';
+import type { Deps } from '../../deps.js';
+import type { Services } from '../../services.js';
+import { ok, refuse, type Outcome } from '../../http/outcome.js';
+import { unixSeconds } from '../../lib/clock.js';
+import { userQueries } from '../user/queries.js';
+import { ageOf, ONLINE_WINDOW_SECONDS } from '../user/record.js';
+import { discoverQueries } from './queries.js';
+import { haversineMeters, readableDistance } from './distance.js';
+
+const RECOMMEND_COUNT = 6;
+const BROADCAST_COUNT = 20;
+
+export function createDiscoverService(deps: Deps, services: Services) {
+  const q = discoverQueries(deps.db);
+  const users = userQueries(deps.db);
+
+  return {
+    async hot(viewer: number, p: { sex: number; type: number; lng?: number; lat?: number; p: number }): Promise<Outcome<UserRow[]>> {
+      const me = await users.byId(viewer);
+      if (!me) return refuse('用户不存在');
+      const now = unixSeconds(deps.clock);
+      const located = p.lng !== undefined && p.lat !== undefined;
+      if (located) await users.update(viewer, { lng: p.lng, lat: p.lat, located_at: now });
+      const lng = located ? p.lng! : me.lng;
+      const lat = located ? p.lat! : me.lat;
+      const nearby = p.type === 1;
+      if (nearby && (lng === null || lat === null)) return ok([]);
+      const rows = nearby ? await q.nearby(viewer, lng!, lat!, p.sex, p.p) : await q.sameCity(viewer, me.city, p.sex, p.p);
+      const picked = new Set((await q.pickedAmong(viewer, rows.map((r) => r.id))).map((r) => r.to_uid));
+      const today = new Date(now * 1000);
+      return ok(
+        rows.map((r) => {
+          const age = ageOf(r.birthday, today);
+          return {
+            id: r.id,
+            nickname: r.nickname,
+            avatar: r.avatar,
+            frame_gif: r.frame_gif,
+            isAuth: r.is_auth,
+            isRealAuth: r.is_real_auth,
+            vip: r.vip,
+            medal: r.medal,
+            age: age > 0 ? age : '',
+            occupation: r.occupation,
+            height: r.height,
+            bio: r.bio,
+            district: nearby ? r.district : '',
+            distance: nearby && r.lng !== null && r.lat !== null ? readableDistance(haversineMeters(lng!, lat!, r.lng, r.lat)) : '',
+            online: r.last_active_at >= now - ONLINE_WINDOW_SECONDS ? 1 : 0,
+            isPick: picked.has(r.id) ? 1 : 0,
+          };
+        }),
+      );
+    },
+
+    async broadcasts(): Promise<Outcome<BroadcastEntry[]>> {
+      const rows = await q.broadcasts(BROADCAST_COUNT);
+      return ok(rows.map((r) => ({ id: r.id, content: JSON.parse(r.content) as string[], createtime: r.created_at })));
+    },
+
+    async recommendations(viewer: number): Promise<Outcome<RecommendEntry[]>> {
+      const me = await users.byId(viewer);
+      if (!me) return refuse('用户不存在');
+      return ok(await q.recommendCandidates(viewer, me.sex === 1 ? 0 : 1, me.city, RECOMMEND_COUNT));
+    },
+
+    /** Greets each chosen user once; one that cannot be greeted (gone, or the caller) is skipped. */
+    async greetAll(viewer: number, ids: number[]): Promise<Outcome<null>> {
+      const unique = [...new Set(ids)].filter((id) => id !== viewer);
+      for (const id of unique) {
+        const result = await services.greetings.greet(viewer, id);
+        if (!result.ok && unique.length === 1) return result;
+      }
+      return ok(null);
+    },
+  };
+}

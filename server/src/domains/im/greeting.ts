@@ -1,0 +1,35 @@
+import type { Deps } from '../../deps.js';
+import { ok, refuse, type Outcome } from '../../http/outcome.js';
+import { unixSeconds } from '../../lib/clock.js';
+import type { UserDirectory } from '../user/directory.js';
+import { imQueries } from './queries.js';
+import { IM_TEXT } from './messages.js';
+
+/**
+ * Greeting another user: the pair is marked as greeted, and a greeting text lands in their private
+ * conversation, stored and relayed over IM like any text the sender writes. Greeting is free.
+ */
+export function createGreetingService(deps: Deps, users: UserDirectory) {
+  return {
+    async greet(fromUid: number, toUid: number): Promise<Outcome<null>> {
+      if (fromUid === toUid) return refuse(IM_TEXT.greetSelf);
+      const [sender, receiver] = await Promise.all([users.card(fromUid), users.byId(toUid)]);
+      if (!sender || !receiver) return refuse(IM_TEXT.userMissing);
+      const now = unixSeconds(deps.clock);
+      const payload = { content: IM_TEXT.greeting, user: sender };
+      await deps.db.transaction().execute(async (trx) => {
+        const tq = imQueries(trx);
+        await tq.insertPick(fromUid, toUid, now);
+        await tq.insertMessage({ from_uid: fromUid, to_uid: toUid, type: 'RC:TxtMsg', content: JSON.stringify(payload), created_at: now });
+      });
+      await deps.im.toUser(toUid, {
+        messageType: 'RC:TxtMsg',
+        targetId: String(fromUid),
+        senderUserId: String(fromUid),
+        conversationType: 'PRIVATE',
+        content: { content: payload },
+      });
+      return ok(null);
+    },
+  };
+}

@@ -1,0 +1,10 @@
+import { endpoints } from '@ombrin/protocol';
+import type { DomainContext } from '../index.js';
+import { ok } from '../../http/outcome.js';
+
+export function imRoutes({ router, deps, services }: DomainContext) {
+  const e = endpoints.im;
+  router.on(e.imKey, async () => ok({ key: deps.config.imAppKey }));
+  router.on(e.imUpdateToken, async ({ uid }) => ok({ rong_token: await services.imTokens.rotate(uid) }));
+  router.on(e.imPickUp, ({ uid, params }) => services.greetings.greet(uid, params.touid));
+}

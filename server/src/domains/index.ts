@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import type { Services } from '../services.js';
+import { commonRoutes } from './common/routes.js';
+import { accountRoutes } from './account/routes.js';
+import { userRoutes } from './user/routes.js';
+import { imRoutes } from './im/routes.js';
+import { discoverRoutes } from './discover/routes.js';
+import { articleRoutes } from './article/routes.js';
+
+export interface DomainContext {
+  router: Router;
+  deps: Deps;
+  services: Services;
+  app: FastifyInstance;
+}
+
+const domains = [commonRoutes, accountRoutes, userRoutes, imRoutes, discoverRoutes, articleRoutes];
+
+export function registerDomains(router: Router, deps: Deps, services: Services, app: FastifyInstance) {
+  for (const register of domains) register({ router, deps, services, app });
+}

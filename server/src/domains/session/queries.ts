@@ -1,0 +1,17 @@
+import type { Db } from '../../db/connection.js';
+
+export const sessionQueries = (db: Db) => ({
+  insert: (row: { user_id: number; token_hash: string; expires_at: number; created_at: number }) =>
+    db.insertInto('sessions').values(row).execute(),
+  findLive: (tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .select(['user_id'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst(),
+  remove: (tokenHash: string) => db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute(),
+  removeExpired: (now: number) => db.deleteFrom('sessions').where('expires_at', '<=', now).execute(),
+  touchUser: (uid: number, now: number) =>
+    db.updateTable('users').set({ last_active_at: now }).where('id', '=', uid).where('last_active_at', '<', now - 60).execute(),
+});

@@ -1,0 +1,3 @@
+export const USER_TEXT = {
+  notFound: '用户不存在',
+} as const;

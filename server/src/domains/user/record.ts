@@ -1,0 +1,85 @@
+import type { CurrentUser } from '@ombrin/protocol';
+import type { UserRowDb } from './queries.js';
+import { charmOf, tyrantOf } from './levels.js';
+
+export const ONLINE_WINDOW_SECONDS = 600;
+
+/** Whole years between a "YYYY-MM-DD" birthday and today; 0 when unknown. */
+export function ageOf(birthday: string, now: Date): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday);
+  if (!m) return 0;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  let age = now.getUTCFullYear() - y;
+  if (now.getUTCMonth() + 1 < mo || (now.getUTCMonth() + 1 === mo && now.getUTCDate() < d)) age -= 1;
+  return Math.max(0, age);
+}
+
+export interface ViewerRelation {
+  isPick: number;
+  isAttention: number;
+  isBlack: number;
+}
+
+/**
+ * The current-user record. For another user (`self` false) the phone number and IM token stay
+ * empty: they are that user's credentials, not profile facts.
+ */
+export function toCurrentUser(
+  row: UserRowDb,
+  opts: { self: boolean; now: number; rongToken: string; relation: ViewerRelation },
+): CurrentUser {
+  const tyrant = tyrantOf(row.spent);
+  const charm = charmOf(row.charm);
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    sex: row.sex,
+    gender: row.sex === 1 ? '男' : '女',
+    age: ageOf(row.birthday, new Date(opts.now * 1000)),
+    birthday: row.birthday,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    bio: row.bio,
+    mobile: opts.self ? (row.mobile ?? '') : '',
+    rong_token: opts.self ? opts.rongToken : '',
+    invitation_code: row.invitation_code,
+    vip: row.vip,
+    isAuth: row.is_auth,
+    isRealAuth: row.is_real_auth,
+    medal: row.medal,
+    frame_gif: row.frame_gif,
+    photo: [],
+    height: row.height,
+    weight: row.weight,
+    affective_state: row.affective_state,
+    occupation: row.occupation,
+    yearincome: row.yearincome,
+    appointment: row.appointment,
+    cohabit: row.cohabit,
+    dwelling: row.dwelling,
+    buyHouse: row.buy_house,
+    buyCar: row.buy_car,
+    voice_signatures: row.voice_signatures,
+    voice_time: row.voice_time,
+    tyrantLevel: tyrant.level,
+    tyrantName: tyrant.name,
+    charm_level: charm.level,
+    charm_name: charm.name,
+    guard: 0,
+    giftNum: 0,
+    isPick: opts.relation.isPick,
+    isAttention: opts.relation.isAttention,
+    isBlack: opts.relation.isBlack,
+    voice_value: row.voice_value,
+    video_value: row.video_value,
+    im_value: row.im_value,
+    isvoice: row.isvoice,
+    isvideo: row.isvideo,
+    money: opts.self ? row.money : 0,
+    score: opts.self ? row.score : 0,
+    online: row.last_active_at >= opts.now - ONLINE_WINDOW_SECONDS ? 1 : 0,
+    isEdit: row.is_edit,
+  };
+}

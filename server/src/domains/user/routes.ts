@@ -1,0 +1,8 @@
+import { endpoints } from '@ombrin/protocol';
+import type { DomainContext } from '../index.js';
+import { createUserService } from './service.js';
+
+export function userRoutes({ router, deps, services }: DomainContext) {
+  const users = createUserService(deps, services);
+  router.on(endpoints.user.userIndex, ({ uid, params }) => users.index(uid, params.uid));
+}

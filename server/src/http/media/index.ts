@@ -1,0 +1,2 @@
+export { SNIFF_BYTES, sniffMedia, type MediaKind, type SniffResult } from './sniff.js';
+export { audioDurationSeconds } from './duration.js';

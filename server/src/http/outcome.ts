@@ -1,0 +1,5 @@
+/** What a service answers: a result, or a refusal the user reads. Refusals are values, not exceptions. */
+export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string };
+
+export const ok = <T>(data: T): Outcome<T> => ({ ok: true, data });
+export const refuse = (msg: string): Outcome<never> => ({ ok: false, msg });

@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Endpoint, ParamsOut, ReplyOf } from '@ombrin/protocol';
+import { collectParams } from './form.js';
+import { sendNoSession, sendOk, sendRefusal } from './envelope.js';
+import type { Outcome } from './outcome.js';
+import type { SessionResolver } from './session.js';
+
+export interface Call<E extends Endpoint> {
+  params: ParamsOut<E>;
+  /** The signed-in user; 0 only on endpoints that allow calls without a session. */
+  uid: number;
+  /** The session token the call carried ("" without one). */
+  token: string;
+  request: FastifyRequest;
+}
+
+export type Handler<E extends Endpoint> = (call: Call<E>) => Promise<Outcome<ReplyOf<E>>>;
+
+export interface Router {
+  on<E extends Endpoint>(endpoint: E, handler: Handler<E>): void;
+}
+
+/**
+ * Registers endpoints declared in the protocol: reads `token`, answers 401 without a valid session,
+ * validates and coerces parameters (a bad one is a refusal with the schema's message), runs the handler.
+ */
+export function createRouter(app: FastifyInstance, sessions: SessionResolver): Router {
+  return {
+    on(endpoint, handler) {
+      app.route({
+        method: endpoint.method,
+        url: endpoint.path,
+        handler: async (request, reply) => {
+          const raw = collectParams(request.query, request.body);
+          const token = typeof raw.token === 'string' ? raw.token : '';
+          const uid = token ? await sessions.resolve(token) : null;
+          if (endpoint.auth && uid === null) return sendNoSession(reply);
+          delete raw.token;
+          const parsed = endpoint.params.safeParse(raw);
+          if (!parsed.success) return sendRefusal(reply, parsed.error.issues[0]?.message ?? '参数错误');
+          const outcome = await handler({ params: parsed.data as never, uid: uid ?? 0, token, request });
+          return outcome.ok ? sendOk(reply, outcome.data) : sendRefusal(reply, outcome.msg);
+        },
+      });
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import { randomUUID } from 'node:crypto';
+import type { ImMessage, ImMsgFrame } from '@ombrin/protocol/im';
+import type { Clock } from '../../lib/clock.js';
+import type { Bus } from '../bus.js';
+import type { ImStore } from './store.js';
+import { EVERYONE_CHANNEL, userChannel } from './channels.js';
+
+/** A message to push; `messageUId` and `sentTime` are filled in when absent. */
+export type ImOutgoing = Omit<ImMessage, 'messageUId' | 'sentTime'> & Partial<Pick<ImMessage, 'messageUId' | 'sentTime'>>;
+
+export interface ImDelivery {
+  /** Also for offline users: the event waits in the recent window for their resume. */
+  toUser(uid: number, msg: ImOutgoing): Promise<void>;
+  /** One message (one `messageUId`) to every member of the group but `exceptUid`. */
+  toGroup(groupId: string, msg: ImOutgoing, exceptUid?: number): Promise<void>;
+  /** Only to sockets open right now; not kept for resume. */
+  toEveryoneOnline(msg: ImOutgoing): Promise<void>;
+}
+
+export interface ImDeliveryOptions {
+  bus: Bus;
+  store: ImStore;
+  clock: Clock;
+  groupMembers?: (groupId: string) => Promise<number[]>;
+  newMessageUId?: () => string;
+}
+
+export function createImDelivery({ bus, store, clock, groupMembers, newMessageUId = randomUUID }: ImDeliveryOptions): ImDelivery {
+  const complete = (msg: ImOutgoing): ImMessage => ({
+    ...msg,
+    messageUId: msg.messageUId ?? newMessageUId(),
+    sentTime: msg.sentTime ?? clock.now(),
+  });
+
+  // Events of one user are numbered and published one after another, so that within a
+  // process publish order is seq order and a client's "skip what I have seen" stays lossless.
+  const queues = new Map<number, Promise<void>>();
+  function inTurn(uid: number, task: () => Promise<void>): Promise<void> {
+    const run = (queues.get(uid) ?? Promise.resolve()).then(task);
+    const tail = run.catch(() => {});
+    queues.set(uid, tail);
+    void tail.then(() => {
+      if (queues.get(uid) === tail) queues.delete(uid);
+    });
+    return run;
+  }
+
+  const push = (uid: number, message: ImMessage) =>
+    inTurn(uid, async () => {
+      const seq = await store.nextSeq(uid);
+      const frame: ImMsgFrame = { t: 'msg', seq, message };
+      const json = JSON.stringify(frame);
+      await store.append(uid, seq, json);
+      await bus.publish(userChannel(uid), json);
+    });
+
+  return {
+    toUser: (uid, msg) => push(uid, complete(msg)),
+
+    async toGroup(groupId, msg, exceptUid) {
+      if (!groupMembers) throw new Error('IM delivery has no group member lookup');
+      const message = complete(msg);
+      const members = await groupMembers(groupId);
+      await Promise.all(members.filter((uid) => uid !== exceptUid).map((uid) => push(uid, message)));
+    },
+
+    async toEveryoneOnline(msg) {
+      const frame: ImMsgFrame = { t: 'msg', seq: 0, message: complete(msg) };
+      await bus.publish(EVERYONE_CHANNEL, JSON.stringify(frame));
+    },
+  };
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import type { Logger } from '../../lib/logger.js';
+import type { Bus } from '../bus.js';
+import type { ImStore } from './store.js';
+import { createImHub } from './hub.js';
+import { serveImSocket } from './session.js';
+
+export interface ImGatewayOptions {
+  /** Default '/im'. */
+  path?: string;
+  appKey: string;
+  /** The user id the IM token belongs to, or null. */
+  verifyImToken: (token: string) => Promise<number | null>;
+  bus: Bus;
+  store: ImStore;
+  log?: Logger;
+  /** Time allowed for the first frame; default 10 s. */
+  authTimeoutMs?: number;
+  /** Interval of the server's ping; a socket that missed the previous pong is dropped. Default 30 s. */
+  heartbeatMs?: number;
+}
+
+/**
+ * When the websocket plugin is registered already, the route is added before this returns,
+ * so callers that do not wait still register it in time.
+ */
+export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOptions): Promise<void> {
+  if (!app.hasDecorator('websocketServer')) await app.register(websocket);
+  const log = opts.log ?? app.log;
+  const hub = createImHub(opts.bus, log);
+  app.addHook('onReady', async () => {
+    await hub.start();
+  });
+
+  const alive = new Map<WebSocket, boolean>();
+  const heartbeat = setInterval(() => {
+    for (const [ws, answered] of alive) {
+      if (!answered) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      ws.ping();
+    }
+  }, opts.heartbeatMs ?? 30_000);
+  heartbeat.unref();
+
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    await hub.stop();
+  });
+
+  app.get(opts.path ?? '/im', { websocket: true }, (ws) => {
+    alive.set(ws, true);
+    const markAlive = () => alive.set(ws, true);
+    ws.on('pong', markAlive);
+    ws.on('message', markAlive);
+    ws.on('close', () => alive.delete(ws));
+    serveImSocket(ws, {
+      appKey: opts.appKey,
+      verifyImToken: opts.verifyImToken,
+      store: opts.store,
+      hub,
+      log,
+      authTimeoutMs: opts.authTimeoutMs ?? 10_000,
+    });
+  });
+}

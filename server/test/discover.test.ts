@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+let viewer: { token: string; uid: number };
+const women: number[] = [];
+
+beforeAll(async () => {
+  s = await startServer();
+  viewer = await s.newUser('13700000000', { sex: 1 });
+  // 23 women in 海口 spread eastwards, 2 in 广州, 1 man in 海口.
+  for (let i = 0; i < 23; i++)
+    women.push((await s.newUser(`137000001${String(i).padStart(2, '0')}`, { sex: 0, lng: 110.37 + i * 0.01, lat: 20.03 })).uid);
+  for (let i = 0; i < 2; i++)
+    await s.newUser(`137000002${String(i).padStart(2, '0')}`, { sex: 0, city: '广州市', district: '天河区', lng: 113.36, lat: 23.12 });
+  await s.newUser('13700000300', { sex: 1 });
+});
+afterAll(() => s.close());
+
+type Row = { id: number; district: string; distance: string; isPick: number };
+const hot = (params: Record<string, unknown>) => s.call<Row[]>('/api/index/getHot', params, viewer.token).then((r) => r.data);
+
+describe('discover list', () => {
+  it('pages the same city by the sex filter in fixed pages, without district or distance', async () => {
+    const p1 = await hot({ sex: 0, type: 0, p: 1 });
+    const p2 = await hot({ sex: 0, type: 0, p: 2 });
+    const p3 = await hot({ sex: 0, type: 0, p: 3 });
+    expect(p1).toHaveLength(20);
+    expect(p2).toHaveLength(3);
+    expect(p3).toEqual([]);
+    expect(new Set([...p1, ...p2].map((r) => r.id))).toEqual(new Set(women));
+    expect(p1.every((r) => r.district === '' && r.distance === '')).toBe(true);
+  });
+
+  it('orders nearby users by distance from the given place and stores the viewer location', async () => {
+    const rows = await hot({ sex: 0, type: 1, p: 1, lng: 110.37, lat: 20.03 });
+    expect(rows[0]).toMatchObject({ id: women[0], district: '美兰区', distance: expect.stringMatching(/^\d+m$/) });
+    expect(rows[1].distance).toBe('1.0km');
+    expect(rows.map((r) => r.id).slice(0, 5)).toEqual(women.slice(0, 5));
+    const me = await s.app.deps.db.selectFrom('users').select(['lng', 'lat']).where('id', '=', viewer.uid).executeTakeFirstOrThrow();
+    expect(me).toEqual({ lng: 110.37, lat: 20.03 });
+    const far = await hot({ sex: 0, type: 1, p: 2, lng: 110.37, lat: 20.03 });
+    expect(far.slice(-2).every((r) => /km$/.test(r.distance) && Number.parseFloat(r.distance) > 300)).toBe(true);
+  });
+});
+
+describe('greeting', () => {
+  it('marks the pair, stores a greeting text and delivers it over IM to the receiver', async () => {
+    const target = women[3];
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as { port: number }).port;
+    const session = await s.app.services.sessions.open(target);
+    const own = await s.call<{ rong_token: string }>('/api/user/index', {}, session);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
+    const frames: Array<{ t: string; message?: { messageType: string; targetId: string; content: { content: { content: string } } } }> = [];
+    ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'auth', appkey: s.app.deps.config.imAppKey, token: own.data.rong_token }));
+    await expect.poll(() => frames.some((f) => f.t === 'ready')).toBe(true);
+
+    expect((await s.call('/api/im/pickUp', { touid: target, type: 0 }, viewer.token)).code).toBe(1);
+    await expect.poll(() => frames.find((f) => f.t === 'msg')).toBeTruthy();
+    const msg = frames.find((f) => f.t === 'msg')!.message!;
+    expect(msg).toMatchObject({ messageType: 'RC:TxtMsg', targetId: String(viewer.uid), content: { content: { content: '你好呀，很高兴认识你~' } } });
+    ws.close();
+
+    const rows = await hot({ sex: 0, type: 0, p: 1 });
+    expect(rows.find((r) => r.id === target)?.isPick).toBe(1);
+    const stored = await s.app.deps.db.selectFrom('messages').selectAll().where('to_uid', '=', target).execute();
+    expect(stored).toHaveLength(1);
+    // A second greeting is free and leaves a second text, but the pair is marked once.
+    expect((await s.call('/api/im/pickUp', { touid: target, type: 0 }, viewer.token)).code).toBe(1);
+    expect(await s.app.deps.db.selectFrom('picks').selectAll().where('to_uid', '=', target).execute()).toHaveLength(1);
+  });
+
+  it('refuses greeting oneself or nobody', async () => {
+    expect(await s.call('/api/im/pickUp', { touid: viewer.uid }, viewer.token)).toMatchObject({ code: 0, msg: '不能和自己搭讪' });
+    expect(await s.call('/api/im/pickUp', { touid: 999999 }, viewer.token)).toMatchObject({ code: 0, msg: '用户不存在' });
+  });
+
+  it('recommends ungreeted users of the other sex and greets the chosen ones', async () => {
+    const list = await s.call<Array<{ id: number }>>('/api/index/getRecommendList', {}, viewer.token);
+    expect(list.data.length).toBeGreaterThan(0);
+    expect(list.data.every((r) => women.includes(r.id) || r.id > women[women.length - 1])).toBe(true);
+    expect(list.data.some((r) => r.id === women[3])).toBe(false);
+    const chosen = list.data.slice(0, 2).map((r) => r.id);
+    expect((await s.call('/api/index/sendRecommend', { ids: chosen }, viewer.token)).code).toBe(1);
+    const again = await s.call<Array<{ id: number }>>('/api/index/getRecommendList', {}, viewer.token);
+    expect(again.data.some((r) => chosen.includes(r.id))).toBe(false);
+  });
+});

@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import type { ApiResponse } from '@ombrin/protocol';
+import { buildApp } from '../src/app.js';
+import { testConfig, type Config } from '../src/config.js';
+import { createSandboxSms } from '../src/providers/sms/sms.js';
+import type { Logger } from '../src/lib/logger.js';
+
+const quiet: Logger = { info() {}, warn() {}, error() {} };
+
+/** A clock tests move by hand; starts at a fixed winter day. */
+export function manualClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
+  let now = start;
+  return { now: () => now, advance: (ms: number) => void (now += ms), set: (ms: number) => void (now = ms) };
+}
+
+export const PNG_1x1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Encodes parameters as the app does: form fields, lists as repeated `name[]`. */
+export function formBody(params: Record<string, unknown>): string {
+  const out = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined) continue;
+    if (Array.isArray(v)) for (const item of v) out.append(`${k}[]`, String(item));
+    else out.append(k, String(v));
+  }
+  return out.toString();
+}
+
+export function multipartBody(fields: Record<string, string>, file: { name: string; bytes: Buffer; type?: string } | null) {
+  const boundary = '----ombrin' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields))
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: ReturnType<typeof manualClock>;
+  sms: ReturnType<typeof createSandboxSms>;
+  call<T = unknown>(path: string, params?: Record<string, unknown>, token?: string, method?: 'POST' | 'GET'): Promise<ApiResponse<T>>;
+  upload<T = unknown>(token: string, file: { name: string; bytes: Buffer; type?: string } | null): Promise<ApiResponse<T>>;
+  /** Signs in by SMS code; answers the token and the user id. */
+  signIn(mobile: string): Promise<{ token: string; uid: number; isEdit: number }>;
+  /** Signs in and completes the profile. */
+  newUser(mobile: string, profile?: Record<string, unknown>): Promise<{ token: string; uid: number }>;
+  close(): Promise<void>;
+}
+
+export async function startServer(config: Partial<Config> = {}): Promise<TestServer> {
+  const clock = manualClock();
+  const sms = createSandboxSms(quiet);
+  const app = await buildApp(testConfig(config), { clock, sms });
+
+  const call: TestServer['call'] = async (path, params = {}, token, method = 'POST') => {
+    const body = formBody({ ...params, ...(token !== undefined ? { token } : {}) });
+    const res =
+      method === 'GET'
+        ? await app.inject({ method: 'GET', url: `${path}?${body}` })
+        : await app.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    return res.json();
+  };
+
+  const upload: TestServer['upload'] = async (token, file) => {
+    const { body, contentType } = multipartBody({ token }, file);
+    const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload: body, headers: { 'content-type': contentType } });
+    return res.json();
+  };
+
+  const signIn: TestServer['signIn'] = async (mobile) => {
+    const sent = await call('/api/sms/send', { mobile, event: 'mobilelogin' });
+    if (sent.code !== 1) throw new Error(`sms refused: ${sent.msg}`);
+    const code = /\d{6}/.exec(sms.lastTo(mobile) ?? '')?.[0];
+    const res = await call<{ userinfo: { token: string; id: number; isEdit: number } }>('/api/user/mobilelogin', { mobile, captcha: code });
+    if (res.code !== 1) throw new Error(`sign-in refused: ${res.msg}`);
+    clock.advance(61_000);
+    return { token: res.data.userinfo.token, uid: res.data.userinfo.id, isEdit: res.data.userinfo.isEdit };
+  };
+
+  const newUser: TestServer['newUser'] = async (mobile, profile = {}) => {
+    const { token, uid } = await signIn(mobile);
+    const up = await upload<{ url: string }>(token, { name: 'a.png', bytes: PNG_1x1 });
+    const saved = await call(
+      '/api/user/profile',
+      { avatar: up.data.url, nickname: `用户${mobile.slice(-4)}`, sex: 0, invitation_code: '', lng: 110.366357, lat: 20.029083, province: '海南省', city: '海口市', district: '美兰区', ...profile },
+      token,
+    );
+    if (saved.code !== 1) throw new Error(`profile refused: ${saved.msg}`);
+    return { token, uid };
+  };
+
+  return { app, clock, sms, call, upload, signIn, newUser, close: () => app.close() };
+}
