@@ -29,14 +29,14 @@ export function skipId3v2(b: Uint8Array): number {
 }
 
 /**
- * A frame at `at` whose successor is also a frame of the same stream. A frame that ends
- * exactly at, or past, the end of the bytes has no successor to check and is accepted.
+ * A frame at `at` whose successor is also a frame of the same stream; one that ends exactly
+ * at the end of the bytes has no successor to check and is accepted.
  */
 export function confirmedFrame(b: Uint8Array, at: number, parse: FrameParser): AudioFrame | null {
   const frame = parse(b, at);
   if (!frame) return null;
   const next = at + frame.length;
-  if (next >= b.length) return frame;
+  if (next === b.length) return frame;
   const following = parse(b, next);
   return following && following.signature === frame.signature ? frame : null;
 }
