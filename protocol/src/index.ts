@@ -4,6 +4,7 @@ import * as user from './endpoints/user.js';
 import * as im from './endpoints/im.js';
 import * as discover from './endpoints/discover.js';
 import * as article from './endpoints/article.js';
+import * as geo from './endpoints/geo.js';
 import type { Endpoint, ParamsIn, ReplyOf } from './endpoint.js';
 
 export * from './envelope.js';
@@ -12,7 +13,7 @@ export * from './records.js';
 export * as p from './params.js';
 
 /** Every endpoint of the service, grouped by domain. */
-export const endpoints = { common, account, user, im, discover, article } as const;
+export const endpoints = { common, account, user, im, discover, article, geo } as const;
 
 type Groups = typeof endpoints;
 type AllEndpoints = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups];

@@ -21,6 +21,8 @@ export interface Config {
   sms: { sandbox: boolean; codeTtlSeconds: number; resendSeconds: number; dailyLimit: number; maxAttempts: number };
   signin: { weixinSecret: string; qqSecret: string; univerifySecret: string };
   upload: { imageMaxBytes: number; audioMaxBytes: number; videoMaxBytes: number };
+  /** Per client address, on top of the per-number limits of SMS codes. */
+  rateLimits: { smsPerHour: number; signInPer10Minutes: number };
   logLevel: string;
 }
 
@@ -63,6 +65,10 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       audioMaxBytes: envInt('UPLOAD_AUDIO_MAX', 10 * 1024 * 1024),
       videoMaxBytes: envInt('UPLOAD_VIDEO_MAX', 50 * 1024 * 1024),
     },
+    rateLimits: {
+      smsPerHour: envInt('RATE_SMS_PER_HOUR', 20),
+      signInPer10Minutes: envInt('RATE_SIGNIN_PER_10_MIN', 30),
+    },
     logLevel: env('LOG_LEVEL', 'info'),
   };
   return { ...base, ...overrides };
@@ -77,6 +83,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     clientDir: null,
     seedDemo: false,
     logLevel: 'silent',
+    // Every test client shares one address.
+    rateLimits: { smsPerHour: 1_000_000, signInPer10Minutes: 1_000_000 },
     ...overrides,
   });
 }

@@ -8,6 +8,7 @@ import { userRoutes } from './user/routes.js';
 import { imRoutes } from './im/routes.js';
 import { discoverRoutes } from './discover/routes.js';
 import { articleRoutes } from './article/routes.js';
+import { geoRoutes } from './geo/routes.js';
 
 export interface DomainContext {
   router: Router;
@@ -16,7 +17,7 @@ export interface DomainContext {
   app: FastifyInstance;
 }
 
-const domains = [commonRoutes, accountRoutes, userRoutes, imRoutes, discoverRoutes, articleRoutes];
+const domains = [commonRoutes, accountRoutes, userRoutes, imRoutes, discoverRoutes, articleRoutes, geoRoutes];
 
 export function registerDomains(router: Router, deps: Deps, services: Services, app: FastifyInstance) {
   for (const register of domains) register({ router, deps, services, app });

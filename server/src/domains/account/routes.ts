@@ -8,9 +8,9 @@ import { ACCOUNT_TEXT } from './messages.js';
 export function accountRoutes({ router, deps, services }: DomainContext) {
   const account = createAccountService(deps, services);
   const e = endpoints.account;
-  // Per client address, on top of the per-number limits of the codes themselves.
-  const smsLimit = createRateLimiter(deps.clock, { limit: 20, windowSeconds: 3600 });
-  const loginLimit = createRateLimiter(deps.clock, { limit: 30, windowSeconds: 600 });
+  const limits = deps.config.rateLimits;
+  const smsLimit = createRateLimiter(deps.clock, { limit: limits.smsPerHour, windowSeconds: 3600 });
+  const loginLimit = createRateLimiter(deps.clock, { limit: limits.signInPer10Minutes, windowSeconds: 600 });
   const limited = (ok: boolean) => (ok ? null : refuse(ACCOUNT_TEXT.tooManyRequests));
 
   router.on(e.smsSend, async ({ params, request }) =>

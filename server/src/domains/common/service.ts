@@ -2,7 +2,7 @@ import type { InitReply, UploadReply, VersionData } from '@ombrin/protocol';
 import type { Deps } from '../../deps.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
-import { audioDurationSeconds, sniffMedia } from '../../http/media/index.js';
+import { audioDurationSeconds, sniffMedia, SNIFF_BYTES } from '../../http/media/index.js';
 import { commonQueries } from './queries.js';
 import { COMMON_TEXT } from './messages.js';
 
@@ -35,7 +35,7 @@ export function createCommonService(deps: Deps) {
     /** Stores one file whose kind is read from its bytes, never from the name or type the client gave. */
     async upload(uid: number, bytes: Buffer, baseUrl: string): Promise<Outcome<UploadReply>> {
       if (bytes.length === 0) return refuse(COMMON_TEXT.noFile);
-      const media = sniffMedia(bytes.subarray(0, 64 * 1024));
+      const media = sniffMedia(bytes.subarray(0, SNIFF_BYTES));
       if (!media) return refuse(COMMON_TEXT.badType);
       if (bytes.length > maxBytes[media.kind]) return refuse(COMMON_TEXT.tooLarge);
       const seconds = media.kind === 'audio' ? (audioDurationSeconds(bytes, media.mime) ?? 0) : null;
