@@ -1,0 +1,3 @@
+export const GEO_TEXT = {
+  noPosition: '缺少定位坐标',
+} as const;

@@ -1,0 +1,8 @@
+import type { DomainContext } from '../index.js';
+import { endpoints } from '@ombrin/protocol';
+import { createGeoService } from './service.js';
+
+export function geoRoutes({ router }: DomainContext) {
+  const geo = createGeoService();
+  router.on(endpoints.geo.geocode, ({ params }) => geo.geocode(params));
+}
