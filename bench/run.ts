@@ -31,5 +31,6 @@ console.log(`hello-world req_per_s=${base.perSecond.toFixed(0)} errors=${base.er
 console.log(`user-index req_per_s=${index.perSecond.toFixed(0)} errors=${index.errors}`);
 console.log(`user-index ratio_to_hello_world=${(index.perSecond / base.perSecond).toFixed(3)}`);
 
-await runImLatency({ clients: 1000 });
+const im = await runImLatency({ clients: 1000 });
+console.log(`im clients=${im.clients} events=${im.events} p50_ms=${im.p50_ms} p99_ms=${im.p99_ms} throughput_per_s=${im.throughput_per_s}`);
 process.exit(0);

@@ -10,6 +10,14 @@ export function createSessionService(deps: Deps): SessionResolver & {
   close(token: string): Promise<void>;
 } {
   const q = sessionQueries(deps.db);
+  // Activity is recorded at most once a minute per user and process, not on every call.
+  const lastTouch = new Map<number, number>();
+  async function touch(uid: number, now: number) {
+    if ((lastTouch.get(uid) ?? 0) > now - 60) return;
+    if (lastTouch.size > 100_000) lastTouch.clear();
+    lastTouch.set(uid, now);
+    await q.touchUser(uid, now);
+  }
   return {
     async open(uid) {
       const token = deps.random.token(32);
@@ -21,7 +29,7 @@ export function createSessionService(deps: Deps): SessionResolver & {
       const now = unixSeconds(deps.clock);
       const row = await q.findLive(sha256(token), now);
       if (!row) return null;
-      await q.touchUser(row.user_id, now);
+      await touch(row.user_id, now);
       return row.user_id;
     },
     async close(token) {
