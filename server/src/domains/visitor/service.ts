@@ -1,0 +1,35 @@
+import type { VisitorEntry } from '@ombrin/protocol';
+import type { Deps } from '../../deps.js';
+import { ok, refuse, type Outcome } from '../../http/outcome.js';
+import { unixSeconds } from '../../lib/clock.js';
+import { ageOf } from '../user/record.js';
+import { absoluteUrl } from '../dynamics/addresses.js';
+import { displayTime } from '../dynamics/time.js';
+import { visitorQueries } from './queries.js';
+import { VISITOR_TEXT } from './messages.js';
+
+export function createVisitorService(deps: Deps) {
+  const q = visitorQueries(deps.db);
+  return {
+    /** Who viewed the caller's profile: a privilege of members, so others get no rows at all. */
+    async visitors(uid: number, page: number, base: string): Promise<Outcome<VisitorEntry[]>> {
+      const me = await q.membership(uid);
+      if (!me) return refuse(VISITOR_TEXT.userMissing);
+      if (me.vip <= 0) return refuse(VISITOR_TEXT.membersOnly);
+      const now = unixSeconds(deps.clock);
+      const today = new Date(now * 1000);
+      const rows = await q.visitorsOf(uid, page);
+      return ok(
+        rows.map((r) => ({
+          uid: r.visitor_uid,
+          toUserAvatar: absoluteUrl(base, r.avatar),
+          toUserNickname: r.nickname,
+          sex: r.sex,
+          age: ageOf(r.birthday, today),
+          looktime: displayTime(r.looktime, now),
+          nums: r.nums,
+        })),
+      );
+    },
+  };
+}
