@@ -5,15 +5,24 @@ import * as im from './endpoints/im.js';
 import * as discover from './endpoints/discover.js';
 import * as article from './endpoints/article.js';
 import * as geo from './endpoints/geo.js';
+import * as relation from './endpoints/relation.js';
+import * as chat from './endpoints/chat.js';
+import * as gift from './endpoints/gift.js';
+import * as wallet from './endpoints/wallet.js';
+import * as dynamics from './endpoints/dynamics.js';
+import * as visitor from './endpoints/visitor.js';
+import * as ads from './endpoints/ads.js';
 import type { Endpoint, ParamsIn, ReplyOf } from './endpoint.js';
 
 export * from './envelope.js';
 export * from './endpoint.js';
 export * from './records.js';
+export * from './records-social.js';
+export * from './records-posts.js';
 export * as p from './params.js';
 
 /** Every endpoint of the service, grouped by domain. */
-export const endpoints = { common, account, user, im, discover, article, geo } as const;
+export const endpoints = { common, account, user, im, discover, article, geo, relation, chat, gift, wallet, dynamics, visitor, ads } as const;
 
 type Groups = typeof endpoints;
 type AllEndpoints = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups];

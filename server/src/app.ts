@@ -15,6 +15,8 @@ import { createSandboxSms } from './providers/sms/sms.js';
 import type { SmsGateway } from './providers/sms/sms.js';
 import { createSandboxSignIn } from './providers/signin/sandbox.js';
 import { registerSandboxSignIn } from './providers/signin/routes.js';
+import { createSandboxPay } from './providers/pay/sandbox.js';
+import { registerSandboxPay } from './providers/pay/routes.js';
 import { createDiskStorage, createMemoryStorage, type UploadStorage } from './http/uploads.js';
 import { createRouter } from './http/router.js';
 import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
@@ -64,6 +66,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   const bus = overrides.bus ?? createMemoryBus();
   const imStore = createMemoryImStore({ clock });
   const signin = createSandboxSignIn(config.signin, clock);
+  const pay = createSandboxPay(config.pay, clock, random);
   const deps: Deps = {
     config,
     db: handle.db,
@@ -73,6 +76,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     log: app.log,
     sms: overrides.sms ?? createSandboxSms(app.log),
     signin,
+    pay,
     im: createImDelivery({ bus, store: imStore, clock }),
     storage:
       overrides.storage ??
@@ -95,6 +99,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   registerDomains(createRouter(app, services.sessions), deps, services, app);
   registerSandboxSignIn(app, signin.sandbox);
+  if (config.pay.sandbox) registerSandboxPay(app, pay.sandbox);
   await registerImGateway(app, {
     appKey: config.imAppKey,
     verifyImToken: (token) => services.imTokens.verify(token),
@@ -108,7 +113,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     await app.register(fastifyStatic, { root: deps.storage.root, prefix: '/uploads/', decorateReply: false, index: false });
   }
   const clientDir = config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : null;
-  if (clientDir) await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false });
+  if (clientDir) await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return sendRefusal(reply, '接口不存在');

@@ -21,6 +21,20 @@ export interface Config {
   sms: { sandbox: boolean; codeTtlSeconds: number; resendSeconds: number; dailyLimit: number; maxAttempts: number };
   signin: { weixinSecret: string; qqSecret: string; univerifySecret: string };
   upload: { imageMaxBytes: number; audioMaxBytes: number; videoMaxBytes: number };
+  /**
+   * Payment providers. The sandbox stands in for Alipay and WeChat Pay: it signs order information
+   * and notifications with these secrets, and mounts the routes the app's sandbox payment sheet calls.
+   */
+  pay: {
+    sandbox: boolean;
+    alipayAppId: string;
+    alipaySecret: string;
+    wxpayAppId: string;
+    wxpayMchId: string;
+    wxpaySecret: string;
+    /** Coin orders one user may create in ten minutes. */
+    ordersPer10Minutes: number;
+  };
   /** Per client address, on top of the per-number limits of SMS codes. */
   rateLimits: { smsPerHour: number; signInPer10Minutes: number };
   logLevel: string;
@@ -64,6 +78,15 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       imageMaxBytes: envInt('UPLOAD_IMAGE_MAX', 10 * 1024 * 1024),
       audioMaxBytes: envInt('UPLOAD_AUDIO_MAX', 10 * 1024 * 1024),
       videoMaxBytes: envInt('UPLOAD_VIDEO_MAX', 50 * 1024 * 1024),
+    },
+    pay: {
+      sandbox: env('PAY_PROVIDER', 'sandbox') === 'sandbox',
+      alipayAppId: env('ALIPAY_APP_ID', 'sandbox-alipay-app'),
+      alipaySecret: env('SANDBOX_ALIPAY_SECRET', 'sandbox-alipay-secret'),
+      wxpayAppId: env('WXPAY_APP_ID', 'wxsandboxapp'),
+      wxpayMchId: env('WXPAY_MCH_ID', '1900000109'),
+      wxpaySecret: env('SANDBOX_WXPAY_SECRET', 'sandbox-wxpay-secret'),
+      ordersPer10Minutes: envInt('RATE_ORDERS_PER_10_MIN', 20),
     },
     rateLimits: {
       smsPerHour: envInt('RATE_SMS_PER_HOUR', 20),

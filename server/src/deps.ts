@@ -5,6 +5,7 @@ import type { Random } from './lib/random.js';
 import type { Logger } from './lib/logger.js';
 import type { SmsGateway } from './providers/sms/sms.js';
 import type { SignInProviders } from './providers/signin/signin.js';
+import type { PayProviders } from './providers/pay/pay.js';
 import type { ImDelivery } from './realtime/im/delivery.js';
 import type { UploadStorage } from './http/uploads.js';
 
@@ -18,6 +19,7 @@ export interface Deps {
   log: Logger;
   sms: SmsGateway;
   signin: SignInProviders;
+  pay: PayProviders;
   im: ImDelivery;
   storage: UploadStorage;
 }

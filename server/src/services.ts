@@ -3,14 +3,24 @@ import { createSessionService } from './domains/session/service.js';
 import { createImTokenService } from './domains/im/tokens.js';
 import { createUserDirectory } from './domains/user/directory.js';
 import { createGreetingService } from './domains/im/greeting.js';
+import { createRelations } from './domains/relation/relations.js';
+import type { ReportStatus, ReportTargetCheck } from './domains/relation/service.js';
+import { createContactGate } from './domains/chat/gate.js';
+import { createWalletService } from './domains/wallet/service.js';
+import { postExists } from './domains/dynamics/queries.js';
 
 /** Services that more than one domain calls, built once per process. */
 export function createServices(deps: Deps) {
   const sessions = createSessionService(deps);
   const imTokens = createImTokenService(deps);
   const users = createUserDirectory(deps);
-  const greetings = createGreetingService(deps, users);
-  return { sessions, imTokens, users, greetings };
+  const relations = createRelations(deps);
+  const greetings = createGreetingService(deps, users, relations);
+  const contacts = createContactGate(deps, relations);
+  const wallet = createWalletService(deps);
+  /** How a report checks that its target exists, by kind ('user' is checked by the relation domain). */
+  const reportTargets: Partial<Record<ReportStatus, ReportTargetCheck>> = { dynamic: (id) => postExists(deps.db, id) };
+  return { sessions, imTokens, users, greetings, relations, contacts, wallet, reportTargets };
 }
 
 export type Services = ReturnType<typeof createServices>;

@@ -74,6 +74,15 @@ describe('greeting', () => {
     expect(await s.app.deps.db.selectFrom('picks').selectAll().where('to_uid', '=', target).execute()).toHaveLength(1);
   });
 
+  it('refuses a greeting across a block, in both directions', async () => {
+    const target = women[5];
+    const session = await s.app.services.sessions.open(target);
+    expect((await s.call('/api/user/defriend', { touid: viewer.uid }, session)).code).toBe(1);
+    expect((await s.call('/api/im/pickUp', { touid: target }, viewer.token)).code).toBe(0);
+    expect((await s.call('/api/im/pickUp', { touid: viewer.uid }, session)).code).toBe(0);
+    expect(await s.app.deps.db.selectFrom('messages').selectAll().where('to_uid', 'in', [target, viewer.uid]).where('from_uid', 'in', [target, viewer.uid]).execute()).toEqual([]);
+  });
+
   it('refuses greeting oneself or nobody', async () => {
     expect(await s.call('/api/im/pickUp', { touid: viewer.uid }, viewer.token)).toMatchObject({ code: 0, msg: '不能和自己搭讪' });
     expect(await s.call('/api/im/pickUp', { touid: 999999 }, viewer.token)).toMatchObject({ code: 0, msg: '用户不存在' });

@@ -89,6 +89,8 @@ export interface MessagesTable {
   type: string;
   /** JSON text of the payload. */
   content: string;
+  /** Gift notices: the gift's picture. */
+  thumb: Generated<string>;
   created_at: number;
 }
 
@@ -121,6 +123,174 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** `from_uid` follows `to_uid`; two rows in opposite directions make friends. */
+export interface FollowsTable {
+  from_uid: number;
+  to_uid: number;
+  created_at: number;
+}
+
+/** `from_uid` blocked `to_uid`. */
+export interface BlocksTable {
+  from_uid: number;
+  to_uid: number;
+  created_at: number;
+}
+
+/** One row per visitor and visited user. */
+export interface VisitsTable {
+  visitor_uid: number;
+  visited_uid: number;
+  nums: Generated<number>;
+  looktime: number;
+}
+
+export interface PhotosTable {
+  id: Generated<number>;
+  user_id: number;
+  thumb: string;
+  /** 0 waiting for review, 1 approved, 2 rejected. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface ReportReasonsTable {
+  id: Generated<number>;
+  /** What is reported: 'user' or 'dynamic'. */
+  status: string;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_uid: number;
+  status: string;
+  target_id: number;
+  reason_id: number;
+  handled: Generated<number>;
+  created_at: number;
+}
+
+export interface ChatClearsTable {
+  uid: number;
+  peer_uid: number;
+  before_id: number;
+}
+
+export interface GiftsTable {
+  id: Generated<number>;
+  name: string;
+  thumb: string;
+  gif: string;
+  needcoin: number;
+  swftime: number;
+  sort: Generated<number>;
+  enabled: Generated<number>;
+}
+
+export interface GiftRecordsTable {
+  id: Generated<number>;
+  from_uid: number;
+  to_uid: number;
+  gift_id: number;
+  nums: number;
+  worth: number;
+  created_at: number;
+}
+
+export interface GiftWallTable {
+  user_id: number;
+  gift_id: number;
+  num: number;
+}
+
+export interface GuardiansTable {
+  user_id: number;
+  guard_uid: number;
+  value: number;
+}
+
+export type LedgerCurrency = 'money' | 'score';
+
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  currency: LedgerCurrency;
+  kind: string;
+  /** Signed change. */
+  amount: number;
+  /** The balance right after this change. */
+  balance: number;
+  ref: string;
+  created_at: number;
+}
+
+export interface CoinPackagesTable {
+  id: Generated<number>;
+  coin: number;
+  money_cents: number;
+  sort: Generated<number>;
+  enabled: Generated<number>;
+}
+
+export interface RechargeOrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  package_id: number;
+  coin: number;
+  money_cents: number;
+  paytype: string;
+  /** 0 waiting for payment, 1 paid and credited. */
+  status: Generated<number>;
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  uid: number;
+  content: string;
+  /** JSON list of upload addresses. */
+  thumbs: string;
+  city: Generated<string>;
+  lng: number | null;
+  lat: number | null;
+  views: Generated<number>;
+  likes: Generated<number>;
+  comments: Generated<number>;
+  created_at: number;
+}
+
+export interface PostLikesTable {
+  post_id: number;
+  uid: number;
+  created_at: number;
+}
+
+export interface PostCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  uid: number;
+  /** Replies: the comment replied to and its author. */
+  reply_to: number | null;
+  to_uid: number | null;
+  content: string;
+  created_at: number;
+}
+
+export interface AdsTable {
+  id: Generated<number>;
+  zone_id: number;
+  name: string;
+  imageurl: string;
+  url: Generated<string>;
+  sort: Generated<number>;
+  enabled: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   identities: IdentitiesTable;
@@ -132,4 +302,22 @@ export interface Database {
   articles: ArticlesTable;
   settings: SettingsTable;
   uploads: UploadsTable;
+  follows: FollowsTable;
+  blocks: BlocksTable;
+  visits: VisitsTable;
+  photos: PhotosTable;
+  report_reasons: ReportReasonsTable;
+  reports: ReportsTable;
+  chat_clears: ChatClearsTable;
+  gifts: GiftsTable;
+  gift_records: GiftRecordsTable;
+  gift_wall: GiftWallTable;
+  guardians: GuardiansTable;
+  ledger: LedgerTable;
+  coin_packages: CoinPackagesTable;
+  recharge_orders: RechargeOrdersTable;
+  posts: PostsTable;
+  post_likes: PostLikesTable;
+  post_comments: PostCommentsTable;
+  ads: AdsTable;
 }

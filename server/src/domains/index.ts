@@ -9,6 +9,13 @@ import { imRoutes } from './im/routes.js';
 import { discoverRoutes } from './discover/routes.js';
 import { articleRoutes } from './article/routes.js';
 import { geoRoutes } from './geo/routes.js';
+import { relationRoutes } from './relation/routes.js';
+import { chatRoutes } from './chat/routes.js';
+import { giftRoutes } from './gift/routes.js';
+import { walletRoutes } from './wallet/routes.js';
+import { dynamicsRoutes } from './dynamics/routes.js';
+import { visitorRoutes } from './visitor/routes.js';
+import { adsRoutes } from './ads/routes.js';
 
 export interface DomainContext {
   router: Router;
@@ -17,7 +24,7 @@ export interface DomainContext {
   app: FastifyInstance;
 }
 
-const domains = [commonRoutes, accountRoutes, userRoutes, imRoutes, discoverRoutes, articleRoutes, geoRoutes];
+const domains = [commonRoutes, accountRoutes, userRoutes, imRoutes, discoverRoutes, articleRoutes, geoRoutes, relationRoutes, chatRoutes, giftRoutes, walletRoutes, dynamicsRoutes, visitorRoutes, adsRoutes];
 
 export function registerDomains(router: Router, deps: Deps, services: Services, app: FastifyInstance) {
   for (const register of domains) register({ router, deps, services, app });

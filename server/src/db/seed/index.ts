@@ -8,6 +8,12 @@ import { storeAvatars } from './avatars.js';
 import { planUsers } from './users.js';
 import { planBroadcasts } from './broadcasts.js';
 import { ARTICLES } from './articles.js';
+import { seedRelations } from '../../domains/relation/seed.js';
+import { seedGifts } from '../../domains/gift/seed.js';
+import { seedWallet } from '../../domains/wallet/seed.js';
+import { seedChat } from '../../domains/chat/seed.js';
+import { seedPosts } from '../../domains/dynamics/seed.js';
+import { seedAds } from '../../domains/ads/seed.js';
 
 /** Serialises first starts of several processes sharing one PostgreSQL database. */
 const SEED_LOCK_KEY = 7_310_001;
@@ -54,5 +60,13 @@ export async function seedDemoWorld(deps: Deps, _services: Services): Promise<vo
       .execute();
     return true;
   });
-  if (seeded) deps.log.info({ users: planned.length, ms: Math.round(performance.now() - started) }, 'demo world seeded');
+  if (!seeded) return;
+  // Each domain's part skips itself when its data is already there.
+  await seedRelations(deps);
+  await seedGifts(deps);
+  await seedWallet(deps);
+  await seedChat(deps);
+  await seedPosts(deps);
+  await seedAds(deps);
+  deps.log.info({ users: planned.length, ms: Math.round(performance.now() - started) }, 'demo world seeded');
 }

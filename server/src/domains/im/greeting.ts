@@ -2,6 +2,7 @@ import type { Deps } from '../../deps.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import type { UserDirectory } from '../user/directory.js';
+import type { Relations } from '../relation/relations.js';
 import { imQueries } from './queries.js';
 import { IM_TEXT } from './messages.js';
 
@@ -9,10 +10,12 @@ import { IM_TEXT } from './messages.js';
  * Greeting another user: the pair is marked as greeted, and a greeting text lands in their private
  * conversation, stored and relayed over IM like any text the sender writes. Greeting is free.
  */
-export function createGreetingService(deps: Deps, users: UserDirectory) {
+export function createGreetingService(deps: Deps, users: UserDirectory, relations: Relations) {
   return {
     async greet(fromUid: number, toUid: number): Promise<Outcome<null>> {
       if (fromUid === toUid) return refuse(IM_TEXT.greetSelf);
+      const blocked = await relations.blockRefusal(fromUid, toUid);
+      if (blocked) return blocked;
       const [sender, receiver] = await Promise.all([users.card(fromUid), users.byId(toUid)]);
       if (!sender || !receiver) return refuse(IM_TEXT.userMissing);
       const now = unixSeconds(deps.clock);

@@ -20,4 +20,33 @@ export const userQueries = (db: Db) => ({
       .where('to_uid', '=', toUid)
       .executeTakeFirst()
       .then((r) => r !== undefined),
+  /** Album in upload order; others see only approved pictures. */
+  photos: (uid: number, approvedOnly: boolean) => {
+    let query = db.selectFrom('photos').select(['thumb', 'status']).where('user_id', '=', uid);
+    if (approvedOnly) query = query.where('status', '=', 1);
+    return query.orderBy('id').execute();
+  },
+  guardCount: (uid: number) =>
+    db
+      .selectFrom('guardians')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', uid)
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n)),
+  giftCount: (uid: number) =>
+    db
+      .selectFrom('gift_wall')
+      .select((eb) => eb.fn.sum<number>('num').as('n'))
+      .where('user_id', '=', uid)
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n ?? 0)),
+  /** One row per visitor and visited user: the count grows and the time moves on. */
+  recordVisit: (visitor: number, visited: number, now: number) =>
+    db
+      .insertInto('visits')
+      .values({ visitor_uid: visitor, visited_uid: visited, nums: 1, looktime: now })
+      .onConflict((oc) =>
+        oc.columns(['visitor_uid', 'visited_uid']).doUpdateSet((eb) => ({ nums: eb('visits.nums', '+', 1), looktime: now })),
+      )
+      .execute(),
 });

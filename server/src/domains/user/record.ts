@@ -1,4 +1,4 @@
-import type { CurrentUser } from '@ombrin/protocol';
+import type { CurrentUser, PhotoEntry } from '@ombrin/protocol';
 import type { UserRowDb } from './queries.js';
 import { charmOf, tyrantOf } from './levels.js';
 
@@ -14,10 +14,21 @@ export function ageOf(birthday: string, now: Date): number {
   return Math.max(0, age);
 }
 
+/** The record's `online` value for a user active lately; 0 otherwise. */
+export const ONLINE_ACTIVE = 3;
+
 export interface ViewerRelation {
   isPick: number;
   isAttention: number;
   isBlack: number;
+}
+
+/** What the record shows beyond the user's own row. */
+export interface RecordExtras {
+  relation: ViewerRelation;
+  photo: PhotoEntry[];
+  guard: number;
+  giftNum: number;
 }
 
 /**
@@ -26,7 +37,7 @@ export interface ViewerRelation {
  */
 export function toCurrentUser(
   row: UserRowDb,
-  opts: { self: boolean; now: number; rongToken: string; relation: ViewerRelation },
+  opts: { self: boolean; now: number; rongToken: string } & RecordExtras,
 ): CurrentUser {
   const tyrant = tyrantOf(row.spent);
   const charm = charmOf(row.charm);
@@ -50,7 +61,7 @@ export function toCurrentUser(
     isRealAuth: row.is_real_auth,
     medal: row.medal,
     frame_gif: row.frame_gif,
-    photo: [],
+    photo: opts.photo,
     height: row.height,
     weight: row.weight,
     affective_state: row.affective_state,
@@ -67,8 +78,8 @@ export function toCurrentUser(
     tyrantName: tyrant.name,
     charm_level: charm.level,
     charm_name: charm.name,
-    guard: 0,
-    giftNum: 0,
+    guard: opts.guard,
+    giftNum: opts.giftNum,
     isPick: opts.relation.isPick,
     isAttention: opts.relation.isAttention,
     isBlack: opts.relation.isBlack,
@@ -79,7 +90,7 @@ export function toCurrentUser(
     isvideo: row.isvideo,
     money: opts.self ? row.money : 0,
     score: opts.self ? row.score : 0,
-    online: row.last_active_at >= opts.now - ONLINE_WINDOW_SECONDS ? 1 : 0,
+    online: row.last_active_at >= opts.now - ONLINE_WINDOW_SECONDS ? ONLINE_ACTIVE : 0,
     isEdit: row.is_edit,
   };
 }

@@ -4,27 +4,47 @@ import type { Services } from '../../services.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { userQueries } from './queries.js';
-import { toCurrentUser } from './record.js';
+import { toCurrentUser, type ViewerRelation } from './record.js';
 import { USER_TEXT } from './messages.js';
+
+const flag = (b: boolean) => (b ? 1 : 0);
 
 export function createUserService(deps: Deps, services: Services) {
   const q = userQueries(deps.db);
+
+  async function relationTo(viewer: number, target: number): Promise<ViewerRelation> {
+    const [picked, following, blocked] = await Promise.all([
+      q.hasPicked(viewer, target),
+      services.relations.isFollowing(viewer, target),
+      services.relations.hasBlocked(viewer, target),
+    ]);
+    return { isPick: flag(picked), isAttention: flag(following), isBlack: flag(blocked) };
+  }
+
   return {
-    /** The own record, or with `uid` another user's record as the viewer sees it. */
+    /** The own record, or with `uid` another user's record as the viewer sees it; that look counts as a visit. */
     async index(viewer: number, uid: number | undefined): Promise<Outcome<CurrentUser>> {
       const target = uid ?? viewer;
       const row = await q.byId(target);
       if (!row) return refuse(USER_TEXT.notFound);
       const self = target === viewer;
-      const relation = self
-        ? { isPick: 0, isAttention: 0, isBlack: 0 }
-        : { isPick: (await q.hasPicked(viewer, target)) ? 1 : 0, isAttention: 0, isBlack: 0 };
+      const now = unixSeconds(deps.clock);
+      const [relation, photo, guard, giftNum] = await Promise.all([
+        self ? { isPick: 0, isAttention: 0, isBlack: 0 } : relationTo(viewer, target),
+        q.photos(target, !self),
+        q.guardCount(target),
+        q.giftCount(target),
+      ]);
+      if (!self) await q.recordVisit(viewer, target, now);
       return ok(
         toCurrentUser(row, {
           self,
-          now: unixSeconds(deps.clock),
+          now,
           rongToken: self ? services.imTokens.issue(row.id, row.rong_version) : '',
           relation,
+          photo,
+          guard,
+          giftNum,
         }),
       );
     },

@@ -1,0 +1,87 @@
+import type { ChatContent, ChatRecord, ChatStatus } from '@ombrin/protocol';
+import type { Deps } from '../../deps.js';
+import type { Services } from '../../services.js';
+import { ok, refuse, type Outcome } from '../../http/outcome.js';
+import { unixSeconds } from '../../lib/clock.js';
+import { userQueries } from '../user/queries.js';
+import { ONLINE_WINDOW_SECONDS } from '../user/record.js';
+import { credit, debit } from '../wallet/ledger.js';
+import { earningsFor } from '../wallet/settings.js';
+import { transact } from '../wallet/transact.js';
+import { CONTACT } from './gate.js';
+import { relayPrivate, storePrivate } from './conversation.js';
+import { chatQueries } from './queries.js';
+import { toChatRecord } from './record.js';
+import { CHAT_TEXT } from './messages.js';
+
+export interface OutgoingMessage {
+  type: 'RC:TxtMsg' | 'RC:ImgMsg';
+  content: string;
+  thumb: string;
+}
+
+export function createChatService(deps: Deps, services: Services) {
+  const q = chatQueries(deps.db);
+  const users = userQueries(deps.db);
+
+  async function payloadOf(uid: number, m: OutgoingMessage, baseUrl: string): Promise<Outcome<Omit<ChatContent, 'user'>>> {
+    if (m.type === 'RC:TxtMsg') return m.content === '' ? refuse(CHAT_TEXT.emptyText) : ok({ content: m.content });
+    if (m.thumb === '') return refuse(CHAT_TEXT.noPicture);
+    if (!(await q.ownImage(uid, m.thumb))) return refuse(CHAT_TEXT.badPicture);
+    // Shown by the app unchanged, so the address goes out whole.
+    return ok({ imageUri: baseUrl + m.thumb });
+  }
+
+  return {
+    /**
+     * Stores a message and relays it to the receiver. The receiver's price per message moves from the
+     * sender's coins to the receiver's earnings in the same transaction as the record.
+     */
+    async send(uid: number, touid: number, m: OutgoingMessage, baseUrl: string): Promise<Outcome<null>> {
+      const gate = await services.contacts.check(uid, touid, CONTACT.message);
+      if (!gate.ok) return gate;
+      const body = await payloadOf(uid, m, baseUrl);
+      if (!body.ok) return body;
+      const user = await services.users.card(uid);
+      if (!user) return refuse(CHAT_TEXT.userMissing);
+      const payload: ChatContent = { ...body.data, user };
+      const price = gate.data.price;
+      const now = unixSeconds(deps.clock);
+      const stored = await transact(deps.db, async (trx) => {
+        const id = await storePrivate(trx, { from: uid, to: touid, type: m.type, payload, now });
+        if (price > 0) {
+          const ref = `message:${id}`;
+          const left = await debit(trx, { uid, currency: 'money', amount: price, kind: 'message_send', ref, now });
+          if (left === null) return refuse(CHAT_TEXT.notEnoughCoins);
+          const earned = await earningsFor(trx, price);
+          if (earned > 0) await credit(trx, { uid: touid, currency: 'score', amount: earned, kind: 'message_income', ref, now });
+        }
+        return ok(id);
+      });
+      if (!stored.ok) return stored;
+      await relayPrivate(deps, { from: uid, to: touid, type: m.type, payload });
+      return ok(null);
+    },
+
+    /** A batch of the conversation, oldest first: the newest without a cursor, else the one before it. */
+    async history(uid: number, touid: number, cursor: number | undefined): Promise<Outcome<ChatRecord[]>> {
+      if (!(await users.byId(touid))) return refuse(CHAT_TEXT.userMissing);
+      const cleared = await q.clearedBefore(uid, touid);
+      const rows = await q.batch(uid, touid, cleared, cursor);
+      return ok(rows.reverse().map((r) => toChatRecord(r, uid)));
+    },
+
+    async status(touid: number): Promise<Outcome<ChatStatus>> {
+      const row = await users.byId(touid);
+      if (!row) return refuse(CHAT_TEXT.userMissing);
+      return ok({ status: row.last_active_at >= unixSeconds(deps.clock) - ONLINE_WINDOW_SECONDS ? 1 : 0 });
+    },
+
+    /** Hides the conversation so far from the caller; the peer keeps seeing all of it. */
+    async clear(uid: number, touid: number): Promise<Outcome<null>> {
+      if (!(await users.byId(touid))) return refuse(CHAT_TEXT.userMissing);
+      await q.setCleared(uid, touid, await q.lastId(uid, touid));
+      return ok(null);
+    },
+  };
+}

@@ -1,0 +1,93 @@
+import type { ChatContent, GiftRecord, GiftSent, GiftWallEntry, GuardianEntry } from '@ombrin/protocol';
+import type { Deps } from '../../deps.js';
+import type { Services } from '../../services.js';
+import { ok, refuse, type Outcome } from '../../http/outcome.js';
+import { unixSeconds } from '../../lib/clock.js';
+import { relayPrivate, storePrivate } from '../chat/conversation.js';
+import { credit, debit } from '../wallet/ledger.js';
+import { earningsFor, settingNumber } from '../wallet/settings.js';
+import { transact } from '../wallet/transact.js';
+import { giftQueries } from './queries.js';
+import { giftBroadcastText, giftNoticeText, GIFT_TEXT } from './messages.js';
+
+/** Setting "gift_broadcast_worth": a gift worth at least this many coins goes on everyone's ticker. */
+export const BROADCAST_WORTH_SETTING = 'gift_broadcast_worth';
+const DEFAULT_BROADCAST_WORTH = 520;
+
+export function createGiftService(deps: Deps, services: Services) {
+  const q = giftQueries(deps.db);
+
+  return {
+    async catalogue(): Promise<Outcome<GiftRecord[]>> {
+      const rows = await q.catalogue();
+      return ok(rows.map((g) => ({ id: g.id, name: g.name, thumb: g.thumb, image: g.thumb, gif: g.gif, needcoin: g.needcoin, swftime: g.swftime })));
+    },
+
+    /**
+     * One transaction pays for the gift and records everything it changes: the giver's coins, the
+     * receiver's earnings and charm, the gift wall, the guardian value and the notice in their chat.
+     */
+    async send(uid: number, touid: number, giftId: number, nums: number): Promise<Outcome<GiftSent>> {
+      if (uid === touid) return refuse(GIFT_TEXT.giftSelf);
+      const [giver, receiver, gift] = await Promise.all([services.users.byId(uid), services.users.byId(touid), q.byId(giftId)]);
+      if (!giver || !receiver) return refuse(GIFT_TEXT.userMissing);
+      const blocked = await services.relations.blockRefusal(uid, touid);
+      if (blocked) return blocked;
+      if (!gift) return refuse(GIFT_TEXT.giftMissing);
+
+      const worth = gift.needcoin * nums;
+      const now = unixSeconds(deps.clock);
+      const text = giftNoticeText(gift.name, nums);
+      const payload: ChatContent = {
+        content: text,
+        extra: text,
+        imageUri: gift.gif,
+        user: { id: giver.id, name: giver.nickname, portrait: giver.avatar, frame_gif: giver.frame_gif, swftime: gift.swftime },
+      };
+      const broadcastWorth = await settingNumber(deps.db, BROADCAST_WORTH_SETTING, DEFAULT_BROADCAST_WORTH);
+      const broadcast = worth >= broadcastWorth ? [giftBroadcastText(receiver.nickname, giver.nickname, gift.name, nums)] : null;
+
+      const paid = await transact(deps.db, async (trx) => {
+        const tq = giftQueries(trx);
+        const recordId = await tq.insertRecord({ from_uid: uid, to_uid: touid, gift_id: gift.id, nums, worth, created_at: now });
+        const ref = `gift:${recordId}`;
+        const left = await debit(trx, { uid, currency: 'money', amount: worth, kind: 'gift_send', ref, now });
+        if (left === null) return refuse(GIFT_TEXT.notEnoughCoins);
+        const earned = await earningsFor(trx, worth);
+        if (earned > 0) await credit(trx, { uid: touid, currency: 'score', amount: earned, kind: 'gift_income', ref, now });
+        await tq.addSpent(uid, worth);
+        await tq.addCharm(touid, worth);
+        await tq.addToWall(touid, gift.id, nums);
+        await tq.addGuardValue(touid, uid, worth);
+        await storePrivate(trx, { from: uid, to: touid, type: 'RC:ImgTextMsg', payload, thumb: gift.thumb, now });
+        const ticker = broadcast ? await tq.insertBroadcast(broadcast, now) : null;
+        return ok({ left, tickerId: ticker?.id ?? null });
+      });
+      if (!paid.ok) return paid;
+
+      await relayPrivate(deps, { from: uid, to: touid, type: 'RC:ImgTextMsg', payload });
+      if (broadcast && paid.data.tickerId !== null) {
+        await deps.im.toEveryoneOnline({
+          messageType: 'Broadcast',
+          targetId: '',
+          senderUserId: String(uid),
+          conversationType: 'SYSTEM',
+          content: { content: { id: paid.data.tickerId, content: broadcast, createtime: now } },
+        });
+      }
+      return ok({ money: paid.data.left });
+    },
+
+    async wall(viewer: number, touid: number | undefined, page: number): Promise<Outcome<GiftWallEntry[]>> {
+      const uid = touid ?? viewer;
+      if (!(await services.users.byId(uid))) return refuse(GIFT_TEXT.userMissing);
+      return ok(await q.wall(uid, page));
+    },
+
+    async guardians(viewer: number, touid: number | undefined): Promise<Outcome<GuardianEntry[]>> {
+      const uid = touid ?? viewer;
+      if (!(await services.users.byId(uid))) return refuse(GIFT_TEXT.userMissing);
+      return ok(await q.guardians(uid));
+    },
+  };
+}

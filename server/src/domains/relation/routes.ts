@@ -1,0 +1,12 @@
+import { endpoints } from '@ombrin/protocol';
+import type { DomainContext } from '../index.js';
+import { createRelationService } from './service.js';
+
+export function relationRoutes({ router, deps, services }: DomainContext) {
+  const e = endpoints.relation;
+  const relation = createRelationService(deps, services.relations, services.reportTargets);
+  router.on(e.setAttention, ({ uid, params }) => relation.toggleFollow(uid, params.touid));
+  router.on(e.defriend, ({ uid, params }) => relation.toggleBlock(uid, params.touid));
+  router.on(e.getReportClass, ({ params }) => relation.reasons(params.status));
+  router.on(e.report, ({ uid, params }) => relation.report(uid, params.status, params.id, params.reportId));
+}
