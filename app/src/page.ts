@@ -1,6 +1,8 @@
 /**
  * One way to write a screen: a controller made by `definePage(ctx => ({ state, hooks, actions }))`
  * and a thin view that receives it as the prop `page`. The controller never touches the DOM.
+ * `pages/<area>/<screen>.ts` default-exports the factory. Watchers made in the factory or in a hook
+ * live as long as the screen and stop when it closes.
  */
 import type { Platform, Query } from './platform/platform';
 import type { Util } from './common/util';

@@ -44,6 +44,8 @@ export interface Ui {
   /** Resolves true on confirm, false on cancel. */
   modal(opts: ModalOptions): Promise<boolean>;
   previewImage(urls: string[], current?: number): void;
+  /** Sets the platform title bar's text of the screen on top. */
+  setTitle(title: string): void;
 }
 
 export interface SystemInfo {

@@ -1,5 +1,8 @@
 import type { ApiParams, ApiPath, ApiReply, CurrentUser, UploadReply } from '@ombrin/protocol';
 
+/** How a call ended, for the few callers that must act on failure too (the launch IM set-up). */
+export type RequestResult<T> = { ok: true; data: T } | { ok: false };
+
 /** The `util` module every screen reaches through its page context. */
 export interface Util {
   /**
@@ -8,6 +11,8 @@ export interface Util {
    * `silent` 1 suppresses the refusal toast.
    */
   request<P extends ApiPath>(path: P, params?: ApiParams<P>, method?: 'POST' | 'GET', silent?: 0 | 1): Promise<ApiReply<P>>;
+  /** The same call with the same handling as `request`, but it always completes, telling how it ended. */
+  requestResult<P extends ApiPath>(path: P, params?: ApiParams<P>, method?: 'POST' | 'GET', silent?: 0 | 1): Promise<RequestResult<ApiReply<P>>>;
   /** Uploads one local file; completes only on success. */
   uploadFile(filePath: string): Promise<UploadReply>;
   getUserInfoAll(params?: { uid?: number | string }): Promise<CurrentUser>;

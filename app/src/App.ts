@@ -1,0 +1,104 @@
+import { markRaw, shallowReactive } from 'vue';
+import type { ImMessage } from '@ombrin/protocol/im';
+import type { Platform } from './platform/platform';
+import type { ApiConfig } from './config';
+import type { ImClient, ImHandlers } from './platform/im/im-client';
+import { createUtil, type Util } from './common/util';
+
+/** The last IM message received. Watch `msg`: every replacement notifies every live screen. */
+export interface ImHolder {
+  msg: Partial<ImMessage>;
+}
+
+/** What every screen can read through `ctx.app`. */
+export interface AppGlobals {
+  util: Util;
+  api: ApiConfig;
+  StatusBar: number;
+  windowHeight: number;
+  /** Height of a screen-drawn title bar, status bar included. */
+  CustomBar: number;
+  rongMsgReceive: ImHolder;
+  rongIM: ImClient | null;
+  /** Settles when the launch IM set-up ends: the client, or null when it failed. */
+  imReady: Promise<ImClient | null>;
+}
+
+export interface Application {
+  globals: AppGlobals;
+  start(): void;
+}
+
+export const INVITE_DELAY_MS = 1000;
+
+/** Where an invitation's `extra` opens the callee's call screen, or null for a kind with no screen. */
+export function inviteRoute(extra: { type?: unknown; match?: unknown } | null | undefined): string | null {
+  const type = Number(extra?.type);
+  if (type === 1) return '/pages/voice/mate_win';
+  if (type === 2) return Number(extra?.match) === 1 ? '/pages/video/mate' : '/pages/video/videos';
+  return null;
+}
+
+export function createApplication(platform: Platform, api: ApiConfig): Application {
+  let imSettled!: (client: ImClient | null) => void;
+  const imReady = new Promise<ImClient | null>((resolve) => (imSettled = resolve));
+
+  // Shallow: the holder's message and the IM client stay plain objects, only replacements are tracked.
+  const globals = shallowReactive({
+    api,
+    StatusBar: 0,
+    windowHeight: 0,
+    CustomBar: 0,
+    rongMsgReceive: shallowReactive<ImHolder>({ msg: {} }),
+    rongIM: null,
+    imReady,
+  }) as unknown as AppGlobals;
+  globals.util = markRaw(createUtil(platform, api, () => globals));
+
+  const handlers: ImHandlers = {
+    message({ message }) {
+      platform.log('im message', message);
+      globals.rongMsgReceive.msg = message;
+      if (message.messageType !== 'VCInvite') return;
+      const extra = (message.content?.content as { extra?: Record<string, unknown> } | undefined)?.extra;
+      const route = inviteRoute(extra);
+      if (!route) return;
+      const im = encodeURIComponent(JSON.stringify(extra));
+      setTimeout(() => platform.nav.push(`${route}?im=${im}`), INVITE_DELAY_MS);
+    },
+    chatroom({ updatedEntries }) {
+      platform.log('chatroom', updatedEntries);
+    },
+    status({ status }) {
+      platform.log('connection status:', status);
+    },
+  };
+
+  function measure() {
+    platform.system
+      .getInfo()
+      .then((info) => {
+        globals.StatusBar = info.statusBarHeight;
+        globals.windowHeight = info.windowHeight;
+        globals.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45);
+      })
+      .catch(() => {});
+  }
+
+  async function setUpIm() {
+    const reply = await globals.util.requestResult('/api/im/get_rong_key_secret', {}, 'GET');
+    if (!reply.ok) return imSettled(null);
+    const client = markRaw(platform.im.init({ appkey: reply.data.key }));
+    client.watch(handlers);
+    globals.rongIM = client;
+    imSettled(client);
+  }
+
+  return {
+    globals,
+    start() {
+      measure();
+      void setUpIm();
+    },
+  };
+}

@@ -1,0 +1,162 @@
+import type { ApiParams, ApiPath, ApiReply, CurrentUser, InitReply, UploadReply } from '@ombrin/protocol';
+import type { Platform } from '../../platform/platform';
+import type { ApiConfig } from '../../config';
+import type { ImClient } from '../../platform/im/im-client';
+import type { RequestResult, Util } from './types';
+import { readEnvelope } from './envelope';
+import { resolveRoute } from './routes';
+import { objToUrl, phoneMask, timestampToTime } from './format';
+import { checkDate, checkIDCard, checkName, checkPhone } from './validate';
+
+export type { Util, RequestResult } from './types';
+
+export const LOGIN_ROUTE = '/pages/login/login';
+export const NETWORK_TIMEOUT_MS = 60_000;
+const HEADERS = { 'content-type': 'application/x-www-form-urlencoded', 'Accept-Language': 'zh-cn' };
+
+/** What util needs of the application object; read late, because the IM client appears after launch. */
+export interface UtilAppView {
+  rongIM: ImClient | null;
+}
+
+const never = <T>() => new Promise<T>(() => {});
+
+export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () => UtilAppView): Util {
+  const { http, storage, ui, nav } = platform;
+  const log = (...args: unknown[]) => platform.log(...args);
+
+  function showToast(text = '', position: 'top' | 'center' | 'bottom' = 'bottom') {
+    ui.toast({ title: text, icon: 'none', duration: 2000, position });
+  }
+
+  function versionCheck() {
+    http
+      .send({ url: `${api.apis}/api/common/init`, method: 'POST', params: { version: 7, type: 'Android' }, headers: HEADERS, timeoutMs: NETWORK_TIMEOUT_MS })
+      .then((reply) => {
+        const data = readEnvelope(reply.body)?.data as Partial<InitReply> | undefined;
+        const update = data?.versiondata;
+        if (!update || typeof update !== 'object' || Object.keys(update).length === 0) return;
+        return ui.modal({ title: '更新通知', content: String(update.upgradetext ?? ''), confirmText: '立即更新', showCancel: false }).then((confirmed) => {
+          if (confirmed && update.downloadurl) platform.openURL(update.downloadurl);
+        });
+      })
+      .catch(() => {});
+  }
+
+  async function requestResult<P extends ApiPath>(path: P, params?: ApiParams<P>, method: 'POST' | 'GET' = 'POST', silent?: 0 | 1): Promise<RequestResult<ApiReply<P>>> {
+    versionCheck();
+    const sent = { ...((params ?? {}) as Record<string, unknown>), token: storage.get('token') };
+    let body: unknown;
+    try {
+      body = (await http.send({ url: api.apis + path, method, params: sent, headers: HEADERS, timeoutMs: NETWORK_TIMEOUT_MS })).body;
+    } catch {
+      ui.hideLoading();
+      return { ok: false };
+    }
+    const reply = readEnvelope(body);
+    if (reply?.code === 1) return { ok: true, data: reply.data as ApiReply<P> };
+    ui.hideLoading();
+    if (reply?.code === 401) nav.replaceAll(LOGIN_ROUTE);
+    else if (reply?.code === 0 && silent !== 1) showToast(reply.msg);
+    return { ok: false };
+  }
+
+  function request<P extends ApiPath>(path: P, params?: ApiParams<P>, method: 'POST' | 'GET' = 'POST', silent?: 0 | 1): Promise<ApiReply<P>> {
+    return requestResult(path, params, method, silent).then((r) => (r.ok ? r.data : never<ApiReply<P>>()));
+  }
+
+  async function uploadFile(filePath: string): Promise<UploadReply> {
+    ui.showLoading('上传中');
+    let text: string;
+    try {
+      text = (await http.upload({ url: `${api.apis}/api/common/upload`, filePath, name: 'file', fields: { token: storage.get('token') }, timeoutMs: NETWORK_TIMEOUT_MS })).text;
+    } catch {
+      ui.hideLoading();
+      return never();
+    }
+    ui.hideLoading();
+    const reply = readEnvelope(text);
+    if (reply?.code === 1) return reply.data as UploadReply;
+    if (reply?.msg) showToast(reply.msg);
+    return never();
+  }
+
+  function getUserInfoAll(params: { uid?: number | string } = {}): Promise<CurrentUser> {
+    return request('/api/user/index', params, 'POST');
+  }
+
+  function toLogin() {
+    void request('/api/user/logout', {}, 'GET').then(() => {
+      const im = appGlobals().rongIM;
+      if (im) void im.disconnect().then(() => log('断开链接成功'), () => {});
+      ui.hideLoading();
+      storage.clear();
+      nav.replaceAll(LOGIN_ROUTE);
+    });
+  }
+
+  function share(provider: 'weixin' | 'qq') {
+    void getUserInfoAll().then((user) => {
+      const base = (api.shareBase || api.apis).replace(/\/$/, '');
+      platform.share
+        .share({
+          provider,
+          scene: 'WXSceneSession',
+          type: 0,
+          title: 'Kestro',
+          summary: '我正在使用KestroAPP，赶紧跟我一起来体验！',
+          imageUrl: api.shareLogo ?? '',
+          href: `${base}/h5?invitation_code=${encodeURIComponent(user.invitation_code ?? '')}`,
+        })
+        .then(
+          (res) => log(`success:${JSON.stringify(res)}`),
+          (err: unknown) => log(`fail:${JSON.stringify(err)}`),
+        );
+    });
+  }
+
+  return {
+    request,
+    requestResult,
+    uploadFile,
+    getUserInfoAll,
+    toLogin,
+    checkLogin() {
+      if (!storage.get('token')) toLogin();
+    },
+    rongim() {
+      void request('/api/im/get_rong_key_secret', {}, 'GET').then(({ key }) => {
+        appGlobals().rongIM = platform.im.init({ appkey: key });
+      });
+    },
+
+    showToast,
+    showMsg(text, duration = 2000, then) {
+      ui.toast({ title: text, icon: 'none', duration });
+      if (then) setTimeout(then, duration);
+    },
+    urlTo(route) {
+      nav.push(resolveRoute(route, nav.currentRoute()));
+    },
+    lookImg(url) {
+      ui.previewImage([url], 0);
+    },
+    bgmPlay(url) {
+      platform.audio.play(url, 'Mirvel');
+    },
+    share,
+    fullUrl(path) {
+      if (!path) return '';
+      if (/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(path)) return path;
+      return api.apis + (path.startsWith('/') ? path : `/${path}`);
+    },
+
+    timestampToTime,
+    phoneMask,
+    objToUrl,
+    checkPhone,
+    checkName,
+    checkDate,
+    checkIDCard,
+  };
+}

@@ -1,0 +1,32 @@
+import { createApp } from 'vue';
+import './shell/global.css';
+import Shell from './shell/Shell.vue';
+import { loadApiConfig } from './config';
+import { createApplication, type AppGlobals } from './App';
+import { createWebPlatform } from './platform/web';
+import { ENTRY_ROUTE } from './pages';
+import type { PageContext } from './page';
+
+declare global {
+  interface Window {
+    /** The application globals, read by end-to-end tests (the IM holder among them). */
+    __ombrin?: AppGlobals;
+  }
+}
+
+const api = loadApiConfig(window.location.origin);
+const web = createWebPlatform(api);
+const application = createApplication(web.platform, api);
+const app = application.globals;
+const ctx: PageContext = { util: app.util, api, app, platform: web.platform };
+web.nav.attach(() => ctx);
+window.__ombrin = app;
+
+function start() {
+  application.start();
+  web.nav.replaceAll(`/${ENTRY_ROUTE}`);
+}
+
+document.addEventListener('visibilitychange', () => web.platform.log(document.hidden ? 'App Hide' : 'App Show'));
+
+createApp(Shell, { web, ctx, start }).mount('#app');

@@ -1,0 +1,258 @@
+import { reactive, watch } from 'vue';
+import type { BroadcastEntry, RecommendEntry, UserRow } from '@ombrin/protocol';
+import { definePage } from '../../page';
+import type { ImHolder } from '../../App';
+import type { Query } from '../../platform/platform';
+import { startImConnect } from './im-connect';
+
+export const SAME_CITY = 0;
+export const NEARBY = 1;
+export const MALE = 1;
+export const FEMALE = 0;
+/** Seconds a broadcast stays before the ticker moves on. */
+export const TICKER_SECONDS = 60;
+/** Room under the list, as the list's height is reckoned. */
+const LIST_BOTTOM_GAP = 50;
+
+export type Overlay = '' | 'bottomModal' | 'Image';
+export type RecommendChoice = RecommendEntry & { radio: boolean };
+
+/** The filter proposes the other sex. */
+export const oppositeSex = (sex: unknown): number => (Number(sex) === MALE ? FEMALE : MALE);
+
+export default definePage((ctx) => {
+  const { util, platform, app } = ctx;
+
+  const state = reactive({
+    countDown: TICKER_SECONDS,
+    noticeList: [] as BroadcastEntry[],
+    /** Index of the broadcast the ticker shows. */
+    noticeCurrent: 0,
+    navInd: SAME_CITY as number,
+    boxHeight: null as number | null,
+    list: [] as UserRow[],
+    modalName: '' as Overlay,
+    loadShow: false,
+    sexIndex: FEMALE as number,
+    longitude: '' as number | '',
+    latitude: '' as number | '',
+    page: 0,
+    rongMsg: null as ImHolder | null,
+    RecommendList: [] as RecommendChoice[],
+  });
+
+  const cleanups: Array<() => void> = [];
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  let listTop: number | null = null;
+  /** Bumped whenever the list starts over, so a reply for the old list is dropped. */
+  let listRound = 0;
+  let listBusy = false;
+
+  function loadList() {
+    const round = listRound;
+    listBusy = true;
+    void util
+      .requestResult('/api/index/getHot', {
+        sex: state.sexIndex,
+        type: state.navInd,
+        lng: state.longitude,
+        lat: state.latitude,
+        p: state.page + 1,
+      })
+      .then((reply) => {
+        if (round !== listRound) return;
+        listBusy = false;
+        if (!reply.ok) return;
+        if (reply.data.length) {
+          state.page += 1;
+          state.list.push(...reply.data);
+        } else state.loadShow = true;
+      });
+  }
+
+  function locateAndLoad() {
+    void platform.location.get({}).then(
+      (loc) => {
+        state.latitude = loc.latitude;
+        state.longitude = loc.longitude;
+        loadList();
+      },
+      () => {},
+    );
+  }
+
+  function restartList() {
+    listRound += 1;
+    listBusy = false;
+    state.page = 0;
+    state.list = [];
+    state.loadShow = false;
+  }
+
+  function loadBroadcasts(): Promise<void> {
+    return util.request('/api/index/getBroadcast').then((entries) => {
+      state.noticeList = entries;
+      state.noticeCurrent = 0;
+    });
+  }
+
+  function moveTicker() {
+    const n = state.noticeList.length;
+    state.noticeCurrent = n ? (state.noticeCurrent + 1) % n : 0;
+    state.countDown = TICKER_SECONDS;
+  }
+
+  // One ticker for the whole screen: the countdown reaching 0 is the moment the broadcast moves on.
+  function startTicker() {
+    state.countDown = TICKER_SECONDS;
+    if (ticker) return;
+    ticker = setInterval(() => {
+      if (state.countDown > 0) state.countDown -= 1;
+      if (state.countDown === 0) moveTicker();
+    }, 1000);
+  }
+
+  function loadRecommendations() {
+    void util.request('/api/index/getRecommendList').then((entries) => {
+      state.RecommendList = entries.map((e) => ({ ...e, radio: true }));
+    });
+  }
+
+  function watchMessages() {
+    state.rongMsg = app.rongMsgReceive;
+    // Sync: every replacement of the holder is one message, even two in the same tick.
+    const stop = watch(
+      () => app.rongMsgReceive.msg,
+      (msg) => {
+        if (msg?.messageType !== 'Broadcast') return;
+        void loadBroadcasts();
+        state.countDown = TICKER_SECONDS;
+      },
+      { flush: 'sync' },
+    );
+    cleanups.push(stop);
+  }
+
+  /** The next page, while the list has one and none is on its way. */
+  function loadMore() {
+    if (state.loadShow || listBusy || state.page === 0) return;
+    loadList();
+  }
+
+  function openChat(id: number) {
+    util.urlTo(`/pages/private_chat/private_chat?touid=${id}`);
+  }
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      void util.getUserInfoAll().then((user) => (state.sexIndex = oppositeSex(user.sex)));
+      watchMessages();
+      if (!platform.storage.get('token')) return;
+
+      cleanups.push(startImConnect(ctx));
+      void util.getUserInfoAll().then((user) => {
+        state.sexIndex = oppositeSex(user.sex);
+        locateAndLoad();
+      });
+      void loadBroadcasts().then(startTicker);
+      loadRecommendations();
+      if (Number(query.type) === 1) state.modalName = 'Image';
+    },
+
+    onUnload() {
+      if (ticker) clearInterval(ticker);
+      ticker = null;
+      while (cleanups.length) cleanups.pop()!();
+    },
+
+    onReachBottom() {
+      loadMore();
+    },
+
+    /** The view reports the list's top edge once laid out; the list fills the rest of the window. */
+    layoutList(top: number) {
+      if (listTop !== null) return;
+      listTop = top;
+      const apply = () => (state.boxHeight = app.windowHeight - top - LIST_BOTTOM_GAP);
+      if (app.windowHeight) return void apply();
+      // The display metrics arrive a moment after launch.
+      const stop = watch(
+        () => app.windowHeight,
+        (height) => {
+          if (!height) return;
+          apply();
+          stop();
+        },
+        { flush: 'sync' },
+      );
+      cleanups.push(stop);
+    },
+
+    loadMore,
+
+    changeTab(n: number) {
+      state.navInd = n === NEARBY ? NEARBY : SAME_CITY;
+      restartList();
+      if (state.navInd === SAME_CITY) loadList();
+      else locateAndLoad();
+    },
+
+    openFilter() {
+      state.modalName = 'bottomModal';
+    },
+    pickSex(sex: number) {
+      state.sexIndex = sex === MALE ? MALE : FEMALE;
+    },
+    confirmFilter() {
+      state.modalName = '';
+      restartList();
+      loadList();
+    },
+    closeModal() {
+      state.modalName = '';
+    },
+
+    greet(index: number) {
+      const row = state.list[index];
+      if (!row) return;
+      if (Number(row.isPick) !== 0) return openChat(row.id);
+      void util.request('/api/im/pickUp', { touid: row.id, type: 0 }).then(() => {
+        // Two quick taps send two greetings; only the first reply opens the chat.
+        const first = Number(row.isPick) === 0;
+        row.isPick = 1;
+        if (first) openChat(row.id);
+      });
+    },
+    openUser(index: number) {
+      const row = state.list[index];
+      if (row) util.urlTo(`/pages/userinfo/userinfo?uid=${row.id}`);
+    },
+
+    toggleRecommend(index: number) {
+      const entry = state.RecommendList[index];
+      if (entry) entry.radio = !entry.radio;
+    },
+    sendRecommend() {
+      const ids = state.RecommendList.filter((e) => e.radio).map((e) => e.id);
+      void util.request('/api/index/sendRecommend', { ids }).then(() => (state.modalName = ''));
+    },
+
+    openVoiceMatch() {
+      util.urlTo('/pages/voice/voice?id=1');
+    },
+    openVideoMatch() {
+      util.urlTo('/pages/voice/voice?id=2');
+    },
+    openHalls() {
+      util.urlTo('/pages/open_chat/list');
+    },
+    openPosts() {
+      util.urlTo('/pages/index/dynamic');
+    },
+    openToTV() {
+      util.urlTo('/pages/index/toTV');
+    },
+  };
+});

@@ -1,0 +1,71 @@
+import type { Platform } from '../platform';
+import type { ApiConfig } from '../../config';
+import { screens } from '../../pages';
+import { createImSdk } from '../im/im-client';
+import { createNavStack, type NavStack } from './nav';
+import { createWebStorage } from './storage';
+import { createWebUi } from './ui';
+import { getWebSystemInfo } from './system';
+import { createWebLocation } from './location';
+import { createWebMediaPicker } from './media';
+import { createWebHttp } from './http';
+import { createWebSignIn, type SignInSheet } from './signin';
+import { createWebShare, type ShareSheet } from './share';
+import { createWebAudio } from './audio';
+import { installHistoryBack } from './history';
+
+export interface WebPlatform {
+  platform: Platform;
+  nav: NavStack;
+  sheets: { signin: SignInSheet; share: ShareSheet };
+  /** Leaving the app from its bottom screen. */
+  onLeave(fn: () => void): void;
+}
+
+export function imSocketUrl(apis: string): string {
+  return `${apis.replace(/^http/, 'ws')}/im`;
+}
+
+export function createWebPlatform(api: ApiConfig): WebPlatform {
+  const log = (...args: unknown[]) => console.debug('[ombrin]', ...args);
+  let leave: () => void = () => {};
+  let rearmBack = () => {};
+  const nav = createNavStack({
+    screens,
+    log,
+    onLeave: () => leave(),
+    onChange(top) {
+      document.title = top?.title || 'Ombrin';
+      // A press that left the bottom screen took the guard; any later navigation puts it back.
+      rearmBack();
+    },
+  });
+  const signin = createWebSignIn(api.apis);
+  const share = createWebShare();
+  const platform: Platform = {
+    nav,
+    storage: createWebStorage(),
+    ui: createWebUi((title) => nav.setTitle(title)),
+    system: { getInfo: async () => getWebSystemInfo() },
+    location: createWebLocation(api.apis),
+    media: createWebMediaPicker(),
+    http: createWebHttp(),
+    signin: signin.service,
+    share: share.service,
+    audio: createWebAudio(),
+    im: createImSdk({ url: imSocketUrl(api.apis), log }),
+    openURL(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    log,
+  };
+  rearmBack = installHistoryBack(nav).rearm;
+  return {
+    platform,
+    nav,
+    sheets: { signin: signin.sheet, share: share.sheet },
+    onLeave(fn) {
+      leave = fn;
+    },
+  };
+}
