@@ -5,7 +5,7 @@ import { startServer, type RunningServer } from './support/server';
 import { artifacts, launch, phone } from './support/browser';
 import { acceptPrivacy, signInBySms } from './support/app';
 
-const avatar = path.resolve(import.meta.dirname, '../server/test/fixtures/media/image.png');
+const avatar = path.resolve(import.meta.dirname, '../server/test/fixtures/media/pixel.png');
 
 let server: RunningServer;
 let browser: Browser;

@@ -36,6 +36,8 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
     onLeave: () => leave(),
     onChange(top) {
       document.title = top?.title || 'Ombrin';
+      // The address bar names the screen on top, so it can be read and shared like a page address.
+      if (top) history.replaceState(history.state, '', `/${top.route}${top.query && Object.keys(top.query).length ? `?${new URLSearchParams(top.query)}` : ''}`);
       // A press that left the bottom screen took the guard; any later navigation puts it back.
       rearmBack();
     },
