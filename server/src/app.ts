@@ -97,7 +97,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     return sendRefusal(reply, GENERIC_REFUSAL);
   });
 
-  registerDomains(createRouter(app, services.sessions), deps, services, app);
+  registerDomains(createRouter(app, services.sessions, config.publicBaseUrl), deps, services, app);
   registerSandboxSignIn(app, signin.sandbox);
   if (config.pay.sandbox) registerSandboxPay(app, pay.sandbox);
   await registerImGateway(app, {

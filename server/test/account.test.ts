@@ -112,6 +112,8 @@ describe('profile completion', () => {
     const me = await s.call<{ nickname: string; sex: number; isEdit: number; city: string; rong_token: string; mobile: string }>('/api/user/index', {}, token);
     expect(me.data).toMatchObject({ nickname: '小海', sex: 1, isEdit: 1, city: '海口市', mobile: '13800000011' });
     expect(me.data.rong_token).not.toBe('');
+    // Avatars are stored as the upload's path and leave as absolute addresses.
+    expect((me.data as unknown as { avatar: string }).avatar).toBe(`http://localhost:80${up.data.url}`);
     const row = await s.app.deps.db.selectFrom('users').select(['invited_by', 'lng']).where('id', '=', uid).executeTakeFirstOrThrow();
     expect(row).toEqual({ invited_by: inviter.uid, lng: 110.3 });
 

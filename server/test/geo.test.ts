@@ -13,7 +13,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = Fastify();
   await app.register(formbody);
-  const router = createRouter(app, { resolve: async () => null });
+  const router = createRouter(app, { resolve: async () => null }, '');
   geoRoutes({ router, app } as DomainContext);
   await app.ready();
 });

@@ -4,6 +4,7 @@ import { collectParams } from './form.js';
 import { sendNoSession, sendOk, sendRefusal } from './envelope.js';
 import type { Outcome } from './outcome.js';
 import type { SessionResolver } from './session.js';
+import { baseUrlOf } from './media-url.js';
 
 export interface Call<E extends Endpoint> {
   params: ParamsOut<E>;
@@ -11,6 +12,8 @@ export interface Call<E extends Endpoint> {
   uid: number;
   /** The session token the call carried ("" without one). */
   token: string;
+  /** This service's absolute origin as the caller reached it, for absolute media addresses. */
+  base: string;
   request: FastifyRequest;
 }
 
@@ -24,7 +27,7 @@ export interface Router {
  * Registers endpoints declared in the protocol: reads `token`, answers 401 without a valid session,
  * validates and coerces parameters (a bad one is a refusal with the schema's message), runs the handler.
  */
-export function createRouter(app: FastifyInstance, sessions: SessionResolver): Router {
+export function createRouter(app: FastifyInstance, sessions: SessionResolver, publicBaseUrl: string): Router {
   return {
     on(endpoint, handler) {
       app.route({
@@ -38,7 +41,7 @@ export function createRouter(app: FastifyInstance, sessions: SessionResolver): R
           delete raw.token;
           const parsed = endpoint.params.safeParse(raw);
           if (!parsed.success) return sendRefusal(reply, parsed.error.issues[0]?.message ?? '参数错误');
-          const outcome = await handler({ params: parsed.data as never, uid: uid ?? 0, token, request });
+          const outcome = await handler({ params: parsed.data as never, uid: uid ?? 0, token, base: baseUrlOf(publicBaseUrl, request), request });
           return outcome.ok ? sendOk(reply, outcome.data) : sendRefusal(reply, outcome.msg);
         },
       });

@@ -1,7 +1,7 @@
 import type { AdZone } from '@ombrin/protocol';
 import type { Deps } from '../../deps.js';
 import { ok, type Outcome } from '../../http/outcome.js';
-import { absoluteUrl } from '../dynamics/addresses.js';
+import { absoluteUrl } from '../../http/media-url.js';
 import { adsQueries } from './queries.js';
 
 export function createAdsService(deps: Deps) {

@@ -2,20 +2,23 @@ import type { ChatContent, ChatRecord } from '@ombrin/protocol';
 import type { Selectable } from 'kysely';
 import type { MessagesTable } from '../../db/schema.js';
 import { displayTime } from './time.js';
+import { absoluteUrl } from '../../http/media-url.js';
 
 const EMPTY_USER = { id: 0, name: '', portrait: '', frame_gif: '' };
 
-function contentOf(json: string): ChatContent {
+function contentOf(json: string, base: string): ChatContent {
   try {
     const parsed = JSON.parse(json) as Partial<ChatContent>;
-    return { ...parsed, user: parsed.user ?? EMPTY_USER };
+    const user = parsed.user ?? EMPTY_USER;
+    // Avatars are stored as paths and shown unchanged, so they leave absolute.
+    return { ...parsed, user: { ...user, portrait: absoluteUrl(base, user.portrait) } };
   } catch {
     return { user: EMPTY_USER };
   }
 }
 
 /** A stored message as a history entry seen by `viewer`. */
-export function toChatRecord(row: Selectable<MessagesTable>, viewer: number): ChatRecord {
+export function toChatRecord(row: Selectable<MessagesTable>, viewer: number, base: string): ChatRecord {
   return {
     id: row.id,
     uid: row.from_uid,
@@ -23,6 +26,6 @@ export function toChatRecord(row: Selectable<MessagesTable>, viewer: number): Ch
     type: row.type,
     createtime: displayTime(row.created_at),
     thumb: row.thumb,
-    content: contentOf(row.content),
+    content: contentOf(row.content, base),
   };
 }

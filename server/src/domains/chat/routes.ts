@@ -1,7 +1,6 @@
 import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { ok } from '../../http/outcome.js';
-import { baseUrlOf } from '../common/routes.js';
 import type { ContactKind } from './gate.js';
 import { createChatService } from './service.js';
 
@@ -12,9 +11,8 @@ export function chatRoutes({ router, deps, services }: DomainContext) {
     const gate = await services.contacts.check(uid, params.touid, params.type as ContactKind);
     return gate.ok ? ok(null) : gate;
   });
-  router.on(e.sendMessage, ({ uid, params, request }) =>
-    chat.send(uid, params.touid, params, baseUrlOf(deps.config.publicBaseUrl, request)));
-  router.on(e.getNewHistoryMessage, ({ uid, params }) => chat.history(uid, params.touid, params.id));
+  router.on(e.sendMessage, ({ uid, params, base }) => chat.send(uid, params.touid, params, base));
+  router.on(e.getNewHistoryMessage, ({ uid, params, base }) => chat.history(uid, params.touid, params.id, base));
   router.on(e.checkStatus, ({ params }) => chat.status(params.uid));
   router.on(e.emptyMessage, ({ uid, params }) => chat.clear(uid, params.touid));
 }

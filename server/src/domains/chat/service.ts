@@ -64,11 +64,11 @@ export function createChatService(deps: Deps, services: Services) {
     },
 
     /** A batch of the conversation, oldest first: the newest without a cursor, else the one before it. */
-    async history(uid: number, touid: number, cursor: number | undefined): Promise<Outcome<ChatRecord[]>> {
+    async history(uid: number, touid: number, cursor: number | undefined, base: string): Promise<Outcome<ChatRecord[]>> {
       if (!(await users.byId(touid))) return refuse(CHAT_TEXT.userMissing);
       const cleared = await q.clearedBefore(uid, touid);
       const rows = await q.batch(uid, touid, cleared, cursor);
-      return ok(rows.reverse().map((r) => toChatRecord(r, uid)));
+      return ok(rows.reverse().map((r) => toChatRecord(r, uid, base)));
     },
 
     async status(touid: number): Promise<Outcome<ChatStatus>> {

@@ -1,13 +1,10 @@
-import type { FastifyRequest } from 'fastify';
 import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { sendNoSession, sendOk, sendRefusal } from '../../http/envelope.js';
 import { createCommonService } from './service.js';
 import { COMMON_TEXT } from './messages.js';
+import { baseUrlOf } from '../../http/media-url.js';
 
-/** The absolute origin for `fullurl`: the setting when given, else what the request reached. */
-export const baseUrlOf = (configured: string, request: FastifyRequest) =>
-  configured || `${request.protocol}://${request.host}`;
 
 export function commonRoutes({ router, deps, services, app }: DomainContext) {
   const common = createCommonService(deps);

@@ -7,6 +7,7 @@ import { userQueries } from '../user/queries.js';
 import { ageOf, ONLINE_WINDOW_SECONDS } from '../user/record.js';
 import { discoverQueries } from './queries.js';
 import { haversineMeters, readableDistance } from './distance.js';
+import { absoluteUrl } from '../../http/media-url.js';
 
 const RECOMMEND_COUNT = 6;
 const BROADCAST_COUNT = 20;
@@ -16,7 +17,7 @@ export function createDiscoverService(deps: Deps, services: Services) {
   const users = userQueries(deps.db);
 
   return {
-    async hot(viewer: number, p: { sex: number; type: number; lng?: number; lat?: number; p: number }): Promise<Outcome<UserRow[]>> {
+    async hot(viewer: number, p: { sex: number; type: number; lng?: number; lat?: number; p: number }, base: string): Promise<Outcome<UserRow[]>> {
       const me = await users.byId(viewer);
       if (!me) return refuse('用户不存在');
       const now = unixSeconds(deps.clock);
@@ -35,7 +36,7 @@ export function createDiscoverService(deps: Deps, services: Services) {
           return {
             id: r.id,
             nickname: r.nickname,
-            avatar: r.avatar,
+            avatar: absoluteUrl(base, r.avatar),
             frame_gif: r.frame_gif,
             isAuth: r.is_auth,
             isRealAuth: r.is_real_auth,
@@ -59,10 +60,11 @@ export function createDiscoverService(deps: Deps, services: Services) {
       return ok(rows.map((r) => ({ id: r.id, content: JSON.parse(r.content) as string[], createtime: r.created_at })));
     },
 
-    async recommendations(viewer: number): Promise<Outcome<RecommendEntry[]>> {
+    async recommendations(viewer: number, base: string): Promise<Outcome<RecommendEntry[]>> {
       const me = await users.byId(viewer);
       if (!me) return refuse('用户不存在');
-      return ok(await q.recommendCandidates(viewer, me.sex === 1 ? 0 : 1, me.city, RECOMMEND_COUNT));
+      const rows = await q.recommendCandidates(viewer, me.sex === 1 ? 0 : 1, me.city, RECOMMEND_COUNT);
+      return ok(rows.map((r) => ({ ...r, avatar: absoluteUrl(base, r.avatar) })));
     },
 
     /** Greets each chosen user once; one that cannot be greeted (gone, or the caller) is skipped. */

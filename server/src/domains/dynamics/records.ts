@@ -1,6 +1,6 @@
 import type { CommentRecord, CommentUser, PostRecord } from '@ombrin/protocol';
 import { ageOf } from '../user/record.js';
-import { absoluteUrl } from './addresses.js';
+import { absoluteUrl } from '../../http/media-url.js';
 import { displayTime } from './time.js';
 import type { CommentRow, PostRow } from './queries.js';
 

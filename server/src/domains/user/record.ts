@@ -1,3 +1,4 @@
+import { absoluteUrl } from '../../http/media-url.js';
 import type { CurrentUser, PhotoEntry } from '@ombrin/protocol';
 import type { UserRowDb } from './queries.js';
 import { charmOf, tyrantOf } from './levels.js';
@@ -37,14 +38,14 @@ export interface RecordExtras {
  */
 export function toCurrentUser(
   row: UserRowDb,
-  opts: { self: boolean; now: number; rongToken: string } & RecordExtras,
+  opts: { self: boolean; now: number; rongToken: string; base: string } & RecordExtras,
 ): CurrentUser {
   const tyrant = tyrantOf(row.spent);
   const charm = charmOf(row.charm);
   return {
     id: row.id,
     nickname: row.nickname,
-    avatar: row.avatar,
+    avatar: absoluteUrl(opts.base, row.avatar),
     sex: row.sex,
     gender: row.sex === 1 ? '男' : '女',
     age: ageOf(row.birthday, new Date(opts.now * 1000)),
@@ -72,7 +73,7 @@ export function toCurrentUser(
     dwelling: row.dwelling,
     buyHouse: row.buy_house,
     buyCar: row.buy_car,
-    voice_signatures: row.voice_signatures,
+    voice_signatures: absoluteUrl(opts.base, row.voice_signatures),
     voice_time: row.voice_time,
     tyrantLevel: tyrant.level,
     tyrantName: tyrant.name,

@@ -23,7 +23,7 @@ export function createUserService(deps: Deps, services: Services) {
 
   return {
     /** The own record, or with `uid` another user's record as the viewer sees it; that look counts as a visit. */
-    async index(viewer: number, uid: number | undefined): Promise<Outcome<CurrentUser>> {
+    async index(viewer: number, uid: number | undefined, base: string): Promise<Outcome<CurrentUser>> {
       const target = uid ?? viewer;
       const row = await q.byId(target);
       if (!row) return refuse(USER_TEXT.notFound);
@@ -39,6 +39,7 @@ export function createUserService(deps: Deps, services: Services) {
       return ok(
         toCurrentUser(row, {
           self,
+          base,
           now,
           rongToken: self ? services.imTokens.issue(row.id, row.rong_version) : '',
           relation,

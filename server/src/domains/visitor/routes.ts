@@ -1,11 +1,8 @@
 import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
-import { baseUrlOf } from '../common/routes.js';
 import { createVisitorService } from './service.js';
 
 export function visitorRoutes({ router, deps }: DomainContext) {
   const visitors = createVisitorService(deps);
-  router.on(endpoints.visitor.getLookMe, ({ uid, params, request }) =>
-    visitors.visitors(uid, params.p, baseUrlOf(deps.config.publicBaseUrl, request)),
-  );
+  router.on(endpoints.visitor.getLookMe, ({ uid, params, base }) => visitors.visitors(uid, params.p, base));
 }

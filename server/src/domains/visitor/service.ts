@@ -3,7 +3,7 @@ import type { Deps } from '../../deps.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { ageOf } from '../user/record.js';
-import { absoluteUrl } from '../dynamics/addresses.js';
+import { absoluteUrl } from '../../http/media-url.js';
 import { displayTime } from '../dynamics/time.js';
 import { visitorQueries } from './queries.js';
 import { VISITOR_TEXT } from './messages.js';
