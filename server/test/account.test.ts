@@ -127,13 +127,15 @@ describe('profile completion', () => {
     expect(seen.data).toMatchObject({ mobile: '', rong_token: '', nickname: '用户0021' });
   });
 
-  it('rotating the IM token invalidates the old one', async () => {
+  it('keeps the IM token across updateRong; rotating it invalidates the old one', async () => {
     const a = await s.newUser('13800000030');
     const before = (await s.call<{ rong_token: string }>('/api/user/index', {}, a.token)).data.rong_token;
     expect(await s.app.services.imTokens.verify(before)).toBe(a.uid);
-    const rotated = await s.call<{ rong_token: string }>('/api/im/updateRong', {}, a.token);
+    expect((await s.call<{ rong_token: string }>('/api/im/updateRong', {}, a.token)).data.rong_token).toBe(before);
+    const rotated = await s.app.services.imTokens.rotate(a.uid);
     expect(await s.app.services.imTokens.verify(before)).toBeNull();
-    expect(await s.app.services.imTokens.verify(rotated.data.rong_token)).toBe(a.uid);
+    expect(await s.app.services.imTokens.verify(rotated)).toBe(a.uid);
+    expect(await s.app.services.imTokens.verify(`${a.uid}.0.${'0'.repeat(40)}`)).toBeNull();
   });
 });
 

@@ -104,6 +104,16 @@ export interface ShareService {
   share(opts: { provider: 'weixin' | 'qq'; scene: string; type: 0; title: string; summary: string; imageUrl: string; href: string }): Promise<unknown>;
 }
 
+export type PayProviderName = 'alipay' | 'wxpay';
+
+export interface PaymentService {
+  /**
+   * Hands an order the service prepared to the provider's payment view, unchanged (Alipay's is a
+   * signed text, WeChat Pay's an object). Resolves when paid; rejects when it fails or is cancelled.
+   */
+  pay(provider: PayProviderName, orderInfo: string | object): Promise<void>;
+}
+
 export interface BackgroundAudio {
   play(src: string, title: string): void;
   stop(): void;
@@ -119,6 +129,7 @@ export interface Platform {
   http: HttpTransport;
   signin: SignInService;
   share: ShareService;
+  pay: PaymentService;
   audio: BackgroundAudio;
   im: ImSdk;
   /** Opens an address outside the app. */

@@ -18,6 +18,7 @@ type LocationArgs = Parameters<Platform['location']['get']>;
 type ChooseArgs = Parameters<Platform['media']['chooseImage']>;
 type ShareArgs = Parameters<Platform['share']['share']>;
 type ProviderProfile = Awaited<ReturnType<Platform['signin']['getUserInfo']>>;
+type PayArgs = Parameters<Platform['pay']['pay']>;
 
 export type NavOp = { op: 'push' | 'replace' | 'replaceAll' | 'switchTab'; url: string } | { op: 'back'; url: ''; delta: number };
 
@@ -68,6 +69,8 @@ export interface FakePlatform extends Platform {
     signin: Script<[SignInProviderName], SignInResult>;
     userInfo: Script<[SignInProviderName], ProviderProfile>;
     share: Script<ShareArgs, unknown>;
+    /** The payment view: paid by default; `rejects()` is a cancelled or failed payment. */
+    pay: Script<PayArgs, void>;
   };
   /** Replaced by the server context; the table-driven transport by default. */
   http: HttpTransport;
@@ -166,6 +169,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       signin: new Script<[SignInProviderName], SignInResult>(async (provider) => ({ openid: `${provider}-openid`, accessToken: `${provider}-token` })),
       userInfo: new Script<[SignInProviderName], ProviderProfile>(async () => ({ openId: 'weixin-openid', nickName: '微信用户', avatarUrl: '' })),
       share: new Script<ShareArgs, unknown>(async () => ({ errMsg: 'share:ok' })),
+      pay: new Script<PayArgs, void>(async () => {}),
     },
 
     nav: {
@@ -237,6 +241,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       closeAuthView: () => fake.logs.push(['closeAuthView']),
     },
     share: { share: (o) => fake.script.share.run(o) },
+    pay: { pay: (provider, orderInfo) => fake.script.pay.run(provider, orderInfo) },
     audio: {
       play: (src, title) => void fake.audioPlays.push({ src, title }),
       stop: () => void fake.audioPlays.push({ src: '', title: '' }),

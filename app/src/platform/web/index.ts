@@ -11,13 +11,14 @@ import { createWebMediaPicker } from './media';
 import { createWebHttp } from './http';
 import { createWebSignIn, type SignInSheet } from './signin';
 import { createWebShare, type ShareSheet } from './share';
+import { createWebPay, type PaySheet } from './pay';
 import { createWebAudio } from './audio';
 import { installHistoryBack } from './history';
 
 export interface WebPlatform {
   platform: Platform;
   nav: NavStack;
-  sheets: { signin: SignInSheet; share: ShareSheet };
+  sheets: { signin: SignInSheet; share: ShareSheet; pay: PaySheet };
   /** Leaving the app from its bottom screen. */
   onLeave(fn: () => void): void;
 }
@@ -44,6 +45,7 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
   });
   const signin = createWebSignIn(api.apis);
   const share = createWebShare();
+  const pay = createWebPay(api.apis);
   const platform: Platform = {
     nav,
     storage: createWebStorage(),
@@ -54,6 +56,7 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
     http: createWebHttp(),
     signin: signin.service,
     share: share.service,
+    pay: pay.service,
     audio: createWebAudio(),
     im: createImSdk({ url: imSocketUrl(api.apis), log }),
     openURL(url) {
@@ -65,7 +68,7 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
   return {
     platform,
     nav,
-    sheets: { signin: signin.sheet, share: share.sheet },
+    sheets: { signin: signin.sheet, share: share.sheet, pay: pay.sheet },
     onLeave(fn) {
       leave = fn;
     },

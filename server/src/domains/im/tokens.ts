@@ -18,6 +18,11 @@ export function createImTokenService(deps: Deps) {
       const row = await deps.db.selectFrom('users').select('rong_version').where('id', '=', uid).executeTakeFirst();
       return row && row.rong_version === version ? uid : null;
     },
+    async current(uid: number): Promise<string> {
+      const row = await deps.db.selectFrom('users').select('rong_version').where('id', '=', uid).executeTakeFirstOrThrow();
+      return `${uid}.${row.rong_version}.${sign(uid, row.rong_version)}`;
+    },
+    /** Invalidates every IM token the user holds. */
     async rotate(uid: number): Promise<string> {
       const row = await deps.db
         .updateTable('users')
