@@ -7,8 +7,9 @@ import { hmac, safeEqual } from '../../lib/hash.js';
  */
 export function createImTokenService(deps: Deps) {
   const sign = (uid: number, version: number) => hmac(deps.config.imTokenSecret, `im:${uid}:${version}`).slice(0, 40);
+  const issue = (uid: number, version: number) => `${uid}.${version}.${sign(uid, version)}`;
   return {
-    issue: (uid: number, version: number) => `${uid}.${version}.${sign(uid, version)}`,
+    issue,
     async verify(token: string): Promise<number | null> {
       const m = /^(\d{1,12})\.(\d{1,9})\.([0-9a-f]{40})$/.exec(token);
       if (!m) return null;
@@ -20,7 +21,7 @@ export function createImTokenService(deps: Deps) {
     },
     async current(uid: number): Promise<string> {
       const row = await deps.db.selectFrom('users').select('rong_version').where('id', '=', uid).executeTakeFirstOrThrow();
-      return `${uid}.${row.rong_version}.${sign(uid, row.rong_version)}`;
+      return issue(uid, row.rong_version);
     },
     /** Invalidates every IM token the user holds. */
     async rotate(uid: number): Promise<string> {
@@ -30,7 +31,7 @@ export function createImTokenService(deps: Deps) {
         .where('id', '=', uid)
         .returning('rong_version')
         .executeTakeFirstOrThrow();
-      return `${uid}.${row.rong_version}.${sign(uid, row.rong_version)}`;
+      return issue(uid, row.rong_version);
     },
   };
 }
