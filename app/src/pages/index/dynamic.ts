@@ -1,0 +1,123 @@
+import { reactive } from 'vue';
+import type { Advertisement, PostRecord } from '@ombrin/protocol';
+import { definePage } from '../../page';
+import { createLikeToggle } from '../../components/post/like';
+
+export const RECOMMENDED = 0;
+export const FOLLOWED = 1;
+/** Advertisement zone of the feed's carousel. */
+export const FEED_ADS_ZONE = 6;
+
+const TAB_PATHS = ['/api/dynamics/getDynamics', '/api/dynamics/getAttentionDynamic'] as const;
+
+export default definePage((ctx) => {
+  const { util } = ctx;
+
+  const state = reactive({
+    navInd: RECOMMENDED as number,
+    talkList: [] as PostRecord[],
+    page: 0,
+    loadShow: false,
+    swiperList: [] as Advertisement[],
+  });
+
+  /**
+   * Bumped whenever the list starts over (tab change, screen shown again): a page reply carries the
+   * generation it was asked in and is dropped when that is no longer the current one, so rows of two
+   * tabs or of two loads never mix.
+   */
+  let generation = 0;
+  let pageBusy = false;
+  const toggleLike = createLikeToggle(util);
+
+  function loadPage() {
+    if (pageBusy) return;
+    pageBusy = true;
+    const asked = generation;
+    void util.requestResult(TAB_PATHS[state.navInd] ?? TAB_PATHS[RECOMMENDED], { p: state.page + 1 }).then((reply) => {
+      if (asked !== generation) return;
+      pageBusy = false;
+      if (!reply.ok) return;
+      if (reply.data.length) {
+        state.talkList.push(...reply.data);
+        state.page += 1;
+        state.loadShow = false;
+      } else state.loadShow = true;
+    });
+  }
+
+  function reload() {
+    generation += 1;
+    pageBusy = false;
+    state.page = 0;
+    state.talkList = [];
+    state.loadShow = false;
+    loadPage();
+  }
+
+  function loadAds() {
+    void util.request('/api/adszone/getAdsById', { id: FEED_ADS_ZONE }).then((zone) => {
+      state.swiperList = zone.data ?? [];
+    });
+  }
+
+  const rowAt = (index: number): PostRecord | undefined => state.talkList[index];
+
+  function openChat(uid: number) {
+    util.urlTo(`/pages/private_chat/private_chat?touid=${uid}`);
+  }
+
+  return {
+    state,
+
+    onShow() {
+      reload();
+      loadAds();
+    },
+
+    onReachBottom() {
+      loadPage();
+    },
+
+    changeTab(n: number) {
+      state.navInd = n === FOLLOWED ? FOLLOWED : RECOMMENDED;
+      reload();
+    },
+
+    openPublish() {
+      util.urlTo('/pages/index/issue_dynamic');
+    },
+
+    openPost(index: number) {
+      const row = rowAt(index);
+      if (row) util.urlTo(`/pages/userinfo/talk_detail?id=${row.id}&uid=${row.uid}`);
+    },
+
+    openAuthor(index: number) {
+      const row = rowAt(index);
+      if (row) util.urlTo(`/pages/userinfo/userinfo?uid=${row.uid}`);
+    },
+
+    previewPicture(url: string) {
+      util.lookImg(url);
+    },
+
+    toggleLike(index: number) {
+      const row = rowAt(index);
+      if (row) toggleLike(row);
+    },
+
+    greet(index: number) {
+      const row = rowAt(index);
+      if (!row) return;
+      const author = row.userinfo;
+      if (Number(author.isPick) !== 0) return openChat(author.id);
+      void util.request('/api/im/pickUp', { touid: author.id, type: 0 }).then(() => {
+        // Two quick taps send two greetings; only the reply that finds the row ungreeted opens the chat.
+        if (Number(author.isPick) !== 0) return;
+        author.isPick = 1;
+        openChat(author.id);
+      });
+    },
+  };
+});
