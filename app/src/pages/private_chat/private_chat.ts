@@ -1,0 +1,246 @@
+import { reactive, watch } from 'vue';
+import type { ChatRecord, CurrentUser, GiftRecord } from '@ombrin/protocol';
+import { definePage } from '../../page';
+import type { ImHolder } from '../../App';
+import type { Query } from '../../platform/platform';
+import { createCursorHistory } from '../../components/chat/history';
+import { liveGift, showGiftAnimation } from '../../components/gift/gift-animation';
+
+/** A live message of the conversation reloads the history this much later. */
+export const LIVE_RELOAD_MS = 1000;
+/** After a reload the list is scrolled to its end this much later. */
+export const SCROLL_DELAY_MS = 100;
+/** Past any list's height: the list scrolls as far down as it goes. */
+export const SCROLL_END = 9999999999999;
+
+export const CONTACT_MESSAGE = 0;
+export const CONTACT_VOICE = 1;
+export const CONTACT_VIDEO = 2;
+export type CallKind = typeof CONTACT_VOICE | typeof CONTACT_VIDEO;
+
+export const MENU = ['查看资料', '清空聊天记录'];
+const MENU_PROFILE = 0;
+const MENU_CLEAR = 1;
+
+export const GIFT_PANEL = 'bottomModal';
+/** The peer is active lately. */
+export const ONLINE_ACTIVE = 3;
+
+type Peer = Partial<CurrentUser> & { nickname: string };
+
+const CALLS: Record<CallKind, { price: (p: Peer) => unknown; text: string; unit: string; route: string }> = {
+  [CONTACT_VOICE]: { price: (p) => p.voice_value, text: '该用户设置了通话收费，', unit: '元/分钟', route: '/pages/voice/mate_win' },
+  [CONTACT_VIDEO]: { price: (p) => p.video_value, text: '该用户设置了视频收费，', unit: '元/分钟', route: '/pages/video/videos' },
+};
+
+export default definePage((ctx) => {
+  const { util, platform, app } = ctx;
+
+  const state = reactive({
+    touid: '',
+    list: [] as ChatRecord[],
+    page: '' as number | '',
+    text: '',
+    imgMsgUrl: '',
+    userInfo: '' as CurrentUser | '',
+    userInfoTA: { nickname: '' } as Peer,
+    user_status: '' as number | '',
+    giftList: [] as GiftRecord[],
+    giftListIndex: 0,
+    giftNum: 1 as number | string,
+    modalName: null as string | null,
+    modalPay: false,
+    btnModalList: [...MENU],
+    bntModalName: false,
+    scrollTop: '' as number | '',
+    gifShow: false,
+    gif: '',
+    gifRound: 0,
+    rongMsg: null as ImHolder | null,
+  });
+
+  let closed = false;
+  const cleanups: Array<() => void> = [];
+
+  const history = createCursorHistory(state, (cursor) => {
+    void util.request('/api/im/checkStatus', { uid: state.touid }).then((s) => (state.user_status = s.status));
+    return util.request('/api/im/getNewHistoryMessage', { touid: state.touid, id: cursor });
+  });
+
+  function scrollToEnd() {
+    state.scrollTop = '';
+    setTimeout(() => (state.scrollTop = SCROLL_END), SCROLL_DELAY_MS);
+  }
+
+  function reload() {
+    history.reload(scrollToEnd);
+  }
+
+  function loadUsers() {
+    void util.getUserInfoAll().then((user) => (state.userInfo = user));
+    void util.getUserInfoAll({ uid: state.touid }).then((peer) => {
+      state.userInfoTA = peer;
+      if (Number(peer.im_value) > 0) void platform.ui.modal({ title: '提示', content: `该用户设置了聊天收费，${peer.im_value}元/条`, showCancel: false });
+    });
+  }
+
+  function watchMessages() {
+    state.rongMsg = app.rongMsgReceive;
+    const stop = watch(
+      () => app.rongMsgReceive.msg,
+      (msg) => {
+        if (String(msg?.targetId ?? '') !== state.touid) return;
+        if (msg.messageType !== 'RC:VCInvite') {
+          setTimeout(() => {
+            if (!closed) reload();
+          }, LIVE_RELOAD_MS);
+        }
+        if (msg.messageType === 'RC:ImgTextMsg') {
+          const gift = liveGift(msg.content);
+          if (gift) showGiftAnimation(state, gift.gif, gift.swftime);
+        }
+      },
+      { flush: 'sync' },
+    );
+    cleanups.push(stop);
+  }
+
+  /** The contact check, then the message; on success the history starts over and the field empties. */
+  function sendMessage(message: { type: 'RC:TxtMsg'; content: string; thumb?: never } | { type: 'RC:ImgMsg'; thumb: string; content?: never }) {
+    const touid = state.touid;
+    void util
+      .request('/api/common/checkUser', { touid, type: CONTACT_MESSAGE })
+      .then(() => util.request('/api/im/sendMessage', { touid, type: message.type, content: message.content, thumb: message.thumb }))
+      .then(() => {
+        reload();
+        state.text = '';
+      });
+  }
+
+  function sendPicture(source: 'album' | 'camera') {
+    platform.media.chooseImage({ count: 1, sourceType: [source] }).then(
+      (paths) => {
+        if (!paths[0]) return;
+        void util.uploadFile(paths[0]).then((uploaded) => {
+          state.imgMsgUrl = uploaded.url;
+          sendMessage({ type: 'RC:ImgMsg', thumb: uploaded.url });
+        });
+      },
+      () => {},
+    );
+  }
+
+  /** The call start check: the gate, then the peer's price, asked about when there is one. */
+  function submitVoice(kind: CallKind) {
+    const call = CALLS[kind];
+    const touid = state.touid;
+    platform.ui.showLoading('加载中');
+    void util
+      .request('/api/common/checkUser', { touid, type: kind })
+      .then(() => util.getUserInfoAll({ uid: touid }))
+      .then((peer) => {
+        platform.ui.hideLoading();
+        const price = call.price(peer);
+        const open = () => util.urlTo(`${call.route}?touid=${touid}`);
+        if (!(Number(price) > 0)) return open();
+        void platform.ui.modal({ title: '提示', content: `${call.text}${price}${call.unit}`, showCancel: true }).then((yes) => {
+          if (yes) open();
+        });
+      });
+  }
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      state.touid = String(query.touid ?? '');
+      watchMessages();
+      loadUsers();
+      void util.request('/api/gift/getGift').then((gifts) => (state.giftList = gifts));
+    },
+
+    onShow() {
+      reload();
+    },
+
+    onUnload() {
+      closed = true;
+      while (cleanups.length) cleanups.pop()!();
+    },
+
+    /** The record was sent by the signed-in user. */
+    isMine(record: ChatRecord): boolean {
+      return state.userInfo !== '' && Number(record.uid) === Number(state.userInfo.id);
+    },
+
+    loadMore() {
+      if (state.list.length) history.older();
+    },
+
+    send() {
+      sendMessage({ type: 'RC:TxtMsg', content: state.text });
+    },
+    sendAlbum() {
+      sendPicture('album');
+    },
+    sendCamera() {
+      sendPicture('camera');
+    },
+
+    openUser(uid: number) {
+      util.urlTo(`/pages/userinfo/userinfo?uid=${uid}`);
+    },
+    lookImg(url: string) {
+      util.lookImg(url);
+    },
+    playVoice(path: string) {
+      util.bgmPlay(util.fullUrl(path));
+    },
+
+    openMenu() {
+      state.bntModalName = true;
+    },
+    btnModalTab(index: number) {
+      state.bntModalName = false;
+      if (index === MENU_PROFILE) util.urlTo(`/pages/userinfo/userinfo?uid=${state.touid}`);
+      else if (index === MENU_CLEAR) void util.request('/api/im/emptyMessage', { touid: state.touid }).then(reload);
+    },
+
+    callVoice() {
+      submitVoice(CONTACT_VOICE);
+    },
+    callVideo() {
+      submitVoice(CONTACT_VIDEO);
+    },
+
+    openGift() {
+      state.modalName = GIFT_PANEL;
+    },
+    hideModal() {
+      state.modalName = null;
+    },
+    selectGift(index: number) {
+      if (state.giftList[index]) state.giftListIndex = index;
+    },
+    sendGift() {
+      const gift = state.giftList[state.giftListIndex];
+      if (!gift) return;
+      void util.request('/api/gift/sendAndroidGift', { touid: state.touid, giftId: gift.id, nums: state.giftNum }).then(() => {
+        state.modalName = null;
+        reload();
+        loadUsers();
+        showGiftAnimation(state, gift.gif, gift.swftime);
+      });
+    },
+
+    openPay() {
+      state.modalPay = true;
+    },
+    hideModalPay() {
+      state.modalPay = false;
+    },
+    payEnd(value: number) {
+      if (Number(value) === 1) state.modalPay = false;
+    },
+  };
+});
