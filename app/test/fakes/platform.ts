@@ -265,11 +265,20 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     },
 
     async flush() {
-      // Continuations chain a few promises deep; let them run, then wait for calls they started.
+      // Continuations chain a few promises deep; let them run, wait for calls they started, and
+      // stop only after a quiet pass in which no new call began.
+      const drain = async () => {
+        for (let i = 0; i < 20; i++) await Promise.resolve();
+      };
       for (let round = 0; round < 50; round++) {
-        for (let i = 0; i < 10; i++) await Promise.resolve();
-        if (inFlight.size === 0) return;
-        await Promise.allSettled([...inFlight]);
+        await drain();
+        if (inFlight.size > 0) {
+          await Promise.allSettled([...inFlight]);
+          continue;
+        }
+        const seen = calls.length + uploads.length;
+        await drain();
+        if (inFlight.size === 0 && calls.length + uploads.length === seen) return;
       }
     },
   };
