@@ -12,8 +12,16 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     BtnModal: typeof import('./components/BtnModal.vue')['default']
+    ChatMessage: typeof import('./components/chat/ChatMessage.vue')['default']
+    GiftAnimation: typeof import('./components/gift/GiftAnimation.vue')['default']
+    GiftPanel: typeof import('./components/gift/GiftPanel.vue')['default']
+    PayGold: typeof import('./components/pay/PayGold.vue')['default']
+    PayMoney: typeof import('./components/pay/PayMoney.vue')['default']
+    PostCard: typeof import('./components/post/PostCard.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     TitleBar: typeof import('./components/TitleBar.vue')['default']
     VanPopup: typeof import('vant/es')['Popup']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
   }
 }
