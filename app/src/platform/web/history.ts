@@ -7,11 +7,15 @@ const GUARD = { ombrin: 'guard' };
  * entry; each back press pops it, the stack handles the press, and the guard goes back unless the
  * press left the app (on the bottom screen, where a second press leaves the page).
  */
-export function installHistoryBack(nav: NavStack): { rearm(): void } {
+export function installHistoryBack(
+  nav: NavStack,
+  closeOverlay: () => boolean = () => false,
+  address: () => string = () => location.href,
+): { rearm(): void } {
   let armed = false;
   const arm = () => {
     if (armed) return;
-    history.pushState(GUARD, '');
+    history.pushState(GUARD, '', address());
     armed = true;
   };
   history.replaceState({ ombrin: 'base' }, '');
@@ -19,7 +23,8 @@ export function installHistoryBack(nav: NavStack): { rearm(): void } {
   window.addEventListener('popstate', (ev) => {
     if ((ev.state as typeof GUARD | null)?.ombrin === 'guard') return;
     armed = false;
-    if (nav.systemBack() !== 'leave') arm();
+    // An open picture preview takes the back press before the screen under it.
+    if (closeOverlay() || nav.systemBack() !== 'leave') arm();
   });
   return { rearm: arm };
 }

@@ -31,6 +31,7 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
   const log = (...args: unknown[]) => console.debug('[ombrin]', ...args);
   let leave: () => void = () => {};
   let rearmBack = () => {};
+  let address = location.pathname + location.search;
   const nav = createNavStack({
     screens,
     log,
@@ -38,18 +39,22 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
     onChange(top) {
       document.title = top?.title || 'Ombrin';
       // The address bar names the screen on top, so it can be read and shared like a page address.
-      if (top) history.replaceState(history.state, '', `/${top.route}${top.query && Object.keys(top.query).length ? `?${new URLSearchParams(top.query)}` : ''}`);
+      if (top) {
+        address = `/${top.route}${Object.keys(top.query ?? {}).length ? `?${new URLSearchParams(top.query)}` : ''}`;
+        history.replaceState(history.state, '', address);
+      }
       // A press that left the bottom screen took the guard; any later navigation puts it back.
       rearmBack();
     },
   });
+  const ui = createWebUi((title) => nav.setTitle(title));
   const signin = createWebSignIn(api.apis);
   const share = createWebShare();
   const pay = createWebPay(api.apis);
   const platform: Platform = {
     nav,
     storage: createWebStorage(),
-    ui: createWebUi((title) => nav.setTitle(title)),
+    ui,
     system: { getInfo: async () => getWebSystemInfo() },
     location: createWebLocation(api.apis),
     media: createWebMediaPicker(),
@@ -64,7 +69,7 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
     },
     log,
   };
-  rearmBack = installHistoryBack(nav).rearm;
+  rearmBack = installHistoryBack(nav, ui.closeOverlay, () => address).rearm;
   return {
     platform,
     nav,

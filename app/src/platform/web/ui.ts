@@ -7,12 +7,13 @@ import type { Ui } from '../platform';
 type ToastHandle = ReturnType<typeof showLoadingToast>;
 
 /** Toasts, loading indicator, dialogs and picture preview through Vant. */
-export function createWebUi(setTitle: (title: string) => void): Ui & { setTitle(title: string): void } {
+export function createWebUi(setTitle: (title: string) => void): Ui & { setTitle(title: string): void; closeOverlay(): boolean } {
   // Separate instances, so hiding the loading indicator never takes a toast with it.
   allowMultipleToast(true);
   let loading: ToastHandle | null = null;
   // Vant keeps one dialog; later dialogs wait for the earlier ones, so each is answered.
   let dialogs: Promise<unknown> = Promise.resolve();
+  let preview: ReturnType<typeof showImagePreview> | null = null;
 
   return {
     toast({ title, icon = 'none', duration = 1500, position = 'center' }) {
@@ -47,7 +48,16 @@ export function createWebUi(setTitle: (title: string) => void): Ui & { setTitle(
       return answer;
     },
     previewImage(urls, current = 0) {
-      if (urls.length) showImagePreview({ images: urls, startPosition: current, closeable: true });
+      if (!urls.length) return;
+      // The system back closes the preview through closeOverlay, not through Vant's own popstate watch.
+      preview = showImagePreview({ images: urls, startPosition: current, closeable: true, closeOnPopstate: false, onClose: () => (preview = null) });
+    },
+    /** Closes a full-screen overlay when one is open; answers whether it did. */
+    closeOverlay() {
+      if (!preview) return false;
+      preview.close();
+      preview = null;
+      return true;
     },
     setTitle,
   };
