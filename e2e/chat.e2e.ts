@@ -1,22 +1,16 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { artifacts, launch, phone } from './support/browser';
+import type { RunningServer } from './support/server';
+import { onWorld } from './support/world';
+import { artifacts, phone } from './support/browser';
 import { collectLog, signInBySms, waitFor } from './support/app';
 
 const picture = path.resolve(import.meta.dirname, '../server/test/fixtures/media/pixel.png');
 
 let server: RunningServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+onWorld((world) => ({ server, browser } = world));
 
 type Ombrin = {
   __ombrin: {

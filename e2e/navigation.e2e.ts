@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { launch, phone } from './support/browser';
+import type { RunningServer } from './support/server';
+import { onWorld } from './support/world';
+import { phone } from './support/browser';
 import { signInBySms } from './support/app';
 
 let server: RunningServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+onWorld((world) => ({ server, browser } = world));
 
 describe('the browser back button', () => {
   it('closes an open picture preview first, then the screen under it', async () => {

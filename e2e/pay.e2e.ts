@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { artifacts, launch, phone } from './support/browser';
+import type { RunningServer } from './support/server';
+import { onWorld } from './support/world';
+import { artifacts, phone } from './support/browser';
 import { signInBySms, waitFor } from './support/app';
 
 let server: RunningServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+onWorld((world) => ({ server, browser } = world));
 
 type Globals = { __ombrin: { util: { getUserInfoAll(): Promise<{ money: number }> } } };
 /** The balance as the service reports it. */

@@ -1,20 +1,14 @@
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { artifacts, launch, phone } from './support/browser';
+import type { RunningServer } from './support/server';
+import { onWorld } from './support/world';
+import { artifacts, phone } from './support/browser';
 import { signInBySms } from './support/app';
 
 let server: RunningServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+onWorld((world) => ({ server, browser } = world));
 
 /** A plain square PNG of one colour, so the service's content sniffing sees a real picture. */
 function png(size: number, [r, g, b]: [number, number, number]): Buffer {

@@ -1,22 +1,16 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { artifacts, launch, phone } from './support/browser';
+import type { RunningServer } from './support/server';
+import { onWorld } from './support/world';
+import { artifacts, phone } from './support/browser';
 import { acceptPrivacy, signInBySms } from './support/app';
 
 const avatar = path.resolve(import.meta.dirname, '../server/test/fixtures/media/pixel.png');
 
 let server: RunningServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+onWorld((world) => ({ server, browser } = world));
 
 describe('a new user', () => {
   it('is sent to sign-in on first start and cannot go on without ticking the agreement', async () => {
