@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { ChatRecord } from '@ombrin/protocol';
-import type { ImMessage } from '@ombrin/protocol/im';
 import { PNG_1x1, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
-let port: number;
 type U = { token: string; uid: number };
 let n = 0;
 const fresh = (profile: Record<string, unknown> = {}) => s.newUser(`1390000${String(++n).padStart(4, '0')}`, profile);
@@ -19,22 +16,9 @@ const history = (viewer: U, touid: number, id: number | '' = '') =>
 
 beforeAll(async () => {
   s = await startServer();
-  await s.app.listen({ port: 0, host: '127.0.0.1' });
-  port = (s.app.server.address() as { port: number }).port;
 });
 afterAll(() => s.close());
 
-/** A real IM connection of `user`, collecting what the service delivers. */
-async function imOf(user: U) {
-  const own = await s.call<{ rong_token: string }>('/api/user/index', {}, user.token);
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
-  const frames: Array<{ t: string; message?: ImMessage }> = [];
-  ws.on('message', (data) => frames.push(JSON.parse(String(data))));
-  await new Promise((r) => ws.once('open', r));
-  ws.send(JSON.stringify({ t: 'auth', appkey: s.app.deps.config.imAppKey, token: own.data.rong_token }));
-  await expect.poll(() => frames.some((f) => f.t === 'ready')).toBe(true);
-  return { messages: () => frames.filter((f) => f.t === 'msg').map((f) => f.message!), close: () => ws.close() };
-}
 
 describe('contact gate', () => {
   it('refuses oneself, the unknown, switched-off calls and callers who cannot pay one message or minute', async () => {
@@ -64,7 +48,7 @@ describe('private messages', () => {
   it('stores a text, relays it to the receiver with the sender as target, and shows both sides the same records', async () => {
     const a = await fresh({ nickname: '阿甲' });
     const b = await fresh();
-    const im = await imOf(b);
+    const im = await s.imOf(b);
     expect(await text(a, b.uid, '  晚上好  ')).toMatchObject({ code: 1 });
     await expect.poll(() => im.messages().length).toBe(1);
     im.close();

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -48,22 +47,13 @@ describe('discover list', () => {
 describe('greeting', () => {
   it('marks the pair, stores a greeting text and delivers it over IM to the receiver', async () => {
     const target = women[3];
-    await s.app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (s.app.server.address() as { port: number }).port;
-    const session = await s.app.services.sessions.open(target);
-    const own = await s.call<{ rong_token: string }>('/api/user/index', {}, session);
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
-    const frames: Array<{ t: string; message?: { messageType: string; targetId: string; content: { content: { content: string } } } }> = [];
-    ws.on('message', (data) => frames.push(JSON.parse(String(data))));
-    await new Promise((r) => ws.once('open', r));
-    ws.send(JSON.stringify({ t: 'auth', appkey: s.app.deps.config.imAppKey, token: own.data.rong_token }));
-    await expect.poll(() => frames.some((f) => f.t === 'ready')).toBe(true);
+    const im = await s.imOf({ token: await s.app.services.sessions.open(target) });
 
     expect((await s.call('/api/im/pickUp', { touid: target, type: 0 }, viewer.token)).code).toBe(1);
-    await expect.poll(() => frames.find((f) => f.t === 'msg')).toBeTruthy();
-    const msg = frames.find((f) => f.t === 'msg')!.message!;
+    await expect.poll(() => im.messages().length).toBeGreaterThan(0);
+    const msg = im.messages()[0];
     expect(msg).toMatchObject({ messageType: 'RC:TxtMsg', targetId: String(viewer.uid), content: { content: { content: '你好呀，很高兴认识你~' } } });
-    ws.close();
+    im.close();
 
     const rows = await hot({ sex: 0, type: 0, p: 1 });
     expect(rows.find((r) => r.id === target)?.isPick).toBe(1);

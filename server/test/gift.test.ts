@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import sharp from 'sharp';
 import type { BroadcastEntry, ChatRecord, CurrentUser, GiftRecord, GiftWallEntry, GuardianEntry } from '@ombrin/protocol';
-import type { ImMessage } from '@ombrin/protocol/im';
 import { startServer, type TestServer } from './helpers.js';
 import { seedGifts } from '../src/domains/gift/seed.js';
 
 let s: TestServer;
-let port: number;
 type U = { token: string; uid: number };
 let n = 0;
 const fresh = (profile: Record<string, unknown> = {}) => s.newUser(`1392000${String(++n).padStart(4, '0')}`, profile);
@@ -29,21 +26,9 @@ async function gift(needcoin: number, name = `礼物${++made}`) {
 
 beforeAll(async () => {
   s = await startServer();
-  await s.app.listen({ port: 0, host: '127.0.0.1' });
-  port = (s.app.server.address() as { port: number }).port;
 });
 afterAll(() => s.close());
 
-async function imOf(user: U) {
-  const own = await s.call<{ rong_token: string }>('/api/user/index', {}, user.token);
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
-  const frames: Array<{ t: string; message?: ImMessage }> = [];
-  ws.on('message', (data) => frames.push(JSON.parse(String(data))));
-  await new Promise((r) => ws.once('open', r));
-  ws.send(JSON.stringify({ t: 'auth', appkey: s.app.deps.config.imAppKey, token: own.data.rong_token }));
-  await expect.poll(() => frames.some((f) => f.t === 'ready')).toBe(true);
-  return { messages: () => frames.filter((f) => f.t === 'msg').map((f) => f.message!), close: () => ws.close() };
-}
 
 /** Every balance equals the sum of its ledger rows, and every row's running balance adds up. */
 async function expectLedgerMatchesBalances() {
@@ -94,7 +79,7 @@ describe('sending a gift', () => {
     const candy = await gift(3, '糖');
     await s.app.services.wallet.grant(giver.uid, 1000, 'test:gift');
     await s.app.services.wallet.grant(other.uid, 1000, 'test:gift2');
-    const im = await imOf(receiver);
+    const im = await s.imOf(receiver);
 
     expect((await give(giver, receiver.uid, rose.id, 3)).data).toEqual({ money: 844 });
     expect((await give(giver, receiver.uid, candy.id, 2, '/api/gift/sendGift')).data).toEqual({ money: 838 });
@@ -187,7 +172,7 @@ describe('broadcasts', () => {
     const watcher = await fresh();
     const g = await gift(100, '火箭');
     await s.app.services.wallet.grant(a.uid, 2000, 'test:broadcast');
-    const im = await imOf(watcher);
+    const im = await s.imOf(watcher);
     const before = (await s.call<BroadcastEntry[]>('/api/index/getBroadcast', {}, watcher.token)).data.length;
 
     expect((await give(a, b.uid, g.id, 5)).code).toBe(1);

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiResponse } from '@ombrin/protocol';
+import type { ImMessage } from '@ombrin/protocol/im';
+import WebSocket from 'ws';
+import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testConfig, type Config } from '../src/config.js';
 import { createSandboxSms } from '../src/providers/sms/sms.js';
@@ -57,6 +60,8 @@ export interface TestServer {
   signIn(mobile: string): Promise<{ token: string; uid: number; isEdit: number }>;
   /** Signs in and completes the profile. */
   newUser(mobile: string, profile?: Record<string, unknown>): Promise<{ token: string; uid: number }>;
+  /** A real IM connection of the session's user, collecting what the service delivers. */
+  imOf(user: { token: string }): Promise<{ messages(): ImMessage[]; close(): void }>;
   close(): Promise<void>;
 }
 
@@ -102,5 +107,21 @@ export async function startServer(config: Partial<Config> = {}): Promise<TestSer
     return { token, uid };
   };
 
-  return { app, clock, sms, call, upload, signIn, newUser, close: () => app.close() };
+  let port = 0;
+  const imOf: TestServer['imOf'] = async (user) => {
+    if (!port) {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      port = (app.server.address() as { port: number }).port;
+    }
+    const own = await call<{ rong_token: string }>('/api/user/index', {}, user.token);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
+    const frames: Array<{ t: string; message?: ImMessage }> = [];
+    ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'auth', appkey: app.deps.config.imAppKey, token: own.data.rong_token }));
+    await expect.poll(() => frames.some((f) => f.t === 'ready')).toBe(true);
+    return { messages: () => frames.filter((f) => f.t === 'msg').map((f) => f.message!), close: () => ws.close() };
+  };
+
+  return { app, clock, sms, call, upload, signIn, newUser, imOf, close: () => app.close() };
 }
