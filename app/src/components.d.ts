@@ -20,6 +20,7 @@ declare module 'vue' {
     PostCard: typeof import('./components/post/PostCard.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     TitleBar: typeof import('./components/TitleBar.vue')['default']
+    UserBadges: typeof import('./components/UserBadges.vue')['default']
     VanPopup: typeof import('vant/es')['Popup']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
