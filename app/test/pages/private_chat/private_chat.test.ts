@@ -48,22 +48,12 @@ async function openChat(o: ChatOptions = {}) {
   const c = page(fake.ctx);
   c.onLoad({ touid: String(PEER) });
   c.onShow?.();
-  await settle(fake);
+  await fake.flush();
   return { fake, c, stored };
 }
 
 const historyCalls = (fake: FakeContext) => fake.callsTo('/api/im/getNewHistoryMessage');
 const ids = (list: ChatRecord[]) => list.map((r) => r.id);
-/**
- * `flush` stops once no call is in flight after a few microtasks; a send chains two calls before
- * its reload starts, which takes longer, so settle flushes until nothing new was asked.
- */
-async function settle(fake: FakeContext) {
-  for (let n = -1; n !== fake.calls.length; ) {
-    n = fake.calls.length;
-    await fake.flush();
-  }
-}
 
 describe('private chat: opening', () => {
   it('loads both users and the gifts, then the newest batch with the peer status, and scrolls to the end 100 ms later', async () => {
@@ -105,13 +95,13 @@ describe('private chat: paging by cursor', () => {
     expect(ids(c.state.list)).toEqual([3, 4, 5]);
 
     c.loadMore();
-    await settle(fake);
+    await fake.flush();
     expect(historyCalls(fake)[1].params.id).toBe(3);
     expect(ids(c.state.list)).toEqual([1, 2, 3, 4, 5]);
     expect(c.state.page).toBe(1);
 
     c.loadMore();
-    await settle(fake);
+    await fake.flush();
     expect(historyCalls(fake)).toHaveLength(3);
     expect(historyCalls(fake)[2].params.id).toBe(1);
     expect(ids(c.state.list)).toEqual([1, 2, 3, 4, 5]);
@@ -122,7 +112,7 @@ describe('private chat: paging by cursor', () => {
     const { fake, c } = await openChat();
     expect(c.state.list).toEqual([]);
     c.loadMore();
-    await settle(fake);
+    await fake.flush();
     expect(historyCalls(fake)).toHaveLength(1);
   });
 
@@ -130,7 +120,7 @@ describe('private chat: paging by cursor', () => {
     const { fake, c } = await openChat({ records: [rec(1)] });
     fake.replies.on('/api/im/getNewHistoryMessage', { code: 0, msg: '用户不存在' });
     c.onShow?.();
-    await settle(fake);
+    await fake.flush();
     expect(c.state.list).toEqual([]);
     expect(fake.toasts).toEqual(['用户不存在']);
   });
@@ -215,10 +205,10 @@ describe('private chat: live messages', () => {
     expect(c.state.gifShow).toBe(animates);
     if (animates) expect(c.state.gif).toBe('/uploads/g2.webp');
     vi.advanceTimersByTime(999);
-    await settle(fake);
+    await fake.flush();
     expect(historyCalls(fake)).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    await settle(fake);
+    await fake.flush();
     expect(historyCalls(fake)).toHaveLength(1 + reloads);
     if (animates) {
       vi.advanceTimersByTime(3000 - 1000);
@@ -230,20 +220,20 @@ describe('private chat: live messages', () => {
 
   it('ignores what was in the holder before it loaded, and stops listening once closed', async () => {
     const fake = createFakeContext({ token: 'tok' });
-    await settle(fake);
+    await fake.flush();
     fake.im.push({ messageType: 'RC:TxtMsg', targetId: '7' });
     fake.replies.on('/api/im/getNewHistoryMessage', []);
     const c = page(fake.ctx);
     c.onLoad({ touid: '7' });
     vi.advanceTimersByTime(2000);
-    await settle(fake);
+    await fake.flush();
     expect(historyCalls(fake)).toHaveLength(0);
 
     fake.im.push({ messageType: 'RC:TxtMsg', targetId: '7' });
     c.onUnload?.();
     fake.im.push({ messageType: 'RC:TxtMsg', targetId: '7' });
     vi.advanceTimersByTime(2000);
-    await settle(fake);
+    await fake.flush();
     expect(historyCalls(fake)).toHaveLength(0);
   });
 });
@@ -258,7 +248,7 @@ describe('private chat: sending', () => {
     });
     c.state.text = '你好';
     c.send();
-    await settle(fake);
+    await fake.flush();
     expect(fake.callsTo('/api/common/checkUser')[0].params).toMatchObject({ touid: '7', type: 0 });
     expect(fake.callsTo('/api/im/sendMessage')[0].params).toMatchObject({ touid: '7', content: '你好', type: 'RC:TxtMsg' });
     expect(c.state.text).toBe('');
@@ -274,7 +264,7 @@ describe('private chat: sending', () => {
     fake.replies.on('/api/im/sendMessage', send);
     c.state.text = '在吗';
     c.send();
-    await settle(fake);
+    await fake.flush();
     expect(fake.callsTo('/api/im/sendMessage')).toHaveLength(sends);
     expect(fake.toasts).toEqual([(check ?? send)!.msg]);
     expect(c.state.text).toBe('在吗');
@@ -286,7 +276,7 @@ describe('private chat: sending', () => {
     fake.replies.on('/api/common/checkUser', null);
     fake.replies.on('/api/im/sendMessage', { code: 0, msg: '请输入内容' });
     c.send();
-    await settle(fake);
+    await fake.flush();
     expect(fake.callsTo('/api/im/sendMessage')[0].params).toMatchObject({ content: '' });
   });
 
@@ -298,7 +288,7 @@ describe('private chat: sending', () => {
     c.state.text = '看看这个';
     if (source === 'album') c.sendAlbum();
     else c.sendCamera();
-    await settle(fake);
+    await fake.flush();
     expect(fake.platform.script.chooseImage.calls[0][0]).toEqual({ count: 1, sourceType: [source] });
     expect(fake.uploads[0].filePath).toBe('blob:fake/1');
     expect(c.state.imgMsgUrl).toBe('/uploads/p.png');
@@ -311,13 +301,13 @@ describe('private chat: sending', () => {
     const { fake, c } = await openChat();
     fake.platform.script.chooseImage.rejects({ errMsg: 'chooseImage:fail cancel' });
     c.sendAlbum();
-    await settle(fake);
+    await fake.flush();
     expect(fake.uploads).toEqual([]);
 
     fake.platform.script.chooseImage.resolves(['blob:fake/2']);
     fake.replies.onUpload({ code: 0, msg: '文件类型不支持' });
     c.sendCamera();
-    await settle(fake);
+    await fake.flush();
     expect(fake.toasts).toEqual(['文件类型不支持']);
     expect(fake.callsTo('/api/common/checkUser')).toEqual([]);
   });
@@ -332,7 +322,7 @@ describe('private chat: gifts', () => {
     c.state.giftNum = '3';
     fake.replies.on('/api/gift/sendAndroidGift', { money: 844 });
     c.sendGift();
-    await settle(fake);
+    await fake.flush();
     expect(fake.callsTo('/api/gift/sendAndroidGift')[0].params).toMatchObject({ touid: '7', giftId: 2, nums: '3' });
     expect(c.state.modalName).toBeNull();
     expect(historyCalls(fake)).toHaveLength(2);
@@ -350,7 +340,7 @@ describe('private chat: gifts', () => {
     c.state.giftNum = nums;
     fake.replies.on('/api/gift/sendAndroidGift', { code: 0, msg: '赠送数量需为1到999的整数' });
     c.sendGift();
-    await settle(fake);
+    await fake.flush();
     expect(fake.callsTo('/api/gift/sendAndroidGift')[0].params.nums).toBe(nums);
     expect(fake.toasts).toEqual(['赠送数量需为1到999的整数']);
     expect(c.state).toMatchObject({ modalName: 'bottomModal', giftListIndex: 1, giftNum: nums, gifShow: false });
@@ -360,7 +350,7 @@ describe('private chat: gifts', () => {
     const { fake, c } = await openChat({ gifts: [] });
     c.openGift();
     c.sendGift();
-    await settle(fake);
+    await fake.flush();
     expect(fake.callsTo('/api/gift/sendAndroidGift')).toEqual([]);
   });
 
@@ -368,7 +358,7 @@ describe('private chat: gifts', () => {
     const { fake, c } = await openChat();
     fake.replies.on('/api/gift/sendAndroidGift', { money: 1 });
     c.sendGift();
-    await settle(fake);
+    await fake.flush();
     vi.advanceTimersByTime(2000);
     fake.im.push({ messageType: 'RC:ImgTextMsg', targetId: '7', content: { content: { imageUri: '/uploads/g2.webp', user: { swftime: 4 } } } });
     expect(c.state).toMatchObject({ gifShow: true, gif: '/uploads/g2.webp' });
@@ -399,7 +389,7 @@ describe('private chat: action sheet', () => {
     expect(c.state.bntModalName).toBe(true);
     c.btnModalTab(1);
     expect(c.state.bntModalName).toBe(false);
-    await settle(fake);
+    await fake.flush();
     expect(fake.callsTo('/api/im/emptyMessage')[0].params).toMatchObject({ touid: '7' });
     expect(fake.platform.modals).toEqual([]);
     expect(c.state.list).toEqual([]);
@@ -432,7 +422,7 @@ describe('private chat: calls', () => {
     if (kind === 'voice') c.callVoice();
     else c.callVideo();
     expect(fake.platform.loading).toBe('加载中');
-    await settle(fake);
+    await fake.flush();
     expect(fake.platform.loading).toBeNull();
     expect(fake.callsTo('/api/common/checkUser')[0].params).toMatchObject({ touid: '7', type: kind === 'voice' ? 1 : 2 });
     expect(fake.platform.modals.map((m) => m.content)).toEqual(modal ? [modal] : []);
@@ -444,7 +434,7 @@ describe('private chat: calls', () => {
     const { fake, c } = await openChat();
     fake.replies.on('/api/common/checkUser', { code: 0, msg: '对方已关闭语音通话' });
     c.callVoice();
-    await settle(fake);
+    await fake.flush();
     expect(fake.toasts).toEqual(['对方已关闭语音通话']);
     expect(fake.platform.loading).toBeNull();
     expect(fake.nav).toEqual([]);
