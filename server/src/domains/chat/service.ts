@@ -13,6 +13,7 @@ import { relayPrivate, storePrivate } from './conversation.js';
 import { chatQueries } from './queries.js';
 import { toChatRecord } from './record.js';
 import { CHAT_TEXT } from './messages.js';
+import { absoluteUrl } from '../../http/media-url.js';
 
 export interface OutgoingMessage {
   type: 'RC:TxtMsg' | 'RC:ImgMsg';
@@ -29,7 +30,7 @@ export function createChatService(deps: Deps, services: Services) {
     if (m.thumb === '') return refuse(CHAT_TEXT.noPicture);
     if (!(await q.ownImage(uid, m.thumb))) return refuse(CHAT_TEXT.badPicture);
     // Shown by the app unchanged, so the address goes out whole.
-    return ok({ imageUri: baseUrl + m.thumb });
+    return ok({ imageUri: absoluteUrl(baseUrl, m.thumb) });
   }
 
   return {

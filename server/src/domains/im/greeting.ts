@@ -4,6 +4,7 @@ import { unixSeconds } from '../../lib/clock.js';
 import type { UserDirectory } from '../user/directory.js';
 import type { Relations } from '../relation/relations.js';
 import { imQueries } from './queries.js';
+import { relayPrivate, storePrivate } from '../chat/conversation.js';
 import { IM_TEXT } from './messages.js';
 
 /**
@@ -20,18 +21,12 @@ export function createGreetingService(deps: Deps, users: UserDirectory, relation
       if (!sender || !receiver) return refuse(IM_TEXT.userMissing);
       const now = unixSeconds(deps.clock);
       const payload = { content: IM_TEXT.greeting, user: sender };
+      const message = { from: fromUid, to: toUid, type: 'RC:TxtMsg', payload, now } as const;
       await deps.db.transaction().execute(async (trx) => {
-        const tq = imQueries(trx);
-        await tq.insertPick(fromUid, toUid, now);
-        await tq.insertMessage({ from_uid: fromUid, to_uid: toUid, type: 'RC:TxtMsg', content: JSON.stringify(payload), created_at: now });
+        await imQueries(trx).insertPick(fromUid, toUid, now);
+        await storePrivate(trx, message);
       });
-      await deps.im.toUser(toUid, {
-        messageType: 'RC:TxtMsg',
-        targetId: String(fromUid),
-        senderUserId: String(fromUid),
-        conversationType: 'PRIVATE',
-        content: { content: payload },
-      });
+      await relayPrivate(deps, message);
       return ok(null);
     },
   };
