@@ -1,8 +1,6 @@
 import type { Db } from '../../db/connection.js';
 
 export const commonQueries = (db: Db) => ({
-  setting: (key: string) =>
-    db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst().then((r) => r?.value ?? null),
   insertUpload: (row: { user_id: number; url: string; kind: string; mime: string; bytes: number; seconds: number | null; created_at: number }) =>
     db.insertInto('uploads').values(row).execute(),
 });

@@ -4,6 +4,7 @@ import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { audioDurationSeconds, sniffMedia, SNIFF_BYTES } from '../../http/media/index.js';
 import { commonQueries } from './queries.js';
+import { settingText } from '../../db/settings.js';
 import { COMMON_TEXT } from './messages.js';
 
 /** The published release, stored as the setting "app_release": {"version":8,"upgradetext":"…","downloadurl":"…"}. */
@@ -19,7 +20,7 @@ export function createCommonService(deps: Deps) {
   return {
     /** Offers an update only when a release newer than the caller's version is published. */
     async init(version: number | undefined): Promise<Outcome<InitReply>> {
-      const raw = await q.setting('app_release');
+      const raw = await settingText(deps.db, 'app_release');
       if (!raw) return ok({ versiondata: null });
       let release: Release;
       try {

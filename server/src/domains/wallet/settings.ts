@@ -1,14 +1,9 @@
 import type { Db } from '../../db/connection.js';
+import { settingNumber } from '../../db/settings.js';
 
 /** Setting "earning_percent": the share of what others pay that the receiver earns as points. */
 export const EARNING_PERCENT_SETTING = 'earning_percent';
 const DEFAULT_EARNING_PERCENT = 100;
-
-export async function settingNumber(db: Db, key: string, fallback: number): Promise<number> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
-  const n = row ? Number(row.value) : Number.NaN;
-  return Number.isFinite(n) && n >= 0 ? n : fallback;
-}
 
 /** Points earned from a payment of `coins`, rounded down. */
 export async function earningsFor(db: Db, coins: number): Promise<number> {
