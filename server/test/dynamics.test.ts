@@ -5,7 +5,7 @@ import type { AdZone, LikeState, PostDetail, PostRecord } from '@ombrin/protocol
 import { PNG_1x1, startServer, type TestServer } from './helpers.js';
 import { seedPosts } from '../src/domains/dynamics/seed.js';
 import { seedAds } from '../src/domains/ads/seed.js';
-import { displayTime } from '../src/domains/dynamics/time.js';
+import { relativeTime } from '../src/lib/display-time.js';
 
 type User = { token: string; uid: number };
 
@@ -314,7 +314,7 @@ describe('display times', () => {
     [now - 3 * 86_400, '12-20 10:00'],
     [now - 400 * 86_400, '2025-11-18'],
   ])('%i reads "%s"', (at, shown) => {
-    expect(displayTime(at, now)).toBe(shown);
+    expect(relativeTime(at, now)).toBe(shown);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { ChatContent, ChatRecord } from '@ombrin/protocol';
 import type { Selectable } from 'kysely';
 import type { MessagesTable } from '../../db/schema.js';
-import { displayTime } from './time.js';
+import { fullTime } from '../../lib/display-time.js';
 import { absoluteUrl } from '../../http/media-url.js';
 
 const EMPTY_USER = { id: 0, name: '', portrait: '', frame_gif: '' };
@@ -24,7 +24,7 @@ export function toChatRecord(row: Selectable<MessagesTable>, viewer: number, bas
     uid: row.from_uid,
     isMe: row.from_uid === viewer ? 1 : 0,
     type: row.type,
-    createtime: displayTime(row.created_at),
+    createtime: fullTime(row.created_at),
     thumb: row.thumb,
     content: contentOf(row.content, base),
   };

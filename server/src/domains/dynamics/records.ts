@@ -1,7 +1,7 @@
 import type { CommentRecord, CommentUser, PostRecord } from '@ombrin/protocol';
 import { ageOf } from '../user/record.js';
 import { absoluteUrl } from '../../http/media-url.js';
-import { displayTime } from './time.js';
+import { relativeTime } from '../../lib/display-time.js';
 import type { CommentRow, PostRow } from './queries.js';
 
 /** What a record says about its viewer and how its addresses and times are written. */
@@ -29,7 +29,7 @@ export function toPostRecord(row: PostRow, ctx: RecordContext, seen: { liked: bo
     content: row.content,
     thumbs: parseThumbs(row.thumbs).map((t) => absoluteUrl(ctx.base, t)),
     city: row.city,
-    createtime: displayTime(row.created_at, ctx.now),
+    createtime: relativeTime(row.created_at, ctx.now),
     views: row.views,
     likes: row.likes,
     isLike: seen.liked ? 1 : 0,
@@ -74,7 +74,7 @@ export function toCommentRecord(row: CommentRow, ctx: RecordContext, postAuthor:
     id: row.id,
     uid: row.uid,
     content: row.content,
-    createtime: displayTime(row.created_at, ctx.now),
+    createtime: relativeTime(row.created_at, ctx.now),
     isDel: ctx.viewer === row.uid || ctx.viewer === postAuthor ? 1 : 0,
     commentUserinfo: commenter,
     ...(target ? { commentToUserinfo: target } : {}),

@@ -4,7 +4,7 @@ import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { ageOf } from '../user/record.js';
 import { absoluteUrl } from '../../http/media-url.js';
-import { displayTime } from '../dynamics/time.js';
+import { relativeTime } from '../../lib/display-time.js';
 import { visitorQueries } from './queries.js';
 import { VISITOR_TEXT } from './messages.js';
 
@@ -26,7 +26,7 @@ export function createVisitorService(deps: Deps) {
           toUserNickname: r.nickname,
           sex: r.sex,
           age: ageOf(r.birthday, today),
-          looktime: displayTime(r.looktime, now),
+          looktime: relativeTime(r.looktime, now),
           nums: r.nums,
         })),
       );
