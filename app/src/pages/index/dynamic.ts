@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Advertisement, PostRecord } from '@ombrin/protocol';
 import { definePage } from '../../page';
 import { createLikeToggle } from '../../components/post/like';
+import { createPager } from '../../common/pager';
 
 export const RECOMMENDED = 0;
 export const FOLLOWED = 1;
@@ -21,38 +22,12 @@ export default definePage((ctx) => {
     swiperList: [] as Advertisement[],
   });
 
-  /**
-   * Bumped whenever the list starts over (tab change, screen shown again): a page reply carries the
-   * generation it was asked in and is dropped when that is no longer the current one, so rows of two
-   * tabs or of two loads never mix.
-   */
-  let generation = 0;
-  let pageBusy = false;
+  const feed = createPager(state, 'talkList', (p) => util.requestResult(TAB_PATHS[state.navInd] ?? TAB_PATHS[RECOMMENDED], { p }));
   const toggleLike = createLikeToggle(util);
-
-  function loadPage() {
-    if (pageBusy) return;
-    pageBusy = true;
-    const asked = generation;
-    void util.requestResult(TAB_PATHS[state.navInd] ?? TAB_PATHS[RECOMMENDED], { p: state.page + 1 }).then((reply) => {
-      if (asked !== generation) return;
-      pageBusy = false;
-      if (!reply.ok) return;
-      if (reply.data.length) {
-        state.talkList.push(...reply.data);
-        state.page += 1;
-        state.loadShow = false;
-      } else state.loadShow = true;
-    });
-  }
-
+  const loadPage = () => feed.next();
   function reload() {
-    generation += 1;
-    pageBusy = false;
-    state.page = 0;
-    state.talkList = [];
-    state.loadShow = false;
-    loadPage();
+    feed.restart();
+    feed.next();
   }
 
   function loadAds() {

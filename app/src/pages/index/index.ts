@@ -4,6 +4,7 @@ import { definePage } from '../../page';
 import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
 import { startImConnect } from './im-connect';
+import { createPager } from '../../common/pager';
 
 export const SAME_CITY = 0;
 export const NEARBY = 1;
@@ -44,31 +45,10 @@ export default definePage((ctx) => {
   const cleanups: Array<() => void> = [];
   let ticker: ReturnType<typeof setInterval> | null = null;
   let listTop: number | null = null;
-  /** Bumped whenever the list starts over, so a reply for the old list is dropped. */
-  let listRound = 0;
-  let listBusy = false;
-
-  function loadList() {
-    const round = listRound;
-    listBusy = true;
-    void util
-      .requestResult('/api/index/getHot', {
-        sex: state.sexIndex,
-        type: state.navInd,
-        lng: state.longitude,
-        lat: state.latitude,
-        p: state.page + 1,
-      })
-      .then((reply) => {
-        if (round !== listRound) return;
-        listBusy = false;
-        if (!reply.ok) return;
-        if (reply.data.length) {
-          state.page += 1;
-          state.list.push(...reply.data);
-        } else state.loadShow = true;
-      });
-  }
+  const list = createPager(state, 'list', (p) =>
+    util.requestResult('/api/index/getHot', { sex: state.sexIndex, type: state.navInd, lng: state.longitude, lat: state.latitude, p }),
+  );
+  const loadList = () => list.next();
 
   function locateAndLoad() {
     void platform.location.get({}).then(
@@ -81,13 +61,7 @@ export default definePage((ctx) => {
     );
   }
 
-  function restartList() {
-    listRound += 1;
-    listBusy = false;
-    state.page = 0;
-    state.list = [];
-    state.loadShow = false;
-  }
+  const restartList = () => list.restart();
 
   function loadBroadcasts(): Promise<void> {
     return util.request('/api/index/getBroadcast').then((entries) => {
@@ -135,7 +109,7 @@ export default definePage((ctx) => {
 
   /** The next page, while the list has one and none is on its way. */
   function loadMore() {
-    if (state.loadShow || listBusy || state.page === 0) return;
+    if (state.loadShow || list.busy || state.page === 0) return;
     loadList();
   }
 

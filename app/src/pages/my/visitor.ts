@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { VisitorEntry } from '@ombrin/protocol';
 import { definePage } from '../../page';
+import { createPager } from '../../common/pager';
 
 export const MEMBERS_ONLY = '开通会员即可解锁';
 
@@ -16,22 +17,11 @@ export default definePage((ctx) => {
     list: [] as VisitorEntry[],
   });
 
-  /** Bumped each time the list starts over, so a page asked for the old list is dropped. */
-  let round = 0;
-  let busy = false;
+  const visitors = createPager(state, 'list', (p) => util.requestResult('/api/user/getLookMe', { p }));
 
   function loadPage() {
     if (!isMember(state.vip)) return util.showToast(MEMBERS_ONLY);
-    if (busy) return;
-    const mine = round;
-    busy = true;
-    void util.requestResult('/api/user/getLookMe', { p: state.page + 1 }).then((reply) => {
-      if (mine !== round) return;
-      busy = false;
-      if (!reply.ok || !reply.data.length) return;
-      state.list.push(...reply.data);
-      state.page += 1;
-    });
+    visitors.next();
   }
 
   return {
@@ -39,11 +29,8 @@ export default definePage((ctx) => {
 
     onShow() {
       void util.getUserInfoAll().then((me) => {
-        round += 1;
-        busy = false;
+        visitors.restart();
         state.vip = me.vip;
-        state.list = [];
-        state.page = 0;
         loadPage();
       });
     },

@@ -3,6 +3,7 @@ import type { CurrentUser, PostRecord, ReportReason } from '@ombrin/protocol';
 import { definePage } from '../../page';
 import type { Query } from '../../platform/platform';
 import { createLikeToggle } from '../../components/post/like';
+import { createPager } from '../../common/pager';
 
 export const TAB_INFO = 0;
 export const TAB_POSTS = 1;
@@ -81,8 +82,6 @@ export default definePage((ctx) => {
   });
 
   /** Bumped whenever the posts start over, so a page asked for the old list is dropped. */
-  let postsRound = 0;
-  let postsBusy = false;
 
   function loadRecords() {
     void util.getUserInfoAll({ uid: state.uid }).then((user) => {
@@ -97,27 +96,11 @@ export default definePage((ctx) => {
     });
   }
 
-  function loadPosts() {
-    const round = postsRound;
-    postsBusy = true;
-    void util.requestResult('/api/dynamics/getByUidDynamics', { p: state.page + 1, uid: state.uid }).then((reply) => {
-      if (round !== postsRound) return;
-      postsBusy = false;
-      if (!reply.ok) return;
-      if (reply.data.length) {
-        state.talkList.push(...reply.data);
-        state.page += 1;
-      } else state.loadShow = true;
-    });
-  }
-
+  const posts = createPager(state, 'talkList', (p) => util.requestResult('/api/dynamics/getByUidDynamics', { p, uid: state.uid }));
+  const loadPosts = () => posts.next();
   function restartPosts() {
-    postsRound += 1;
-    postsBusy = false;
-    state.talkList = [];
-    state.page = 0;
-    state.loadShow = false;
-    loadPosts();
+    posts.restart();
+    posts.next();
   }
 
   function openChat(id: number | undefined) {
@@ -154,7 +137,7 @@ export default definePage((ctx) => {
     },
 
     onReachBottom() {
-      if (state.navIndex === TAB_POSTS && !postsBusy) loadPosts();
+      if (state.navIndex === TAB_POSTS) loadPosts();
     },
 
     changeTab(index: number) {
