@@ -37,6 +37,8 @@ export interface Config {
   };
   /** Per client address, on top of the per-number limits of SMS codes. */
   rateLimits: { smsPerHour: number; signInPer10Minutes: number };
+  /** Minutes within which a repeat counts once: a profile visit, a greeting, a post view. */
+  repeatWindows: { visitMinutes: number; greetingMinutes: number; postViewMinutes: number };
   logLevel: string;
 }
 
@@ -91,6 +93,11 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     rateLimits: {
       smsPerHour: envInt('RATE_SMS_PER_HOUR', 20),
       signInPer10Minutes: envInt('RATE_SIGNIN_PER_10_MIN', 30),
+    },
+    repeatWindows: {
+      visitMinutes: envInt('VISIT_WINDOW_MINUTES', 30),
+      greetingMinutes: envInt('GREETING_WINDOW_MINUTES', 24 * 60),
+      postViewMinutes: envInt('POST_VIEW_WINDOW_MINUTES', 30),
     },
     logLevel: env('LOG_LEVEL', 'info'),
   };

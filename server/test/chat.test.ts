@@ -160,3 +160,47 @@ describe('status', () => {
     expect((await s.call('/api/im/checkStatus', { uid: b.uid }, a.token)).data).toEqual({ status: 0 });
   });
 });
+
+describe('greetings', () => {
+  const GREETING = '你好呀，很高兴认识你~';
+  const greet = (from: U, touid: number) => s.call('/api/im/pickUp', { touid, type: 0 }, from.token);
+  /** Greetings in the chat and greeting events the receiver got; a last plain text proves every earlier event arrived. */
+  async function greetingsSeen(a: U, b: U, im: { messages(): Array<{ content: { content: unknown } }>; close(): void }) {
+    await s.app.services.wallet.grant(a.uid, 100, `test:marker:${a.uid}`);
+    expect((await text(a, b.uid, '完')).code).toBe(1);
+    const payloads = () => im.messages().map((m) => (m.content.content as { content?: string }).content);
+    await expect.poll(() => payloads().includes('完')).toBe(true);
+    im.close();
+    const stored = (await history(b, a.uid)).data.filter((r) => r.content.content === GREETING).length;
+    return { stored, relayed: payloads().filter((c) => c === GREETING).length };
+  }
+
+  it.each([
+    // receiver's price per message, minutes before each greeting, greetings that count
+    ['a free receiver, double tap', 0, [0, 0], 1],
+    ['a free receiver, again within the day', 0, [0, 23 * 60], 1],
+    ['a free receiver, again a day later', 0, [0, 24 * 60], 2],
+    ['a receiver who charges per message, twenty calls', 5, Array<number>(20).fill(0), 1],
+    ['a receiver who charges per message, again days later', 5, [0, 3 * 24 * 60], 1],
+  ])('to %s store and relay one greeting per window', async (_, imValue, gaps, expected) => {
+    const a = await fresh();
+    const b = await fresh();
+    await setUser(b.uid, { im_value: imValue });
+    const im = await s.imOf(b);
+    for (const gap of gaps) {
+      s.clock.advance(gap * 60_000);
+      expect((await greet(a, b.uid)).code).toBe(1);
+    }
+    expect(await greetingsSeen(a, b, im)).toEqual({ stored: expected, relayed: expected });
+    expect((await s.call<{ isPick: number }>('/api/user/index', { uid: b.uid }, a.token)).data.isPick).toBe(1);
+  });
+
+  it('stores one greeting when two calls race', async () => {
+    const a = await fresh();
+    const b = await fresh();
+    const im = await s.imOf(b);
+    const replies = await Promise.all([greet(a, b.uid), greet(a, b.uid)]);
+    expect(replies.map((r) => r.code)).toEqual([1, 1]);
+    expect(await greetingsSeen(a, b, im)).toEqual({ stored: 1, relayed: 1 });
+  });
+});

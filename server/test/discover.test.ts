@@ -59,9 +59,10 @@ describe('greeting', () => {
     expect(rows.find((r) => r.id === target)?.isPick).toBe(1);
     const stored = await s.app.deps.db.selectFrom('messages').selectAll().where('to_uid', '=', target).execute();
     expect(stored).toHaveLength(1);
-    // A second greeting is free and leaves a second text, but the pair is marked once.
+    // A second greeting succeeds but is the same greeting: one mark, one text.
     expect((await s.call('/api/im/pickUp', { touid: target, type: 0 }, viewer.token)).code).toBe(1);
     expect(await s.app.deps.db.selectFrom('picks').selectAll().where('to_uid', '=', target).execute()).toHaveLength(1);
+    expect(await s.app.deps.db.selectFrom('messages').selectAll().where('to_uid', '=', target).execute()).toHaveLength(1);
   });
 
   it('refuses a greeting across a block, in both directions', async () => {

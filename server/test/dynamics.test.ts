@@ -169,13 +169,36 @@ describe('lists', () => {
 });
 
 describe('post detail', () => {
-  it('counts each opening as a view and tells whether the viewer follows the author', async () => {
+  it('counts an opening as a view and tells whether the viewer follows the author', async () => {
     const id = await publish(author);
     expect((await detail(reader, id)).data).toMatchObject({ views: 1, isAtten: 0 });
     await db().insertInto('follows').values({ from_uid: reader.uid, to_uid: author.uid, created_at: 0 }).execute();
-    expect((await detail(reader, id)).data).toMatchObject({ views: 2, isAtten: 1 });
-    expect((await detail(author, id)).data).toMatchObject({ views: 3, isAtten: 1 });
+    expect((await detail(reader, id)).data).toMatchObject({ views: 1, isAtten: 1 });
+    expect((await detail(author, id)).data).toMatchObject({ views: 2, isAtten: 1 });
     expect(await detail(reader, 987654)).toMatchObject({ code: 0, msg: '动态不存在' });
+  });
+
+  it('counts each viewer once per post within the window, reloads and parallel loads included', async () => {
+    const id = await publish(author);
+    const commentAndReload = async (u: User) => {
+      expect((await s.call('/api/dynamics/setComment', { dynamicid: id, content: '好看', commentid: '', touid: '' }, u.token)).code).toBe(1);
+      return detail(u, id);
+    };
+    // What happens, minutes after the step before, and the views shown after it.
+    const steps: Array<[string, number, () => Promise<unknown>, number]> = [
+      ['the reader opens it', 0, () => detail(reader, id), 1],
+      ['the reader reloads', 1, () => detail(reader, id), 1],
+      ['the reader comments, which reloads it', 1, () => commentAndReload(reader), 1],
+      ['another user opens it twice at once', 0, () => Promise.all([detail(other, id), detail(other, id)]), 2],
+      ['the reader comes back after the window', 29, () => detail(reader, id), 3],
+      ['the other user reloads', 0, () => detail(other, id), 3],
+    ];
+    for (const [what, later, act, views] of steps) {
+      minutes(later);
+      await act();
+      expect([what, (await db().selectFrom('posts').select('views').where('id', '=', id).executeTakeFirstOrThrow()).views]).toEqual([what, views]);
+    }
+    expect((await detail(author, id)).data.views).toBe(4);
   });
 
   it('lists comments oldest first, marks replies, and lets the commenter and the post author delete', async () => {

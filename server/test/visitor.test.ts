@@ -54,3 +54,39 @@ describe('who viewed me', () => {
     expect(await lookMe(lonely.token, 1)).toMatchObject({ code: 1, data: [] });
   });
 });
+
+describe('profile visits', () => {
+  it('count only the profile page’s load, once per viewer within the window, and show the latest look', async () => {
+    const viewer = await s.newUser('13500000201');
+    const load = (params: Record<string, unknown>) => s.call('/api/user/index', { uid: member.uid, ...params }, viewer.token);
+    const seen = async () => (await lookMe(member.token, 1)).data.find((v) => v.uid === viewer.uid);
+    // Minutes later, the load's parameters, then the visitor entry the member sees.
+    const steps: Array<[number, Record<string, unknown>, Partial<VisitorEntry> | undefined]> = [
+      // A chat, a gift reload and a call check load the record without `visit`.
+      [0, {}, undefined],
+      [0, { visit: 0 }, undefined],
+      [1, { visit: 1 }, { nums: 1, looktime: '刚刚' }],
+      // Within the window: the same visit, at a later time.
+      [10, { visit: 1 }, { nums: 1, looktime: '刚刚' }],
+      [10, {}, { nums: 1, looktime: '10分钟前' }],
+      // 31 minutes after the counted visit.
+      [11, { visit: 1 }, { nums: 2, looktime: '刚刚' }],
+    ];
+    for (const [later, params, entry] of steps) {
+      s.clock.advance(later * 60_000);
+      expect((await load(params)).code).toBe(1);
+      if (entry) expect(await seen()).toMatchObject(entry);
+      else expect(await seen()).toBeUndefined();
+    }
+  });
+
+  it('count parallel profile loads once, and never one’s own', async () => {
+    const viewer = await s.newUser('13500000202');
+    const load = () => s.call('/api/user/index', { uid: member.uid, visit: 1 }, viewer.token);
+    await Promise.all([load(), load(), load()]);
+    expect((await lookMe(member.token, 1)).data.find((v) => v.uid === viewer.uid)).toMatchObject({ nums: 1 });
+    expect((await s.call('/api/user/index', { uid: member.uid, visit: 1 }, member.token)).code).toBe(1);
+    const own = await s.app.deps.db.selectFrom('visits').select('nums').where('visitor_uid', '=', member.uid).execute();
+    expect(own).toEqual([]);
+  });
+});

@@ -80,6 +80,8 @@ export interface PicksTable {
   from_uid: number;
   to_uid: number;
   created_at: number;
+  /** When a greeting was last stored for the pair. */
+  greeted_at: Generated<number>;
 }
 
 export interface MessagesTable {
@@ -142,7 +144,10 @@ export interface VisitsTable {
   visitor_uid: number;
   visited_uid: number;
   nums: Generated<number>;
+  /** The latest visit. */
   looktime: number;
+  /** The latest visit that counted in `nums`. */
+  counted_at: Generated<number>;
 }
 
 export interface PhotosTable {
@@ -281,6 +286,13 @@ export interface PostCommentsTable {
   created_at: number;
 }
 
+/** When a viewer's view of a post last counted in its `views`. */
+export interface PostViewsTable {
+  post_id: number;
+  uid: number;
+  counted_at: number;
+}
+
 export interface AdsTable {
   id: Generated<number>;
   zone_id: number;
@@ -319,5 +331,6 @@ export interface Database {
   posts: PostsTable;
   post_likes: PostLikesTable;
   post_comments: PostCommentsTable;
+  post_views: PostViewsTable;
   ads: AdsTable;
 }

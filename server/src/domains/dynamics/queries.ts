@@ -78,6 +78,20 @@ export const dynamicsQueries = (db: Db) => {
         .executeTakeFirst()
         .then((r) => r !== undefined),
 
+    /**
+     * Claims a counted view of the post for the viewer: true when the viewer has none yet, or when
+     * the last one counted is no later than `againBefore`. One statement, so racing reloads claim once.
+     */
+    claimView: (postId: number, uid: number, now: number, againBefore: number) =>
+      db
+        .insertInto('post_views')
+        .values({ post_id: postId, uid, counted_at: now })
+        .onConflict((oc) =>
+          oc.columns(['post_id', 'uid']).doUpdateSet({ counted_at: now }).where('post_views.counted_at', '<=', againBefore),
+        )
+        .returning('post_id')
+        .executeTakeFirst()
+        .then((row) => row !== undefined),
     countView: (id: number) => db.updateTable('posts').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute(),
 
     comments: (postId: number) =>
@@ -148,6 +162,7 @@ export const dynamicsQueries = (db: Db) => {
     deletePost: async (id: number) => {
       await db.deleteFrom('post_likes').where('post_id', '=', id).execute();
       await db.deleteFrom('post_comments').where('post_id', '=', id).execute();
+      await db.deleteFrom('post_views').where('post_id', '=', id).execute();
       await db.deleteFrom('posts').where('id', '=', id).execute();
     },
   };

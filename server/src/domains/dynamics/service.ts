@@ -22,6 +22,7 @@ export interface NewComment {
 
 export function createDynamicsService(deps: Deps) {
   const q = dynamicsQueries(deps.db);
+  const viewWindowSeconds = deps.config.repeatWindows.postViewMinutes * 60;
   const context = (viewer: number, base: string): RecordContext => ({ viewer, now: unixSeconds(deps.clock), base });
 
   /** Adds what the viewer has done with each post and its author. */
@@ -51,8 +52,14 @@ export function createDynamicsService(deps: Deps) {
       return ok(await records(await q.byAuthor(author, page), context(viewer, base)));
     },
 
+    /** The post as the viewer sees it; opening it counts a view, once per viewer within the window. */
     async detail(viewer: number, id: number, base: string): Promise<Outcome<PostDetail>> {
-      await q.countView(id);
+      if (!(await q.ownerOf(id))) return refuse(DYNAMICS_TEXT.notFound);
+      const now = unixSeconds(deps.clock);
+      await deps.db.transaction().execute(async (trx) => {
+        const tq = dynamicsQueries(trx);
+        if (await tq.claimView(id, viewer, now, now - viewWindowSeconds)) await tq.countView(id);
+      });
       const row = await q.byId(id);
       if (!row) return refuse(DYNAMICS_TEXT.notFound);
       const ctx = context(viewer, base);

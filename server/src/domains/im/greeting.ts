@@ -9,9 +9,12 @@ import { IM_TEXT } from './messages.js';
 
 /**
  * Greeting another user: the pair is marked as greeted, and a greeting text lands in their private
- * conversation, stored and relayed over IM like any text the sender writes. Greeting is free.
+ * conversation, stored and relayed over IM like any text the sender writes. Greeting is free, so a
+ * repeat within the window is the same greeting, and a user who charges per message gets one free
+ * greeting from each sender at all: otherwise greeting again would be free messaging.
  */
 export function createGreetingService(deps: Deps, users: UserDirectory, relations: Relations) {
+  const windowSeconds = deps.config.repeatWindows.greetingMinutes * 60;
   return {
     async greet(fromUid: number, toUid: number): Promise<Outcome<null>> {
       if (fromUid === toUid) return refuse(IM_TEXT.greetSelf);
@@ -20,13 +23,15 @@ export function createGreetingService(deps: Deps, users: UserDirectory, relation
       const [sender, receiver] = await Promise.all([users.card(fromUid), users.byId(toUid)]);
       if (!sender || !receiver) return refuse(IM_TEXT.userMissing);
       const now = unixSeconds(deps.clock);
+      const againBefore = receiver.im_value > 0 ? null : now - windowSeconds;
       const payload = { content: IM_TEXT.greeting, user: sender };
       const message = { from: fromUid, to: toUid, type: 'RC:TxtMsg', payload, now } as const;
-      await deps.db.transaction().execute(async (trx) => {
-        await imQueries(trx).insertPick(fromUid, toUid, now);
+      const stored = await deps.db.transaction().execute(async (trx) => {
+        if (!(await imQueries(trx).claimGreeting(fromUid, toUid, now, againBefore))) return false;
         await storePrivate(trx, message);
+        return true;
       });
-      await relayPrivate(deps, message);
+      if (stored) await relayPrivate(deps, message);
       return ok(null);
     },
   };

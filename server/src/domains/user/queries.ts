@@ -40,13 +40,4 @@ export const userQueries = (db: Db) => ({
       .where('user_id', '=', uid)
       .executeTakeFirstOrThrow()
       .then((r) => Number(r.n ?? 0)),
-  /** One row per visitor and visited user: the count grows and the time moves on. */
-  recordVisit: (visitor: number, visited: number, now: number) =>
-    db
-      .insertInto('visits')
-      .values({ visitor_uid: visitor, visited_uid: visited, nums: 1, looktime: now })
-      .onConflict((oc) =>
-        oc.columns(['visitor_uid', 'visited_uid']).doUpdateSet((eb) => ({ nums: eb('visits.nums', '+', 1), looktime: now })),
-      )
-      .execute(),
 });

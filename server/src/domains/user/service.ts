@@ -4,6 +4,7 @@ import type { Services } from '../../services.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { userQueries } from './queries.js';
+import { createVisitorService } from '../visitor/service.js';
 import { toCurrentUser, type ViewerRelation } from './record.js';
 import { USER_TEXT } from './messages.js';
 
@@ -11,6 +12,7 @@ const flag = (b: boolean) => (b ? 1 : 0);
 
 export function createUserService(deps: Deps, services: Services) {
   const q = userQueries(deps.db);
+  const visits = createVisitorService(deps);
 
   async function relationTo(viewer: number, target: number): Promise<ViewerRelation> {
     const [picked, following, blocked] = await Promise.all([
@@ -22,8 +24,11 @@ export function createUserService(deps: Deps, services: Services) {
   }
 
   return {
-    /** The own record, or with `uid` another user's record as the viewer sees it; that look counts as a visit. */
-    async index(viewer: number, uid: number | undefined, base: string): Promise<Outcome<CurrentUser>> {
+    /**
+     * The own record, or with `uid` another user's record as the viewer sees it. Only the profile
+     * page's load (`visit`) is a visit: chats, gift panels and call checks load the record too.
+     */
+    async index(viewer: number, uid: number | undefined, base: string, visit = false): Promise<Outcome<CurrentUser>> {
       const target = uid ?? viewer;
       const row = await q.byId(target);
       if (!row) return refuse(USER_TEXT.notFound);
@@ -35,7 +40,7 @@ export function createUserService(deps: Deps, services: Services) {
         q.guardCount(target),
         q.giftCount(target),
       ]);
-      if (!self) await q.recordVisit(viewer, target, now);
+      if (!self && visit) await visits.record(viewer, target);
       return ok(
         toCurrentUser(row, {
           self,

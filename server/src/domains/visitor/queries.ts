@@ -1,8 +1,26 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
 
 export const VISITOR_PAGE_SIZE = 20;
 
 export const visitorQueries = (db: Db) => ({
+  /**
+   * One row per visitor and visited user. Every visit moves the time on; the count grows only when
+   * the last counted visit is older than `countedBefore`, decided inside the one statement so
+   * parallel loads cannot both count.
+   */
+  recordVisit: (visitor: number, visited: number, now: number, countedBefore: number) =>
+    db
+      .insertInto('visits')
+      .values({ visitor_uid: visitor, visited_uid: visited, nums: 1, looktime: now, counted_at: now })
+      .onConflict((oc) =>
+        oc.columns(['visitor_uid', 'visited_uid']).doUpdateSet({
+          looktime: now,
+          nums: sql<number>`case when visits.counted_at <= ${countedBefore} then visits.nums + 1 else visits.nums end`,
+          counted_at: sql<number>`case when visits.counted_at <= ${countedBefore} then ${now} else visits.counted_at end`,
+        }),
+      )
+      .execute(),
   membership: (uid: number) => db.selectFrom('users').select('vip').where('id', '=', uid).executeTakeFirst(),
   /** One row per visitor, latest visit first. */
   visitorsOf: (uid: number, page: number) =>

@@ -10,7 +10,15 @@ import { VISITOR_TEXT } from './messages.js';
 
 export function createVisitorService(deps: Deps) {
   const q = visitorQueries(deps.db);
+  const windowSeconds = deps.config.repeatWindows.visitMinutes * 60;
   return {
+    /** A look at another user's profile page; looks within the window of a counted one add no visit. */
+    async record(visitor: number, visited: number): Promise<void> {
+      if (visitor === visited) return;
+      const now = unixSeconds(deps.clock);
+      await q.recordVisit(visitor, visited, now, now - windowSeconds);
+    },
+
     /** Who viewed the caller's profile: a privilege of members, so others get no rows at all. */
     async visitors(uid: number, page: number, base: string): Promise<Outcome<VisitorEntry[]>> {
       const me = await q.membership(uid);
