@@ -136,15 +136,18 @@ describe('the record as another user sees it', () => {
     expect((await record(b, b.uid)).photo).toHaveLength(3);
   });
 
-  it('counts each look at another user as a visit, not a look at oneself', async () => {
+  it('counts a profile-page look at another user as a visit, not a look at oneself', async () => {
     const a = await fresh();
     const b = await fresh();
-    await record(a, b.uid);
+    const visit = (viewer: U, uid: number) => s.call('/api/user/index', { uid, visit: 1 }, viewer.token);
+    const first = Math.floor(s.clock.now() / 1000);
+    await visit(a, b.uid);
     s.clock.advance(5000);
+    await visit(a, b.uid);
     await record(a, b.uid);
     await record(b);
-    await record(b, b.uid);
+    await visit(b, b.uid);
     const visits = await db().selectFrom('visits').selectAll().where('visited_uid', 'in', [a.uid, b.uid]).execute();
-    expect(visits).toEqual([{ visitor_uid: a.uid, visited_uid: b.uid, nums: 2, looktime: Math.floor(s.clock.now() / 1000) }]);
+    expect(visits).toEqual([{ visitor_uid: a.uid, visited_uid: b.uid, nums: 1, looktime: first + 5, counted_at: first }]);
   });
 });
