@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatRecord } from '@ombrin/protocol';
 import { PNG_1x1, startServer, type TestServer } from './helpers.js';
+import { chatTime } from '../src/lib/display-time.js';
 
 let s: TestServer;
 type U = { token: string; uid: number };
@@ -61,8 +62,8 @@ describe('private messages', () => {
     const theirs = (await history(b, a.uid)).data;
     expect(mine.map((r) => [r.uid, r.isMe, r.content.content])).toEqual([[a.uid, 1, '晚上好'], [b.uid, 0, '你好']]);
     expect(theirs.map((r) => [r.id, r.uid, r.isMe])).toEqual(mine.map((r) => [r.id, r.uid, 1 - r.isMe]));
-    // 2026-12-23 02:00 UTC and later, shown in China time.
-    expect(mine[0].createtime).toMatch(/^2026-12-23 1\d:\d\d$/);
+    // 2026-12-23 02:00 UTC and later, shown in China time; today's records show the clock only.
+    expect(mine[0].createtime).toMatch(/^1\d:\d\d$/);
   });
 
   it('refuses empty and over-long texts, and pictures that are not the sender’s own image uploads', async () => {
@@ -202,5 +203,34 @@ describe('greetings', () => {
     const replies = await Promise.all([greet(a, b.uid), greet(a, b.uid)]);
     expect(replies.map((r) => r.code)).toEqual([1, 1]);
     expect(await greetingsSeen(a, b, im)).toEqual({ stored: 1, relayed: 1 });
+  });
+});
+
+describe('record texts', () => {
+  const china = (y: number, mo: number, d: number, h: number, mi: number) => Date.UTC(y, mo - 1, d, h - 8, mi) / 1000;
+
+  it.each([
+    ['earlier today, before UTC’s midnight', china(2026, 12, 23, 0, 30), china(2026, 12, 23, 10, 0), '00:30'],
+    ['a minute ago', china(2026, 12, 23, 9, 59), china(2026, 12, 23, 10, 0), '09:59'],
+    ['yesterday', china(2026, 12, 22, 23, 59), china(2026, 12, 23, 10, 0), '12-22 23:59'],
+    ['early this year', china(2026, 1, 1, 8, 5), china(2026, 12, 23, 10, 0), '01-01 08:05'],
+    ['last year', china(2025, 12, 31, 23, 0), china(2026, 12, 23, 10, 0), '2025-12-31 23:00'],
+    ['last year, ten minutes ago', china(2026, 12, 31, 23, 55), china(2027, 1, 1, 0, 5), '2026-12-31 23:55'],
+  ])('a bubble sent %s reads "%s"', (_, at, now, expected) => {
+    expect(chatTime(at, now)).toBe(expected);
+  });
+
+  it('show voice notes’ lengths with the seconds mark', async () => {
+    const a = await fresh();
+    const b = await fresh();
+    const now = Math.floor(s.clock.now() / 1000);
+    const user = { id: a.uid, name: '', portrait: '', frame_gif: '' };
+    await db()
+      .insertInto('messages')
+      .values([4, 65].map((voice_time) => ({
+        from_uid: a.uid, to_uid: b.uid, type: 'RC:HQVCMsg', content: JSON.stringify({ content: '/uploads/v.wav', voice_time, user }), created_at: now,
+      })))
+      .execute();
+    expect((await history(b, a.uid)).data.map((r) => r.content.voice_time)).toEqual(['4″', '1′05″']);
   });
 });

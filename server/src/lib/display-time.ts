@@ -8,10 +8,28 @@ const local = (unixSeconds: number) => new Date((unixSeconds + LOCAL_OFFSET_SECO
 const clockOf = (d: Date) => `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 const dateOf = (d: Date) => `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 
-/** "2026-12-23 10:05", as chat records show it. */
-export function fullTime(unixSeconds: number): string {
+/** "2026-12-23 10:05". */
+function fullTime(unixSeconds: number): string {
   const d = local(unixSeconds);
   return `${d.getUTCFullYear()}-${dateOf(d)} ${clockOf(d)}`;
+}
+
+/**
+ * The time on a chat bubble, as short as the day allows: "10:05" today, "12-20 09:30" earlier this
+ * year, "2025-12-20 09:30" in earlier years.
+ */
+export function chatTime(at: number, now: number): string {
+  const then = local(at);
+  const today = local(now);
+  if (then.getUTCFullYear() !== today.getUTCFullYear()) return fullTime(at);
+  if (dateOf(then) !== dateOf(today)) return `${dateOf(then)} ${clockOf(then)}`;
+  return clockOf(then);
+}
+
+/** The length of a voice note: "4″", "1′05″". */
+export function voiceLength(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  return whole < 60 ? `${whole}″` : `${Math.floor(whole / 60)}′${two(whole % 60)}″`;
 }
 
 /**

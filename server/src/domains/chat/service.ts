@@ -69,7 +69,8 @@ export function createChatService(deps: Deps, services: Services) {
       if (!(await users.byId(touid))) return refuse(CHAT_TEXT.userMissing);
       const cleared = await q.clearedBefore(uid, touid);
       const rows = await q.batch(uid, touid, cleared, cursor);
-      return ok(rows.reverse().map((r) => toChatRecord(r, uid, base)));
+      const now = unixSeconds(deps.clock);
+      return ok(rows.reverse().map((r) => toChatRecord(r, uid, base, now)));
     },
 
     async status(touid: number): Promise<Outcome<ChatStatus>> {
