@@ -4,7 +4,7 @@ import Shell from './shell/Shell.vue';
 import { loadApiConfig } from './config';
 import { createApplication, type AppGlobals } from './App';
 import { createWebPlatform } from './platform/web';
-import { ENTRY_ROUTE } from './pages';
+import { openFirstScreens } from './first-screens';
 import type { PageContext } from './page';
 
 declare global {
@@ -14,6 +14,8 @@ declare global {
   }
 }
 
+// Read before any screen renames it: a reload or a shared address reopens its screen.
+const address = window.location.pathname + window.location.search;
 const api = loadApiConfig(window.location.origin);
 const web = createWebPlatform(api);
 const application = createApplication(web.platform, api);
@@ -24,7 +26,7 @@ window.__ombrin = app;
 
 function start() {
   application.start();
-  web.nav.replaceAll(`/${ENTRY_ROUTE}`);
+  openFirstScreens(ctx, address);
 }
 
 document.addEventListener('visibilitychange', () => web.platform.log(document.hidden ? 'App Hide' : 'App Show'));

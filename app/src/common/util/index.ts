@@ -58,7 +58,7 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
     ui.hideLoading();
     if (reply?.code === 401) nav.replaceAll(LOGIN_ROUTE);
     else if (reply?.code === 0 && silent !== 1) showToast(reply.msg);
-    return { ok: false };
+    return { ok: false, code: reply?.code };
   }
 
   function request<P extends ApiPath>(path: P, params?: ApiParams<P>, method: 'POST' | 'GET' = 'POST', silent?: 0 | 1): Promise<ApiReply<P>> {

@@ -1,7 +1,10 @@
 import type { ApiParams, ApiPath, ApiReply, CurrentUser, UploadReply } from '@ombrin/protocol';
 
-/** How a call ended, for the few callers that must act on failure too (the launch IM set-up). */
-export type RequestResult<T> = { ok: true; data: T } | { ok: false };
+/**
+ * How a call ended, for the few callers that must act on failure too (the launch IM set-up, the
+ * first screens). A failure carries the envelope's `code` when the service answered one.
+ */
+export type RequestResult<T> = { ok: true; data: T } | { ok: false; code?: number };
 
 /** The `util` module every screen reaches through its page context. */
 export interface Util {

@@ -23,7 +23,7 @@ export function installHistoryBack(
   window.addEventListener('popstate', (ev) => {
     if ((ev.state as typeof GUARD | null)?.ombrin === 'guard') return;
     armed = false;
-    // An open picture preview takes the back press before the screen under it.
+    // An open dialog, preview, sheet or panel takes the back press before the screen under it.
     if (closeOverlay() || nav.systemBack() !== 'leave') arm();
   });
   return { rearm: arm };

@@ -14,11 +14,14 @@ import { createWebShare, type ShareSheet } from './share';
 import { createWebPay, type PaySheet } from './pay';
 import { createWebAudio } from './audio';
 import { installHistoryBack } from './history';
+import { createOverlayStack, type OverlayStack } from './overlays';
 
 export interface WebPlatform {
   platform: Platform;
   nav: NavStack;
   sheets: { signin: SignInSheet; share: ShareSheet; pay: PaySheet };
+  /** Dialogs, preview, sheets and panels now open; the system back closes the newest. */
+  overlays: OverlayStack;
   /** Leaving the app from its bottom screen. */
   onLeave(fn: () => void): void;
 }
@@ -47,7 +50,8 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
       rearmBack();
     },
   });
-  const ui = createWebUi((title) => nav.setTitle(title));
+  const overlays = createOverlayStack(log);
+  const ui = createWebUi((title) => nav.setTitle(title), overlays);
   const signin = createWebSignIn(api.apis);
   const share = createWebShare();
   const pay = createWebPay(api.apis);
@@ -69,11 +73,12 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
     },
     log,
   };
-  rearmBack = installHistoryBack(nav, ui.closeOverlay, () => address).rearm;
+  rearmBack = installHistoryBack(nav, () => overlays.closeTop(), () => address).rearm;
   return {
     platform,
     nav,
     sheets: { signin: signin.sheet, share: share.sheet, pay: pay.sheet },
+    overlays,
     onLeave(fn) {
       leave = fn;
     },

@@ -1,19 +1,40 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import type { Ui } from '../platform';
+import type { OverlayStack } from './overlays';
+import { createDialogQueue, type DialogDriver } from './dialogs';
 
 type ToastHandle = ReturnType<typeof showLoadingToast>;
 
+const vantDialogs: DialogDriver = {
+  show({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+    const options = {
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: '#FF008F',
+      allowHtml: false,
+      // The system back reaches dialogs through the overlay stack, which also answers them.
+      closeOnPopstate: false,
+    };
+    return (showCancel ? showConfirmDialog({ ...options, showCancelButton: true }) : showDialog(options)).then(
+      () => true,
+      () => false,
+    );
+  },
+  dismiss: () => closeDialog(),
+};
+
 /** Toasts, loading indicator, dialogs and picture preview through Vant. */
-export function createWebUi(setTitle: (title: string) => void): Ui & { setTitle(title: string): void; closeOverlay(): boolean } {
+export function createWebUi(setTitle: (title: string) => void, overlays: OverlayStack): Ui & { setTitle(title: string): void } {
   // Separate instances, so hiding the loading indicator never takes a toast with it.
   allowMultipleToast(true);
   let loading: ToastHandle | null = null;
-  // Vant keeps one dialog; later dialogs wait for the earlier ones, so each is answered.
-  let dialogs: Promise<unknown> = Promise.resolve();
-  let preview: ReturnType<typeof showImagePreview> | null = null;
+  const modal = createDialogQueue(vantDialogs, overlays);
+  let releasePreview = () => {};
 
   return {
     toast({ title, icon = 'none', duration = 1500, position = 'center' }) {
@@ -29,35 +50,23 @@ export function createWebUi(setTitle: (title: string) => void): Ui & { setTitle(
       loading?.close();
       loading = null;
     },
-    modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      const options = {
-        title,
-        message: content,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        confirmButtonColor: '#FF008F',
-        allowHtml: false,
-      };
-      const answer = dialogs.then(() =>
-        (showCancel ? showConfirmDialog({ ...options, showCancelButton: true }) : showDialog(options)).then(
-          () => true,
-          () => false,
-        ),
-      );
-      dialogs = answer;
-      return answer;
-    },
+    modal,
     previewImage(urls, current = 0) {
       if (!urls.length) return;
-      // The system back closes the preview through closeOverlay, not through Vant's own popstate watch.
-      preview = showImagePreview({ images: urls, startPosition: current, closeable: true, closeOnPopstate: false, onClose: () => (preview = null) });
-    },
-    /** Closes a full-screen overlay when one is open; answers whether it did. */
-    closeOverlay() {
-      if (!preview) return false;
-      preview.close();
-      preview = null;
-      return true;
+      // Vant keeps one preview: a second one replaces the first, and so does its overlay entry.
+      releasePreview();
+      let release = () => {};
+      const preview = showImagePreview({
+        images: urls,
+        startPosition: current,
+        closeable: true,
+        closeOnPopstate: false,
+        // Opaque, so the screen under the picture does not show through.
+        overlayStyle: { background: '#000' },
+        onClose: () => release(),
+      });
+      release = overlays.open(() => preview?.close());
+      releasePreview = release;
     },
     setTitle,
   };
