@@ -5,18 +5,20 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
-import type { Config } from './config.js';
+import { productionProblems, SettingsError, type Config } from './config.js';
 import type { Deps } from './deps.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { systemClock, type Clock } from './lib/clock.js';
 import { cryptoRandom, type Random } from './lib/random.js';
-import { createSandboxSms } from './providers/sms/sms.js';
+import { createSandboxSms, unavailableSms } from './providers/sms/sms.js';
 import type { SmsGateway } from './providers/sms/sms.js';
 import { createSandboxSignIn } from './providers/signin/sandbox.js';
 import { registerSandboxSignIn } from './providers/signin/routes.js';
+import { unavailableSignIn } from './providers/signin/signin.js';
 import { createSandboxPay } from './providers/pay/sandbox.js';
 import { registerSandboxPay } from './providers/pay/routes.js';
+import { unavailablePay } from './providers/pay/pay.js';
 import { createDiskStorage, createMemoryStorage, type UploadStorage } from './http/uploads.js';
 import { createRouter } from './http/router.js';
 import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
@@ -43,8 +45,14 @@ declare module 'fastify' {
   }
 }
 
+const SESSION_SWEEP_MS = 3600_000;
+
 /** One process of the service: API, uploads, IM gateway and the built client on one port. */
 export async function buildApp(config: Config, overrides: AppOverrides = {}): Promise<FastifyInstance> {
+  if (config.production) {
+    const problems = productionProblems(config);
+    if (problems.length > 0) throw new SettingsError(`refusing to start in production:\n  ${problems.join('\n  ')}`);
+  }
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
@@ -65,8 +73,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   const bus = overrides.bus ?? createMemoryBus();
   const imStore = createMemoryImStore({ clock });
-  const signin = createSandboxSignIn(config.signin, clock);
-  const pay = createSandboxPay(config.pay, clock, random);
+  const signin = config.signin.provider === 'sandbox' ? createSandboxSignIn(config.signin, clock) : null;
+  const pay = config.pay.provider === 'sandbox' ? createSandboxPay(config.pay, clock, random) : null;
   const deps: Deps = {
     config,
     db: handle.db,
@@ -74,9 +82,9 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     clock,
     random,
     log: app.log,
-    sms: overrides.sms ?? createSandboxSms(app.log),
-    signin,
-    pay,
+    sms: overrides.sms ?? (config.sms.provider === 'sandbox' ? createSandboxSms(app.log) : unavailableSms()),
+    signin: signin ?? unavailableSignIn(),
+    pay: pay ?? unavailablePay(),
     im: createImDelivery({ bus, store: imStore, clock }),
     storage:
       overrides.storage ??
@@ -98,9 +106,10 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
 
   registerDomains(createRouter(app, services.sessions, config.publicBaseUrl), deps, services, app);
-  registerSandboxSignIn(app, signin.sandbox);
-  if (config.pay.sandbox) registerSandboxPay(app, pay.sandbox);
-  await registerImGateway(app, {
+  // The sandbox authorisation and payment views exist only where their sandbox is the provider.
+  if (signin) registerSandboxSignIn(app, signin.sandbox);
+  if (pay) registerSandboxPay(app, pay.sandbox);
+  const gateway = await registerImGateway(app, {
     appKey: config.imAppKey,
     verifyImToken: (token) => services.imTokens.verify(token),
     bus,
@@ -122,9 +131,21 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     return reply.code(404).send('not found');
   });
 
+  // A signed-out or expired session takes its IM sockets with it, in every process.
+  services.sessions.onEnded((uid) => {
+    gateway.recheck(uid).catch((err: unknown) => app.log.error({ err }, 'im: recheck request failed'));
+  });
+  const sweep = () => services.sessions.sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
+  const sweeper = setInterval(sweep, SESSION_SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onReady', async () => {
+    await sweep();
+  });
+
   if (config.seedDemo) await seedDemoWorld(deps, services);
 
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await bus.close();
     await handle.close();
   });

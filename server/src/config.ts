@@ -1,7 +1,12 @@
 import path from 'node:path';
 
+/** Which implementation stands behind an outside service. Only sandboxes are built so far. */
+export type ProviderChoice = 'sandbox' | 'off';
+
 /** Typed settings of one server process, read from the environment once at start. */
 export interface Config {
+  /** NODE_ENV=production: sandboxes off unless named, and no built-in secret accepted. */
+  production: boolean;
   port: number;
   host: string;
   dataDir: string;
@@ -9,7 +14,7 @@ export interface Config {
   sqliteFile: string;
   databaseUrl: string | null;
   redisUrl: string | null;
-  /** Absolute origin used to build `fullurl` of uploads; empty = taken from the request. */
+  /** Absolute origin used to build every address the service stores or returns; empty = taken from the request. */
   publicBaseUrl: string;
   /** Folder of the built client served on "/", or null for an API-only process. */
   clientDir: string | null;
@@ -18,15 +23,17 @@ export interface Config {
   imAppKey: string;
   /** Signs IM tokens; rotate it to invalidate every rong_token at once. */
   imTokenSecret: string;
-  sms: { sandbox: boolean; codeTtlSeconds: number; resendSeconds: number; dailyLimit: number; maxAttempts: number };
-  signin: { weixinSecret: string; qqSecret: string; univerifySecret: string };
+  /** Lifetime of an IM token; a client renews it through the current-user record. */
+  imTokenHours: number;
+  sms: { provider: ProviderChoice; codeTtlSeconds: number; resendSeconds: number; dailyLimit: number; maxAttempts: number };
+  signin: { provider: ProviderChoice; weixinSecret: string; qqSecret: string; univerifySecret: string };
   upload: { imageMaxBytes: number; audioMaxBytes: number; videoMaxBytes: number };
   /**
    * Payment providers. The sandbox stands in for Alipay and WeChat Pay: it signs order information
    * and notifications with these secrets, and mounts the routes the app's sandbox payment sheet calls.
    */
   pay: {
-    sandbox: boolean;
+    provider: ProviderChoice;
     alipayAppId: string;
     alipaySecret: string;
     wxpayAppId: string;
@@ -42,39 +49,74 @@ export interface Config {
   logLevel: string;
 }
 
+/**
+ * Values a fresh machine runs with. A production process refuses to start while one of these is
+ * still in use, so each is named by its setting.
+ */
+export const BUILT_IN_SECRETS = {
+  IM_TOKEN_SECRET: 'sandbox-im-token-secret',
+  SANDBOX_WEIXIN_SECRET: 'sandbox-weixin-secret',
+  SANDBOX_QQ_SECRET: 'sandbox-qq-secret',
+  SANDBOX_UNIVERIFY_SECRET: 'sandbox-univerify-secret',
+  SANDBOX_ALIPAY_SECRET: 'sandbox-alipay-secret',
+  SANDBOX_WXPAY_SECRET: 'sandbox-wxpay-secret',
+} as const;
+
+type SecretName = keyof typeof BUILT_IN_SECRETS;
+
+/** A setting that keeps the process from starting; its message names the setting. */
+export class SettingsError extends Error {}
+
 const env = (name: string, fallback: string) => process.env[name] ?? fallback;
-const envInt = (name: string, fallback: number) => {
+const secret = (name: SecretName) => process.env[name] || BUILT_IN_SECRETS[name];
+
+/** Whole numbers only: "0x10", "1e3" or "12abc" stop the start instead of meaning something else. */
+function envInt(name: string, fallback: number): number {
   const v = process.env[name];
-  return v === undefined || v === '' ? fallback : Number.parseInt(v, 10);
-};
+  if (v === undefined || v === '') return fallback;
+  if (!/^\d+$/.test(v.trim())) throw new SettingsError(`${name} must be a whole number, not "${v}"`);
+  return Number(v.trim());
+}
+
+const PROVIDERS: readonly ProviderChoice[] = ['sandbox', 'off'];
+function envProvider(name: string, production: boolean): ProviderChoice {
+  const v = process.env[name];
+  if (v === undefined || v === '') return production ? 'off' : 'sandbox';
+  if (!(PROVIDERS as readonly string[]).includes(v))
+    throw new SettingsError(`${name}="${v}" is not a provider of this build; use ${PROVIDERS.join(' or ')}`);
+  return v as ProviderChoice;
+}
 
 export function loadConfig(overrides: Partial<Config> = {}): Config {
+  const production = overrides.production ?? process.env.NODE_ENV === 'production';
   const dataDir = path.resolve(env('DATA_DIR', './data'));
   const base: Config = {
+    production,
     port: envInt('PORT', 8080),
     host: env('HOST', '0.0.0.0'),
     dataDir,
     sqliteFile: env('SQLITE_FILE', path.join(dataDir, 'ombrin.sqlite')),
     databaseUrl: process.env.DATABASE_URL || null,
     redisUrl: process.env.REDIS_URL || null,
-    publicBaseUrl: env('PUBLIC_BASE_URL', ''),
+    publicBaseUrl: env('PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     clientDir: process.env.CLIENT_DIR === '' ? null : path.resolve(env('CLIENT_DIR', '../app/dist')),
     seedDemo: env('SEED_DEMO', '1') !== '0',
     sessionDays: envInt('SESSION_DAYS', 30),
     imAppKey: env('IM_APP_KEY', 'ombrin-im-sandbox'),
-    // Sandbox defaults so a fresh machine runs; production sets its own.
-    imTokenSecret: env('IM_TOKEN_SECRET', 'sandbox-im-token-secret'),
+    imTokenSecret: secret('IM_TOKEN_SECRET'),
+    imTokenHours: envInt('IM_TOKEN_HOURS', 24),
     sms: {
-      sandbox: env('SMS_PROVIDER', 'sandbox') === 'sandbox',
+      provider: envProvider('SMS_PROVIDER', production),
       codeTtlSeconds: envInt('SMS_CODE_TTL', 300),
       resendSeconds: envInt('SMS_RESEND_SECONDS', 60),
       dailyLimit: envInt('SMS_DAILY_LIMIT', 10),
       maxAttempts: envInt('SMS_MAX_ATTEMPTS', 5),
     },
     signin: {
-      weixinSecret: env('SANDBOX_WEIXIN_SECRET', 'sandbox-weixin-secret'),
-      qqSecret: env('SANDBOX_QQ_SECRET', 'sandbox-qq-secret'),
-      univerifySecret: env('SANDBOX_UNIVERIFY_SECRET', 'sandbox-univerify-secret'),
+      provider: envProvider('SIGNIN_PROVIDER', production),
+      weixinSecret: secret('SANDBOX_WEIXIN_SECRET'),
+      qqSecret: secret('SANDBOX_QQ_SECRET'),
+      univerifySecret: secret('SANDBOX_UNIVERIFY_SECRET'),
     },
     upload: {
       imageMaxBytes: envInt('UPLOAD_IMAGE_MAX', 10 * 1024 * 1024),
@@ -82,12 +124,12 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       videoMaxBytes: envInt('UPLOAD_VIDEO_MAX', 50 * 1024 * 1024),
     },
     pay: {
-      sandbox: env('PAY_PROVIDER', 'sandbox') === 'sandbox',
+      provider: envProvider('PAY_PROVIDER', production),
       alipayAppId: env('ALIPAY_APP_ID', 'sandbox-alipay-app'),
-      alipaySecret: env('SANDBOX_ALIPAY_SECRET', 'sandbox-alipay-secret'),
+      alipaySecret: secret('SANDBOX_ALIPAY_SECRET'),
       wxpayAppId: env('WXPAY_APP_ID', 'wxsandboxapp'),
       wxpayMchId: env('WXPAY_MCH_ID', '1900000109'),
-      wxpaySecret: env('SANDBOX_WXPAY_SECRET', 'sandbox-wxpay-secret'),
+      wxpaySecret: secret('SANDBOX_WXPAY_SECRET'),
       ordersPer10Minutes: envInt('RATE_ORDERS_PER_10_MIN', 20),
     },
     rateLimits: {
@@ -104,9 +146,32 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
   return { ...base, ...overrides };
 }
 
+/**
+ * What keeps a production process from starting, one line per setting: a secret still at its
+ * built-in value (only those of providers in use), or no public origin to build addresses from.
+ */
+export function productionProblems(c: Config): string[] {
+  const inUse: Array<[SecretName, string]> = [['IM_TOKEN_SECRET', c.imTokenSecret]];
+  if (c.signin.provider === 'sandbox')
+    inUse.push(
+      ['SANDBOX_WEIXIN_SECRET', c.signin.weixinSecret],
+      ['SANDBOX_QQ_SECRET', c.signin.qqSecret],
+      ['SANDBOX_UNIVERIFY_SECRET', c.signin.univerifySecret],
+    );
+  if (c.pay.provider === 'sandbox')
+    inUse.push(['SANDBOX_ALIPAY_SECRET', c.pay.alipaySecret], ['SANDBOX_WXPAY_SECRET', c.pay.wxpaySecret]);
+  const problems = inUse
+    .filter(([name, value]) => value === BUILT_IN_SECRETS[name])
+    .map(([name]) => `${name} is still its built-in value; set a secret of your own`);
+  if (!/^https?:\/\/[^/]+$/.test(c.publicBaseUrl))
+    problems.push('PUBLIC_BASE_URL must be the public origin of the service, e.g. https://ombrin.example.com');
+  return problems;
+}
+
 /** Settings for an in-process test server: in-memory database, no seed, no client. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return loadConfig({
+    production: false,
     sqliteFile: ':memory:',
     databaseUrl: null,
     redisUrl: null,

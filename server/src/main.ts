@@ -1,9 +1,16 @@
-import { loadConfig } from './config.js';
+import { loadConfig, SettingsError } from './config.js';
 import { buildApp } from './app.js';
 
-const config = loadConfig();
-const app = await buildApp(config);
-await app.listen({ port: config.port, host: config.host });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  const config = loadConfig();
+  app = await buildApp(config);
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  // A setting that stops the start is the operator's to fix: name it, without a stack trace.
+  console.error(err instanceof SettingsError ? err.message : err);
+  process.exit(1);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

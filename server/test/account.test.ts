@@ -132,8 +132,9 @@ describe('profile completion', () => {
     const before = (await s.call<{ rong_token: string }>('/api/user/index', {}, a.token)).data.rong_token;
     expect(await s.app.services.imTokens.verify(before)).toBe(a.uid);
     expect((await s.call<{ rong_token: string }>('/api/im/updateRong', {}, a.token)).data.rong_token).toBe(before);
-    const rotated = await s.app.services.imTokens.rotate(a.uid);
+    await s.app.services.imTokens.rotate(a.uid);
     expect(await s.app.services.imTokens.verify(before)).toBeNull();
+    const rotated = (await s.call<{ rong_token: string }>('/api/user/index', {}, a.token)).data.rong_token;
     expect(await s.app.services.imTokens.verify(rotated)).toBe(a.uid);
     expect(await s.app.services.imTokens.verify(`${a.uid}.0.${'0'.repeat(40)}`)).toBeNull();
   });

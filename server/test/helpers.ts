@@ -50,6 +50,14 @@ export function multipartBody(fields: Record<string, string>, file: { name: stri
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+export interface ImSocket {
+  frames(): Array<{ t: string; message?: ImMessage; code?: number }>;
+  messages(): ImMessage[];
+  /** Resolves once the service has closed the socket (or it was closed here). */
+  closed: Promise<void>;
+  close(): void;
+}
+
 export interface TestServer {
   app: FastifyInstance;
   clock: ReturnType<typeof manualClock>;
@@ -61,7 +69,9 @@ export interface TestServer {
   /** Signs in and completes the profile. */
   newUser(mobile: string, profile?: Record<string, unknown>): Promise<{ token: string; uid: number }>;
   /** A real IM connection of the session's user, collecting what the service delivers. */
-  imOf(user: { token: string }): Promise<{ messages(): ImMessage[]; close(): void }>;
+  imOf(user: { token: string }): Promise<ImSocket>;
+  /** A real IM socket that authenticates with the given IM token; answers once the first frame arrived. */
+  imSocket(rongToken: string): Promise<ImSocket>;
   close(): Promise<void>;
 }
 
@@ -108,20 +118,31 @@ export async function startServer(config: Partial<Config> = {}): Promise<TestSer
   };
 
   let port = 0;
-  const imOf: TestServer['imOf'] = async (user) => {
+  const imSocket: TestServer['imSocket'] = async (rongToken) => {
     if (!port) {
       await app.listen({ port: 0, host: '127.0.0.1' });
       port = (app.server.address() as { port: number }).port;
     }
-    const own = await call<{ rong_token: string }>('/api/user/index', {}, user.token);
     const ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
-    const frames: Array<{ t: string; message?: ImMessage }> = [];
+    const frames: ReturnType<ImSocket['frames']> = [];
     ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+    const closed = new Promise<void>((r) => ws.once('close', () => r()));
     await new Promise((r) => ws.once('open', r));
-    ws.send(JSON.stringify({ t: 'auth', appkey: app.deps.config.imAppKey, token: own.data.rong_token }));
-    await expect.poll(() => frames.some((f) => f.t === 'ready')).toBe(true);
-    return { messages: () => frames.filter((f) => f.t === 'msg').map((f) => f.message!), close: () => ws.close() };
+    ws.send(JSON.stringify({ t: 'auth', appkey: app.deps.config.imAppKey, token: rongToken }));
+    await expect.poll(() => frames.length).toBeGreaterThan(0);
+    return {
+      frames: () => frames,
+      messages: () => frames.filter((f) => f.t === 'msg').map((f) => f.message!),
+      closed,
+      close: () => ws.close(),
+    };
+  };
+  const imOf: TestServer['imOf'] = async (user) => {
+    const own = await call<{ rong_token: string }>('/api/user/index', {}, user.token);
+    const socket = await imSocket(own.data.rong_token);
+    expect(socket.frames()[0]).toMatchObject({ t: 'ready' });
+    return socket;
   };
 
-  return { app, clock, sms, call, upload, signIn, newUser, imOf, close: () => app.close() };
+  return { app, clock, sms, call, upload, signIn, newUser, imOf, imSocket, close: () => app.close() };
 }

@@ -147,6 +147,43 @@ describe('reconnect', () => {
     expect(received).toEqual(['s1', 's2', 's0', 's3']);
   });
 
+  it('renews a token refused on reconnect and resumes with the fresh one, losing nothing', async () => {
+    const server = await startServer();
+    const { client, received, statuses } = newClient(server.url);
+    const renewals: string[] = [];
+    const renewToken = async () => {
+      renewals.push('asked');
+      return 'tok-1-fresh';
+    };
+    await client.connect('tok-1', { renewToken });
+    await server.send(1, 'before');
+    await vi.waitFor(() => expect(received).toEqual(['before']));
+
+    server.tokens.delete('tok-1');
+    server.tokens.set('tok-1-fresh', 1);
+    server.dropAll();
+    await server.send(1, 'while away');
+    await vi.waitFor(() => expect(received).toEqual(['before', 'while away']));
+    await server.send(1, 'live');
+    await vi.waitFor(() => expect(received).toEqual(['before', 'while away', 'live']));
+    expect(renewals).toHaveLength(1);
+    expect(statuses).toContain(31004);
+    expect(statuses.at(-1)).toBe('connected');
+  });
+
+  it("does not hand over another user's earlier events after switching tokens", async () => {
+    const server = await startServer();
+    const { client, received } = newClient(server.url);
+    await client.connect('tok-1');
+    await server.send(1, 'for one');
+    await vi.waitFor(() => expect(received).toEqual(['for one']));
+    for (const old of ['two-1', 'two-2', 'two-3']) await server.send(2, old);
+    await client.connect('tok-2');
+    await server.send(2, 'two-live');
+    await vi.waitFor(() => expect(received.at(-1)).toBe('two-live'));
+    expect(received).toEqual(['for one', 'two-live']);
+  });
+
   it.each<[string, (client: ImClient, server: Server) => unknown, number | string]>([
     ['after disconnect', (client) => client.disconnect(), 'disconnected'],
     ['when the token is no longer valid', (_, server) => server.tokens.delete('tok-1'), 31004],

@@ -10,6 +10,8 @@ export interface Call<E extends Endpoint> {
   params: ParamsOut<E>;
   /** The signed-in user; 0 only on endpoints that allow calls without a session. */
   uid: number;
+  /** The id of the caller's session; 0 without one. */
+  session: number;
   /** The session token the call carried ("" without one). */
   token: string;
   /** This service's absolute origin as the caller reached it, for absolute media addresses. */
@@ -36,12 +38,12 @@ export function createRouter(app: FastifyInstance, sessions: SessionResolver, pu
         handler: async (request, reply) => {
           const raw = collectParams(request.query, request.body);
           const token = typeof raw.token === 'string' ? raw.token : '';
-          const uid = token ? await sessions.resolve(token) : null;
-          if (endpoint.auth && uid === null) return sendNoSession(reply);
+          const session = token ? await sessions.resolve(token) : null;
+          if (endpoint.auth && session === null) return sendNoSession(reply);
           delete raw.token;
           const parsed = endpoint.params.safeParse(raw);
           if (!parsed.success) return sendRefusal(reply, parsed.error.issues[0]?.message ?? '参数错误');
-          const outcome = await handler({ params: parsed.data as never, uid: uid ?? 0, token, base: baseUrlOf(publicBaseUrl, request), request });
+          const outcome = await handler({ params: parsed.data as never, uid: session?.uid ?? 0, session: session?.id ?? 0, token, base: baseUrlOf(publicBaseUrl, request), request });
           return outcome.ok ? sendOk(reply, outcome.data) : sendRefusal(reply, outcome.msg);
         },
       });

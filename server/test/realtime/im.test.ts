@@ -29,7 +29,7 @@ async function startGateway(options: { store?: ImStore } & Partial<ImGatewayOpti
   const bus = createMemoryBus();
   const store = options.store ?? createMemoryImStore({ clock });
   const app = Fastify();
-  await registerImGateway(app, {
+  const gateway = await registerImGateway(app, {
     appKey: APP_KEY,
     verifyImToken: async (token) => TOKENS[token] ?? null,
     ...options,
@@ -40,7 +40,7 @@ async function startGateway(options: { store?: ImStore } & Partial<ImGatewayOpti
   closers.push(() => app.close());
   const { port } = app.server.address() as AddressInfo;
   const delivery = createImDelivery({ bus, store, clock, groupMembers: async () => [1, 2, 3] });
-  return { url: `ws://127.0.0.1:${port}/im`, bus, store, delivery };
+  return { url: `ws://127.0.0.1:${port}/im`, bus, store, delivery, gateway };
 }
 
 /** A raw socket that queues the frames it receives. */
@@ -130,6 +130,22 @@ describe('authentication', () => {
     socket.send(frame as ImClientFrame | string);
     expect(await socket.next()).toEqual({ t: 'error', ...error });
     await socket.closed;
+  });
+
+  it("on a recheck closes the user's sockets whose token no longer holds, and only those", async () => {
+    const valid = new Set(['tok-1', 'tok-1b', 'tok-2']);
+    const owner: Record<string, number> = { 'tok-1': 1, 'tok-1b': 1, 'tok-2': 2 };
+    const gw = await startGateway({ verifyImToken: async (t) => (valid.has(t) ? owner[t] : null) });
+    const [ended, kept, otherUser] = [await connect(gw.url, 'tok-1'), await connect(gw.url, 'tok-1b'), await connect(gw.url, 'tok-2')];
+    valid.delete('tok-1');
+    valid.delete('tok-2');
+    await gw.gateway.recheck(1);
+    expect(await ended.next()).toEqual({ t: 'error', code: 31004, msg: 'token无效' });
+    await ended.closed;
+    await gw.delivery.toUser(1, text('still here'));
+    await gw.delivery.toUser(2, text('not rechecked'));
+    expect(contents(await nextMsgs(kept, 1))).toEqual(['still here']);
+    expect(contents(await nextMsgs(otherUser, 1))).toEqual(['not rechecked']);
   });
 
   it('closes a socket that does not authenticate in time', async () => {

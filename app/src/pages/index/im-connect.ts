@@ -11,8 +11,10 @@ export function retryDelay(failures: number): number {
 
 /**
  * Connects the shared IM client with the signed-in user's IM token, reading the token afresh on
- * every attempt (profile completion may have renewed it). A failure is retried for as long as the
- * screen lives, with a growing pause so a bad token does not hammer the gateway. Answers `stop`.
+ * every attempt (profile completion may have renewed it, and tokens expire). A failure is retried
+ * for as long as the screen lives, with a growing pause so a bad token does not hammer the gateway.
+ * A token that expires under a live connection is renewed the same way, from the current-user
+ * record. Answers `stop`.
  */
 export function startImConnect({ util, platform, app }: PageContext): () => void {
   let stopped = false;
@@ -27,6 +29,10 @@ export function startImConnect({ util, platform, app }: PageContext): () => void
     timer = setTimeout(attempt, retryDelay(failures));
   }
 
+  // Never settles after the screen is gone, so the client does not reconnect for a closed screen.
+  const renewToken = () =>
+    util.getUserInfoAll().then((user) => (stopped ? new Promise<string>(() => {}) : user.rong_token));
+
   function attempt() {
     timer = null;
     if (stopped) return;
@@ -37,7 +43,7 @@ export function startImConnect({ util, platform, app }: PageContext): () => void
       void app.imReady.then((launched) => {
         if (stopped || !launched) return;
         const client = app.rongIM ?? launched;
-        void client.connect(token).then(({ id }) => {
+        void client.connect(token, { renewToken }).then(({ id }) => {
           failures = 0;
           platform.log('链接成功, 链接用户 id 为: ', id);
         }, failed);

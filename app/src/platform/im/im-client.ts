@@ -9,10 +9,19 @@ export interface ImHandlers {
 export interface ImClient {
   /** Replaces the handlers; they stay in force across re-initialisation and reconnects. */
   watch(handlers: ImHandlers): void;
-  /** Resolves with the connected user's id, rejects with `{ code, msg }`. */
-  connect(token: string): Promise<{ id: string }>;
+  /**
+   * Resolves with the connected user's id, rejects with `{ code, msg }`. Tokens expire: when a later
+   * reconnect is refused for its token, `renewToken` is asked for a fresh one and the client goes on
+   * with it, resuming where it stopped; without it the client stays disconnected.
+   */
+  connect(token: string, options?: ImConnectOptions): Promise<{ id: string }>;
   /** Closes the connection and stops reconnecting. */
   disconnect(): Promise<void>;
+}
+
+export interface ImConnectOptions {
+  /** A fresh IM token of the same user; may never settle (the app then signs in again). */
+  renewToken?: () => Promise<string>;
 }
 
 export interface ImSdk {
@@ -44,6 +53,7 @@ export interface ImSdkOptions {
 
 const OPEN = 1;
 const FATAL_CODES: number[] = [IM_ERRORS.badAppKey.code, IM_ERRORS.badToken.code];
+const BAD_TOKEN = IM_ERRORS.badToken.code;
 
 /** Stand-in for the hosted IM SDK: every `init` hands out the same client, so handlers survive it. */
 export function createImSdk(options: ImSdkOptions): ImSdk {
@@ -70,8 +80,10 @@ function createImClient(
   let handlers: ImHandlers = {};
   let wanted = false;
   let token = '';
-  /** Last seq handed to the message handler under this token; sent as `resume`. */
+  let renewToken: ImConnectOptions['renewToken'];
+  /** Last seq handed to the message handler; sent as `resume`. Seqs count per user: `seqUser`'s. */
   let lastSeq: number | undefined;
+  let seqUser = '';
   let userId = '';
   let socket: ImSocket | null = null;
   let connected = false;
@@ -143,8 +155,10 @@ function createImClient(
       connected = true;
       userId = frame.userId;
       retryMs = retry.firstMs;
-      // A server that knows less than we processed has lost its window: count from its seq.
-      if (lastSeq === undefined || frame.seq < lastSeq) lastSeq = frame.seq;
+      // A server that knows less than we processed has lost its window: count from its seq. Another
+      // user's seqs mean nothing here: what the server replays after `ready` was never news to us.
+      if (lastSeq === undefined || frame.seq < lastSeq || frame.userId !== seqUser) lastSeq = frame.seq;
+      seqUser = frame.userId;
       setStatus('connected');
       pending?.resolve({ id: userId });
       pending = null;
@@ -177,6 +191,22 @@ function createImClient(
       pending = null;
       return setStatus('disconnected');
     }
+    if (refusal?.code === BAD_TOKEN && renewToken && wanted) {
+      setStatus(refusal.code);
+      const refused = token;
+      const renew = renewToken;
+      log(`im token refused, renewing in ${retryMs} ms`);
+      retryTimer = setTimeout(() => {
+        void renew().then((fresh) => {
+          // A connect or disconnect in the meantime decides instead.
+          if (!wanted || token !== refused || socket || !fresh) return;
+          token = fresh;
+          open();
+        });
+      }, retryMs);
+      retryMs = Math.min(retryMs * 2, retry.maxMs);
+      return;
+    }
     if (refusal && FATAL_CODES.includes(refusal.code)) {
       wanted = false;
       return setStatus(refusal.code);
@@ -193,7 +223,8 @@ function createImClient(
       handlers = next;
     },
 
-    connect(nextToken) {
+    connect(nextToken, options = {}) {
+      renewToken = options.renewToken;
       if (wanted && nextToken === token) {
         if (connected) return Promise.resolve({ id: userId });
         if (pending) return pending.promise;
@@ -201,7 +232,6 @@ function createImClient(
       clearTimeout(retryTimer);
       dropSocket();
       pending?.reject(IM_ERRORS.connectFailed);
-      if (nextToken !== token) lastSeq = undefined;
       token = nextToken;
       wanted = true;
       retryMs = retry.firstMs;

@@ -347,6 +347,29 @@ describe('discover home: IM connect', () => {
     expect(fake.im.connects).toEqual(['rt-9']);
   });
 
+  it('renews an expired token from the current-user record when the connection asks for one', async () => {
+    const fake = createFakeContext({ token: 'tok' });
+    fake.replies.on('/api/user/index', { id: 9, sex: 1, rong_token: 'rt-old' });
+    const connect = fake.im.connect.bind(fake.im);
+    const renewers: Array<() => Promise<string>> = [];
+    fake.im.connect = (token, options) => {
+      if (options?.renewToken) renewers.push(options.renewToken);
+      return connect(token);
+    };
+    const c = page(fake.ctx);
+    c.onLoad({});
+    await fake.flush();
+    expect(fake.im.connects).toEqual(['rt-old']);
+    expect(renewers).toHaveLength(1);
+
+    fake.replies.on('/api/user/index', { id: 9, sex: 1, rong_token: 'rt-fresh' });
+    const before = fake.callsTo('/api/user/index').length;
+    const renewed = renewers[0]();
+    await fake.flush();
+    await expect(renewed).resolves.toBe('rt-fresh');
+    expect(fake.callsTo('/api/user/index')).toHaveLength(before + 1);
+  });
+
   it('delays grow 1 s, 2 s, 4 s … and stop at 30 s', () => {
     expect([1, 2, 3, 4, 5, 6, 7, 20].map(retryDelay)).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
   });

@@ -14,6 +14,7 @@ export const ACCOUNT_TEXT = {
   invitationUnknown: '邀请码不存在',
   invitationSelf: '不能填写自己的邀请码',
   tooManyRequests: '操作过于频繁，请稍后再试',
+  smsUnavailable: '短信服务暂不可用',
 } as const;
 
 export const smsText = (code: string) => `【Ombrin】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`;

@@ -16,6 +16,7 @@ export function createSmsCodes(deps: Deps) {
   const cfg = deps.config.sms;
   return {
     async send(mobile: string, event: SmsEvent): Promise<Outcome<null>> {
+      if (cfg.provider === 'off') return refuse(ACCOUNT_TEXT.smsUnavailable);
       if (!isMobile(mobile)) return refuse(ACCOUNT_TEXT.badMobile);
       if (event === 'changemobile' && (await deps.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()))
         return refuse(ACCOUNT_TEXT.mobileTaken);

@@ -30,11 +30,11 @@ export function commonRoutes({ router, deps, services, app }: DomainContext) {
         token = part.value;
       }
     }
-    const uid = token ? await services.sessions.resolve(token) : null;
-    if (uid === null) return sendNoSession(reply);
+    const session = token ? await services.sessions.resolve(token) : null;
+    if (session === null) return sendNoSession(reply);
     if (truncated) return sendRefusal(reply, COMMON_TEXT.tooLarge);
     if (!file) return sendRefusal(reply, COMMON_TEXT.noFile);
-    const outcome = await common.upload(uid, file, baseUrlOf(deps.config.publicBaseUrl, request));
+    const outcome = await common.upload(session.uid, file, baseUrlOf(deps.config.publicBaseUrl, request));
     return outcome.ok ? sendOk(reply, outcome.data) : sendRefusal(reply, outcome.msg);
   });
 }

@@ -7,6 +7,6 @@ export function imRoutes({ router, deps, services }: DomainContext) {
   router.on(e.imKey, async () => ok({ key: deps.config.imAppKey }));
   // Profile completion asks for the IM token again; it keeps the one in use, because rotating it
   // here would break the connection the discover home is opening at the same moment.
-  router.on(e.imUpdateToken, async ({ uid }) => ok({ rong_token: await services.imTokens.current(uid) }));
+  router.on(e.imUpdateToken, async ({ uid, session }) => ok({ rong_token: await services.imTokens.current(uid, session) }));
   router.on(e.imPickUp, ({ uid, params }) => services.greetings.greet(uid, params.touid));
 }

@@ -6,12 +6,14 @@ export const sessionQueries = (db: Db) => ({
   findLive: (tokenHash: string, now: number) =>
     db
       .selectFrom('sessions')
-      .select(['user_id'])
+      .select(['id', 'user_id'])
       .where('token_hash', '=', tokenHash)
       .where('expires_at', '>', now)
       .executeTakeFirst(),
-  remove: (tokenHash: string) => db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute(),
-  removeExpired: (now: number) => db.deleteFrom('sessions').where('expires_at', '<=', now).execute(),
+  remove: (tokenHash: string) => db.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('user_id').execute(),
+  removeExpiredToken: (tokenHash: string, now: number) =>
+    db.deleteFrom('sessions').where('token_hash', '=', tokenHash).where('expires_at', '<=', now).returning('user_id').execute(),
+  removeExpired: (now: number) => db.deleteFrom('sessions').where('expires_at', '<=', now).returning('user_id').execute(),
   touchUser: (uid: number, now: number) =>
     db.updateTable('users').set({ last_active_at: now }).where('id', '=', uid).where('last_active_at', '<', now - 60).execute(),
 });

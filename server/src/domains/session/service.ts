@@ -4,12 +4,22 @@ import { unixSeconds } from '../../lib/clock.js';
 import type { SessionResolver } from '../../http/session.js';
 import { sessionQueries } from './queries.js';
 
-/** Sessions are random tokens; only their hash is stored, so a leaked table opens no account. */
+/**
+ * Sessions are random tokens; only their hash is stored, so a leaked table opens no account.
+ * Whoever holds something bound to a session (the IM gateway) hears when sessions end.
+ */
 export function createSessionService(deps: Deps): SessionResolver & {
   open(uid: number): Promise<string>;
   close(token: string): Promise<void>;
+  /** Deletes every expired session; answers how many. */
+  sweep(): Promise<number>;
+  onEnded(listener: (uid: number) => void): void;
 } {
   const q = sessionQueries(deps.db);
+  const listeners: Array<(uid: number) => void> = [];
+  function ended(rows: Array<{ user_id: number }>) {
+    for (const uid of new Set(rows.map((r) => r.user_id))) for (const listener of listeners) listener(uid);
+  }
   // Activity is recorded at most once a minute per user and process, not on every call.
   const lastTouch = new Map<number, number>();
   async function touch(uid: number, now: number) {
@@ -27,13 +37,25 @@ export function createSessionService(deps: Deps): SessionResolver & {
     },
     async resolve(token) {
       const now = unixSeconds(deps.clock);
-      const row = await q.findLive(sha256(token), now);
-      if (!row) return null;
+      const hash = sha256(token);
+      const row = await q.findLive(hash, now);
+      if (!row) {
+        ended(await q.removeExpiredToken(hash, now));
+        return null;
+      }
       await touch(row.user_id, now);
-      return row.user_id;
+      return { uid: row.user_id, id: row.id };
     },
     async close(token) {
-      await q.remove(sha256(token));
+      ended(await q.remove(sha256(token)));
+    },
+    async sweep() {
+      const rows = await q.removeExpired(unixSeconds(deps.clock));
+      ended(rows);
+      return rows.length;
+    },
+    onEnded(listener) {
+      listeners.push(listener);
     },
   };
 }

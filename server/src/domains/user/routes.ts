@@ -4,5 +4,5 @@ import { createUserService } from './service.js';
 
 export function userRoutes({ router, deps, services }: DomainContext) {
   const users = createUserService(deps, services);
-  router.on(endpoints.user.userIndex, ({ uid, params, base }) => users.index(uid, params.uid, base, params.visit === 1));
+  router.on(endpoints.user.userIndex, ({ uid, session, params, base }) => users.index(uid, params.uid, base, session, params.visit === 1));
 }

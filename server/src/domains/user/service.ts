@@ -28,7 +28,7 @@ export function createUserService(deps: Deps, services: Services) {
      * The own record, or with `uid` another user's record as the viewer sees it. Only the profile
      * page's load (`visit`) is a visit: chats, gift panels and call checks load the record too.
      */
-    async index(viewer: number, uid: number | undefined, base: string, visit = false): Promise<Outcome<CurrentUser>> {
+    async index(viewer: number, uid: number | undefined, base: string, session: number, visit = false): Promise<Outcome<CurrentUser>> {
       const target = uid ?? viewer;
       const row = await q.byId(target);
       if (!row) return refuse(USER_TEXT.notFound);
@@ -46,7 +46,7 @@ export function createUserService(deps: Deps, services: Services) {
           self,
           base,
           now,
-          rongToken: self ? services.imTokens.issue(row.id, row.rong_version) : '',
+          rongToken: self ? services.imTokens.issue(row.id, session, row.rong_version) : '',
           relation,
           photo,
           guard,

@@ -37,3 +37,15 @@ export type PayProviders = Record<PayType, PayProvider>;
 
 /** Where each provider sends its payment notifications. */
 export const notifyPath = (type: PayType) => `/api/recharge/notify/${type}`;
+
+/** Payments switched off: no order can be handed to a provider and no notification is believed. */
+export const unavailablePay = (): PayProviders => {
+  const off: PayProvider = {
+    orderInfo() {
+      throw new Error('payments are switched off (PAY_PROVIDER=off)');
+    },
+    verifyNotification: () => null,
+    acknowledgement: () => ({ contentType: 'text/plain', body: 'failure' }),
+  };
+  return { alipay: off, wxpay: off };
+};

@@ -10,3 +10,9 @@ export interface SignInProvider {
 }
 
 export type SignInProviders = Record<ProviderName, SignInProvider>;
+
+/** Sign-in through outside providers switched off: every access token is refused. */
+export const unavailableSignIn = (): SignInProviders => {
+  const off: SignInProvider = { verify: async () => ({ ok: false }) };
+  return { weixin: off, qq: off, univerify: off };
+};

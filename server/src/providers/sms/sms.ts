@@ -20,3 +20,10 @@ export function createSandboxSms(log: Logger) {
     },
   } satisfies SmsGateway & Record<string, unknown>;
 }
+
+/** No SMS provider: sending is refused before a code is made (see the account domain). */
+export const unavailableSms = (): SmsGateway => ({
+  async send() {
+    throw new Error('SMS is switched off (SMS_PROVIDER=off)');
+  },
+});

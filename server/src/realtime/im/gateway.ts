@@ -22,16 +22,49 @@ export interface ImGatewayOptions {
   heartbeatMs?: number;
 }
 
+/** Asks every process to check the tokens of a user's open sockets again. */
+const RECHECK_CHANNEL = 'im:recheck';
+
+export interface ImGateway {
+  /**
+   * Every gateway on the bus verifies the tokens of the user's open sockets again and closes those
+   * that no longer hold (a signed-out or expired session). Resolves once the request is published.
+   */
+  recheck(uid: number): Promise<void>;
+}
+
 /**
  * When the websocket plugin is registered already, the route is added before this returns,
  * so callers that do not wait still register it in time.
  */
-export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOptions): Promise<void> {
+export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOptions): Promise<ImGateway> {
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
   const log = opts.log ?? app.log;
   const hub = createImHub(opts.bus, log);
+
+  const open = new Map<number, Set<{ token: string; end: () => void }>>();
+  function track(uid: number, token: string, end: () => void) {
+    const entry = { token, end };
+    let sockets = open.get(uid);
+    if (!sockets) open.set(uid, (sockets = new Set()));
+    sockets.add(entry);
+    return () => {
+      sockets.delete(entry);
+      if (sockets.size === 0 && open.get(uid) === sockets) open.delete(uid);
+    };
+  }
+  async function recheckHere(uid: number) {
+    for (const socket of [...(open.get(uid) ?? [])]) {
+      if ((await opts.verifyImToken(socket.token)) !== uid) socket.end();
+    }
+  }
+  let stopRecheck: (() => Promise<void>) | undefined;
+
   app.addHook('onReady', async () => {
     await hub.start();
+    stopRecheck = await opts.bus.subscribe(RECHECK_CHANNEL, (payload) => {
+      recheckHere(Number(payload)).catch((err: unknown) => log.error({ err }, 'im: token recheck failed'));
+    });
   });
 
   const alive = new Map<WebSocket, boolean>();
@@ -49,6 +82,7 @@ export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOpt
 
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
+    await stopRecheck?.();
     await hub.stop();
   });
 
@@ -65,6 +99,9 @@ export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOpt
       hub,
       log,
       authTimeoutMs: opts.authTimeoutMs ?? 10_000,
+      onAuthenticated: track,
     });
   });
+
+  return { recheck: (uid) => opts.bus.publish(RECHECK_CHANNEL, String(uid)) };
 }

@@ -12,6 +12,11 @@ export interface ImSessionContext {
   hub: ImHub;
   log: Logger;
   authTimeoutMs: number;
+  /**
+   * Called once the socket is authenticated, with a way to end it when its token stops holding
+   * (its session signed out); answers what to call when the socket closes.
+   */
+  onAuthenticated?(uid: number, token: string, end: () => void): () => void;
 }
 
 // A slow reader is cut off rather than buffered without end; it resumes on reconnect.
@@ -26,6 +31,7 @@ export function serveImSocket(ws: WebSocket, ctx: ImSessionContext) {
   let uid = 0;
   let lastSent = 0;
   let held: StoredFrame[] = [];
+  let untrack: (() => void) | undefined;
 
   const sendRaw = (json: string) => {
     if (ws.readyState !== ws.OPEN) return;
@@ -70,6 +76,7 @@ export function serveImSocket(ws: WebSocket, ctx: ImSessionContext) {
 
     uid = verified;
     phase = 'syncing';
+    untrack = ctx.onAuthenticated?.(uid, frame.token, () => refuse(IM_ERRORS.badToken));
     await ctx.hub.attach(uid, peer);
     // Read the latest seq before the window, so the window covers everything up to it.
     const current = await ctx.store.currentSeq(uid);
@@ -106,6 +113,7 @@ export function serveImSocket(ws: WebSocket, ctx: ImSessionContext) {
     const attached = phase === 'syncing' || phase === 'live';
     phase = 'closed';
     clearTimeout(authTimer);
+    untrack?.();
     if (attached) {
       ctx.hub.detach(uid, peer).catch((err: unknown) => ctx.log.warn({ err }, 'im: detach failed'));
     }

@@ -1,0 +1,167 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { BUILT_IN_SECRETS, testConfig, type Config } from '../src/config.js';
+import { startServer, type TestServer } from './helpers.js';
+
+/**
+ * Probes an attacker would try, against the real HTTP API and IM gateway. Each holds on every
+ * build; a new screen or endpoint must not reopen one.
+ */
+
+const OWN_SECRETS = {
+  imTokenSecret: 'im-secret-of-this-deployment',
+  publicBaseUrl: 'https://ombrin.example.com',
+} satisfies Partial<Config>;
+
+const production = (overrides: Partial<Config> = {}) => testConfig({ production: true, ...OWN_SECRETS, ...overrides });
+
+describe('production mode', () => {
+  let prod: TestServer;
+  beforeAll(async () => {
+    prod = await startServer(production());
+  });
+  afterAll(() => prod.close());
+
+  const sandboxRoutes = [
+    ['one-tap sign-in with any number', '/sandbox/signin/univerify', { account: 'x', mobile: '13800000001' }],
+    ['WeChat authorisation', '/sandbox/signin/weixin', { account: 'x' }],
+    ['paying an order', '/sandbox/pay/alipay/confirm', { orderInfo: 'x' }],
+    ['inspecting an order', '/sandbox/pay/wxpay/inspect', { orderInfo: 'x' }],
+  ] as const;
+
+  it.each(sandboxRoutes)('has no sandbox route for %s', async (_label, url, payload) => {
+    const res = await prod.app.inject({ method: 'POST', url, payload });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('sends no SMS code, so none reaches the log', async () => {
+    expect(await prod.call('/api/sms/send', { mobile: '13800000001', event: 'mobilelogin' })).toMatchObject({ code: 0, msg: '短信服务暂不可用' });
+    expect(prod.sms.outbox).toEqual([]);
+  });
+
+  it('credits nothing for a notification signed with the built-in sandbox secret', async () => {
+    const { createSandboxPay } = await import('../src/providers/pay/sandbox.js');
+    const forger = createSandboxPay({ ...prod.app.deps.config.pay, alipaySecret: BUILT_IN_SECRETS.SANDBOX_ALIPAY_SECRET }, prod.clock, prod.app.deps.random);
+    const notice = forger.sandbox.alipay.paidNotification({ orderNo: 'any', amountCents: 600, subject: '' });
+    const res = await prod.app.inject({ method: 'POST', url: '/api/recharge/notify/alipay', payload: new URLSearchParams(notice).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res.body).toBe('failure');
+  });
+
+  it('honours a sandbox named by its setting', async () => {
+    const named = await startServer(
+      production({
+        sms: { ...prod.app.deps.config.sms, provider: 'sandbox' },
+        signin: { provider: 'sandbox', weixinSecret: 'w-own', qqSecret: 'q-own', univerifySecret: 'u-own' },
+      }),
+    );
+    expect((await named.call('/api/sms/send', { mobile: '13800000001', event: 'mobilelogin' })).code).toBe(1);
+    expect(named.sms.outbox).toHaveLength(1);
+    expect((await named.app.inject({ method: 'POST', url: '/sandbox/signin/weixin', payload: { account: 'x' } })).statusCode).toBe(200);
+    expect((await named.app.inject({ method: 'POST', url: '/sandbox/pay/alipay/inspect', payload: {} })).statusCode).toBe(404);
+    await named.close();
+  });
+
+  it.each([
+    ['the IM secret', {}, { imTokenSecret: BUILT_IN_SECRETS.IM_TOKEN_SECRET }, 'IM_TOKEN_SECRET'],
+    ['a sandbox sign-in secret', {}, { signin: { provider: 'sandbox', weixinSecret: 'w', qqSecret: BUILT_IN_SECRETS.SANDBOX_QQ_SECRET, univerifySecret: 'u' } }, 'SANDBOX_QQ_SECRET'],
+    ['a sandbox payment secret', {}, { pay: { ...testConfig().pay, provider: 'sandbox', alipaySecret: 'a' } }, 'SANDBOX_WXPAY_SECRET'],
+    ['the public origin', {}, { publicBaseUrl: '' }, 'PUBLIC_BASE_URL'],
+  ] as const)('refuses to start while %s is left at its built-in value', async (_label, _none, overrides, setting) => {
+    await expect(buildApp(production(overrides as Partial<Config>))).rejects.toThrow(setting);
+  });
+
+  it('names the setting when the real process refuses to start', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, NODE_ENV: 'production', IM_TOKEN_SECRET: '', PUBLIC_BASE_URL: 'https://ombrin.example.com', SQLITE_FILE: ':memory:', CLIENT_DIR: '', SEED_DEMO: '0', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('IM_TOKEN_SECRET');
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+  });
+});
+
+describe('IM tokens', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  const rongTokenOf = async (token: string) => (await s.call<{ rong_token: string }>('/api/user/index', {}, token)).data.rong_token;
+
+  it('refuses a token forged without the secret, and one of another session or user', async () => {
+    const a = await s.newUser('13500000001');
+    const b = await s.newUser('13500000002');
+    const real = await rongTokenOf(a.token);
+    const [uid, session, exp, sig] = real.split('.');
+    const forged = [
+      `${uid}.0.${sig}`,
+      `${b.uid}.${session}.${exp}.${sig}`,
+      `${uid}.${Number(session) + 1}.${exp}.${sig}`,
+      `${uid}.${session}.${Number(exp) + 3600}.${sig}`,
+    ];
+    for (const token of forged) {
+      const socket = await s.imSocket(token);
+      expect(socket.frames()[0]).toEqual({ t: 'error', code: 31004, msg: 'token无效' });
+      await socket.closed;
+    }
+  });
+
+  it('expires: a day-old token no longer connects, and the record hands out a fresh one', async () => {
+    const a = await s.newUser('13500000003');
+    const old = await rongTokenOf(a.token);
+    s.clock.advance(26 * 3600_000);
+    const refused = await s.imSocket(old);
+    expect(refused.frames()[0]).toMatchObject({ t: 'error', code: 31004 });
+    const fresh = await rongTokenOf(a.token);
+    expect(fresh).not.toBe(old);
+    const socket = await s.imSocket(fresh);
+    expect(socket.frames()[0]).toMatchObject({ t: 'ready', userId: String(a.uid) });
+    socket.close();
+  });
+
+  it("closes a signed-out session's socket and no longer accepts its token; other sessions stay", async () => {
+    const a = await s.newUser('13500000004');
+    const other = await s.app.services.sessions.open(a.uid);
+    const phone = await s.imOf(a);
+    const tablet = await s.imOf({ token: other });
+    const signedOut = await rongTokenOf(a.token);
+
+    expect((await s.call('/api/user/logout', {}, a.token, 'GET')).code).toBe(1);
+    await phone.closed;
+    expect(phone.frames().at(-1)).toEqual({ t: 'error', code: 31004, msg: 'token无效' });
+    expect((await s.imSocket(signedOut)).frames()[0]).toMatchObject({ t: 'error', code: 31004 });
+
+    // The other session still hears its messages.
+    const b = await s.newUser('13500000005');
+    expect((await s.call('/api/im/pickUp', { touid: a.uid, type: 0 }, b.token)).code).toBe(1);
+    await expect.poll(() => tablet.messages().length).toBe(1);
+    tablet.close();
+  });
+});
+
+describe('sessions', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({ sessionDays: 1 });
+  });
+  afterAll(() => s.close());
+
+  const sessionRows = () => s.app.deps.db.selectFrom('sessions').select('id').execute();
+
+  it('deletes an expired session: the one presented at once, the rest at the sweep', async () => {
+    const a = await s.signIn('13500000101');
+    await s.signIn('13500000102');
+    expect(await sessionRows()).toHaveLength(2);
+    s.clock.advance(86_400_000);
+    expect((await s.call('/api/user/index', {}, a.token)).code).toBe(401);
+    expect(await sessionRows()).toHaveLength(1);
+    expect(await s.app.services.sessions.sweep()).toBe(1);
+    expect(await sessionRows()).toEqual([]);
+  });
+});
