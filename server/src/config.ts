@@ -20,6 +20,8 @@ export interface Config {
   clientDir: string | null;
   seedDemo: boolean;
   sessionDays: number;
+  /** The nearby list reaches this far. */
+  nearbyRadiusKm: number;
   imAppKey: string;
   /** Signs IM tokens; rotate it to invalidate every rong_token at once. */
   imTokenSecret: string;
@@ -102,6 +104,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     clientDir: process.env.CLIENT_DIR === '' ? null : path.resolve(env('CLIENT_DIR', '../app/dist')),
     seedDemo: env('SEED_DEMO', '1') !== '0',
     sessionDays: envInt('SESSION_DAYS', 30),
+    nearbyRadiusKm: envInt('NEARBY_RADIUS_KM', 50),
     imAppKey: env('IM_APP_KEY', 'ombrin-im-sandbox'),
     imTokenSecret: secret('IM_TOKEN_SECRET'),
     imTokenHours: envInt('IM_TOKEN_HOURS', 24),

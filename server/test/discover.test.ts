@@ -32,15 +32,29 @@ describe('discover list', () => {
     expect(p1.every((r) => r.district === '' && r.distance === '')).toBe(true);
   });
 
-  it('orders nearby users by distance from the given place and stores the viewer location', async () => {
-    const rows = await hot({ sex: 0, type: 1, p: 1, lng: 110.37, lat: 20.03 });
-    expect(rows[0]).toMatchObject({ id: women[0], district: '美兰区', distance: expect.stringMatching(/^\d+m$/) });
-    expect(rows[1].distance).toBe('1.0km');
+  it('orders nearby users by distance from the given place, in whole kilometres, and stores the viewer location', async () => {
+    const rows = await hot({ sex: 0, type: 1, p: 1, lng: 110.3712, lat: 20.0297 });
+    expect(rows[0]).toMatchObject({ id: women[0], district: '美兰区', distance: '<1km' });
+    expect(rows.slice(1, 4).map((r) => r.distance)).toEqual(['1km', '2km', '3km']);
     expect(rows.map((r) => r.id).slice(0, 5)).toEqual(women.slice(0, 5));
     const me = await s.app.deps.db.selectFrom('users').select(['lng', 'lat']).where('id', '=', viewer.uid).executeTakeFirstOrThrow();
     expect(me).toEqual({ lng: 110.37, lat: 20.03 });
-    const far = await hot({ sex: 0, type: 1, p: 2, lng: 110.37, lat: 20.03 });
-    expect(far.slice(-2).every((r) => /km$/.test(r.distance) && Number.parseFloat(r.distance) > 300)).toBe(true);
+  });
+
+  it('reaches no further than the radius: 广州, 400 km away, is not nearby', async () => {
+    const all = [...(await hot({ sex: 0, type: 1, p: 1 })), ...(await hot({ sex: 0, type: 1, p: 2 }))];
+    expect(all.map((r) => r.id)).toEqual(women);
+    expect(all.at(-1)?.distance).toBe('23km');
+    expect(await hot({ sex: 0, type: 1, p: 3 })).toEqual([]);
+
+    const narrow = await startServer({ nearbyRadiusKm: 5 });
+    const near = await narrow.newUser('13700000400', { lng: 110.40, lat: 20.03 });
+    const far = await narrow.newUser('13700000401', { lng: 110.46, lat: 20.03 });
+    const looking = await narrow.newUser('13700000402', { sex: 1 });
+    const found = await narrow.call<Row[]>('/api/index/getHot', { sex: 0, type: 1, p: 1 }, looking.token);
+    expect(found.data.map((r) => r.id)).toEqual([near.uid]);
+    expect(far.uid).toBeGreaterThan(0);
+    await narrow.close();
   });
 });
 

@@ -165,3 +165,42 @@ describe('sessions', () => {
     expect(await sessionRows()).toEqual([]);
   });
 });
+
+describe('private locations', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  type Row = { id: number; distance: string };
+  const nearbyFrom = (token: string, lng: number, lat: number) =>
+    s.call<Row[]>('/api/index/getHot', { sex: 0, type: 1, p: 1, lng, lat }, token).then((r) => r.data);
+  const storedAt = (uid: number) => s.app.deps.db.selectFrom('users').select(['lng', 'lat']).where('id', '=', uid).executeTakeFirstOrThrow();
+
+  it('answers calls from points 500 m apart with whole kilometres from a stored cell, never the spot', async () => {
+    // Two users 300 m apart in one cell of the grid.
+    const a = await s.newUser('13500000201', { lng: 110.3712, lat: 20.0291 });
+    const b = await s.newUser('13500000202', { lng: 110.3738, lat: 20.0309 });
+    expect(await storedAt(a.uid)).toEqual({ lng: 110.37, lat: 20.03 });
+    const spy = await s.newUser('13500000203', { sex: 1, lng: 110.36, lat: 20.03 });
+    for (const [lng, lat] of [[110.36, 20.03], [110.3648, 20.03], [110.36, 20.0345]]) {
+      const rows = await nearbyFrom(spy.token, lng, lat);
+      const [ra, rb] = [rows.find((r) => r.id === a.uid)!, rows.find((r) => r.id === b.uid)!];
+      expect(ra.distance).toMatch(/^(<1km|\d+km)$/);
+      expect(ra.distance).toBe(rb.distance);
+    }
+  });
+
+  it('does not believe a claimed position that jumps farther than anyone travels in the time', async () => {
+    const target = await s.newUser('13500000204', { lng: 116.40, lat: 39.90 });
+    const traveller = await s.newUser('13500000205', { sex: 1 });
+    const beijing = { lng: 116.397, lat: 39.909 };
+    const rows = await nearbyFrom(traveller.token, beijing.lng, beijing.lat);
+    expect(rows.some((r) => r.id === target.uid)).toBe(false);
+    expect(await storedAt(traveller.uid)).toEqual({ lng: 110.37, lat: 20.03 });
+    s.clock.advance(3 * 3600_000);
+    expect((await nearbyFrom(traveller.token, beijing.lng, beijing.lat)).find((r) => r.id === target.uid)?.distance).toBe('1km');
+    expect(await storedAt(traveller.uid)).toEqual({ lng: 116.4, lat: 39.91 });
+  });
+});

@@ -87,7 +87,7 @@ describe('demo users', () => {
     expect(sameCity.data.length).toBeGreaterThanOrEqual(8);
     expect(sameCity.data.some((r) => r.online === 1)).toBe(true);
     const nearby = await server.call<UserRow[]>('/api/index/getHot', { sex: 1, type: 1, lng: 110.366357, lat: 20.029083, p: 1 }, token);
-    expect(nearby.data[0]).toMatchObject({ district: '美兰区', distance: expect.stringMatching(/^\d+(\.\d)?k?m$/) });
+    expect(nearby.data[0]).toMatchObject({ district: '美兰区', distance: expect.stringMatching(/^(<1km|\d+km)$/) });
   });
 });
 

@@ -12,7 +12,8 @@ class InCodeProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(handle: DbHandle): Promise<void> {
-  const migrator = new Migrator({ db: handle.db, provider: new InCodeProvider(handle) });
+  // Branches land their migrations in any order; each is applied once, whatever came first.
+  const migrator = new Migrator({ db: handle.db, provider: new InCodeProvider(handle), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);

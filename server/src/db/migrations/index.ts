@@ -2,6 +2,7 @@ import type { MigrationFactory } from './helpers.js';
 import { core } from './0001_core.js';
 import { social } from './0002_social.js';
 import { posts } from './0003_posts.js';
+import { safety } from './0004_safety.js';
 import { world } from './0005_world.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
@@ -9,5 +10,6 @@ export const migrations: Record<string, MigrationFactory> = {
   '0001_core': core,
   '0002_social': social,
   '0003_posts': posts,
+  '0004_safety': safety,
   '0005_world': world,
 };

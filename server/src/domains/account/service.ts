@@ -9,6 +9,7 @@ import { userQueries } from '../user/queries.js';
 import { accountQueries } from './queries.js';
 import { createSmsCodes, isMobile } from './sms.js';
 import { ACCOUNT_TEXT } from './messages.js';
+import { takePosition } from '../discover/distance.js';
 
 type ProfileParams = ParamsOut<typeof endpoints.account.saveProfile>;
 
@@ -77,14 +78,15 @@ export function createAccountService(deps: Deps, services: Services) {
         if (inviter.id === uid) return refuse(ACCOUNT_TEXT.invitationSelf);
         invitedBy ??= inviter.id;
       }
-      const located = p.lng !== undefined && p.lat !== undefined;
+      const now = unixSeconds(deps.clock);
+      const { store } = takePosition(me, p, now);
       await users.update(uid, {
         avatar: p.avatar,
         nickname: p.nickname,
         sex: p.sex,
         invited_by: invitedBy,
         is_edit: 1,
-        ...(located ? { lng: p.lng, lat: p.lat, located_at: unixSeconds(deps.clock) } : {}),
+        ...(store ? { ...store, located_at: now } : {}),
         ...(p.province ? { province: p.province } : {}),
         ...(p.city ? { city: p.city } : {}),
         ...(p.district ? { district: p.district } : {}),

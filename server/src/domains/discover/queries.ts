@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Db } from '../../db/connection.js';
+import { KM_PER_DEGREE, type Position } from './distance.js';
 
 export const HOT_PAGE_SIZE = 20;
 
@@ -32,21 +33,28 @@ export const discoverQueries = (db: Db) => {
         .offset((page - 1) * HOT_PAGE_SIZE)
         .execute(),
     /**
-     * Ordered by an equirectangular distance, which keeps the order of true distances at the scale of
-     * a city and needs no trigonometry in SQL; the shown distance is computed exactly afterwards.
+     * Users within `radiusKm`, nearest first. The bounding box is what the (sex, lat) index serves;
+     * the circle and the order use an equirectangular distance, which keeps the order of true
+     * distances at this scale and needs no trigonometry in SQL.
      */
-    nearby: (viewer: number, lng: number, lat: number, sex: number, page: number) => {
-      const k = Math.cos((lat * Math.PI) / 180);
+    nearby: (viewer: number, at: Position, radiusKm: number, sex: number, page: number) => {
+      const k = Math.cos((at.lat * Math.PI) / 180);
+      const dLat = radiusKm / KM_PER_DEGREE;
+      const dLng = Math.min(180, dLat / Math.max(k, 0.01));
+      const squared = sql<number>`((lat - ${at.lat}) * (lat - ${at.lat}) + (lng - ${at.lng}) * (lng - ${at.lng}) * ${k * k})`;
       return db
         .selectFrom('users')
         .select(listColumns)
         .where('sex', '=', sex)
+        .where('lat', '>=', at.lat - dLat)
+        .where('lat', '<=', at.lat + dLat)
+        .where('lng', '>=', at.lng - dLng)
+        .where('lng', '<=', at.lng + dLng)
+        .where(squared, '<=', dLat * dLat)
         .where('is_edit', '=', 1)
         .where('id', '!=', viewer)
-        .where('lng', 'is not', null)
-        .where('lat', 'is not', null)
         .where(notBlocked(viewer))
-        .orderBy(sql`((lat - ${lat}) * (lat - ${lat}) + (lng - ${lng}) * (lng - ${lng}) * ${k * k})`)
+        .orderBy(squared)
         .orderBy('id')
         .limit(HOT_PAGE_SIZE)
         .offset((page - 1) * HOT_PAGE_SIZE)

@@ -6,10 +6,16 @@ import { unixSeconds } from '../../lib/clock.js';
 import { userQueries } from '../user/queries.js';
 import { ageOf, ONLINE_WINDOW_SECONDS } from '../user/record.js';
 import { discoverQueries } from './queries.js';
-import { haversineMeters, readableDistance } from './distance.js';
+import { coarsePosition, haversineMeters, readableDistance, takePosition, type Position } from './distance.js';
 import { absoluteUrl } from '../../http/media-url.js';
 
 const RECOMMEND_COUNT = 6;
+
+/** Between cells: positions stored before they were kept coarse count by their cell too. */
+const distanceFrom = (a: Position, b: Position) => {
+  const cell = coarsePosition(b);
+  return haversineMeters(a.lng, a.lat, cell.lng, cell.lat);
+};
 const BROADCAST_COUNT = 20;
 
 export function createDiscoverService(deps: Deps, services: Services) {
@@ -21,13 +27,13 @@ export function createDiscoverService(deps: Deps, services: Services) {
       const me = await users.byId(viewer);
       if (!me) return refuse('用户不存在');
       const now = unixSeconds(deps.clock);
-      const located = p.lng !== undefined && p.lat !== undefined;
-      if (located) await users.update(viewer, { lng: p.lng, lat: p.lat, located_at: now });
-      const lng = located ? p.lng! : me.lng;
-      const lat = located ? p.lat! : me.lat;
+      const { use: at, store } = takePosition(me, p, now);
+      if (store) await users.update(viewer, { ...store, located_at: now });
       const nearby = p.type === 1;
-      if (nearby && (lng === null || lat === null)) return ok([]);
-      const rows = nearby ? await q.nearby(viewer, lng!, lat!, p.sex, p.p) : await q.sameCity(viewer, me.city, p.sex, p.p);
+      if (nearby && !at) return ok([]);
+      const rows = nearby
+        ? await q.nearby(viewer, at!, deps.config.nearbyRadiusKm, p.sex, p.p)
+        : await q.sameCity(viewer, me.city, p.sex, p.p);
       const picked = new Set((await q.pickedAmong(viewer, rows.map((r) => r.id))).map((r) => r.to_uid));
       const today = new Date(now * 1000);
       return ok(
@@ -47,7 +53,7 @@ export function createDiscoverService(deps: Deps, services: Services) {
             height: r.height,
             bio: r.bio,
             district: nearby ? r.district : '',
-            distance: nearby && r.lng !== null && r.lat !== null ? readableDistance(haversineMeters(lng!, lat!, r.lng, r.lat)) : '',
+            distance: nearby && at && r.lng !== null && r.lat !== null ? readableDistance(distanceFrom(at, { lng: r.lng, lat: r.lat })) : '',
             online: r.last_active_at >= now - ONLINE_WINDOW_SECONDS ? 1 : 0,
             isPick: picked.has(r.id) ? 1 : 0,
           };
