@@ -19,6 +19,7 @@ export * from './endpoint.js';
 export * from './records.js';
 export * from './records-social.js';
 export * from './records-posts.js';
+export * from './uploads.js';
 export * as p from './params.js';
 
 /** Every endpoint of the service, grouped by domain. */

@@ -19,7 +19,7 @@ import { unavailableSignIn } from './providers/signin/signin.js';
 import { createSandboxPay } from './providers/pay/sandbox.js';
 import { registerSandboxPay } from './providers/pay/routes.js';
 import { unavailablePay } from './providers/pay/pay.js';
-import { createDiskStorage, createMemoryStorage, type UploadStorage } from './http/uploads.js';
+import { createDiskStorage, createMemoryStorage, registerUploadServing, type UploadStorage } from './http/uploads.js';
 import { createRouter } from './http/router.js';
 import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
 import { createMemoryBus, type Bus } from './realtime/bus.js';
@@ -97,7 +97,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   app.decorate('services', services);
 
   await app.register(formbody);
-  await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: config.upload.videoMaxBytes } });
+  const largestUpload = Math.max(config.upload.imageMaxBytes, config.upload.audioMaxBytes, config.upload.videoMaxBytes);
+  await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: largestUpload } });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   app.setErrorHandler((error, request, reply) => {
@@ -117,10 +118,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     log: app.log,
   });
 
-  if (deps.storage.root) {
-    fs.mkdirSync(deps.storage.root, { recursive: true });
-    await app.register(fastifyStatic, { root: deps.storage.root, prefix: '/uploads/', decorateReply: false, index: false });
-  }
+  if (deps.storage.root) fs.mkdirSync(deps.storage.root, { recursive: true });
+  registerUploadServing(app, deps.storage);
   const clientDir = config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : null;
   if (clientDir) await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
 

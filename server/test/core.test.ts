@@ -1,5 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
+import sharp from 'sharp';
+import { THUMBNAIL_WIDTHS, thumbnailUrl } from '@ombrin/protocol';
 import { startServer, PNG_1x1, type TestServer } from './helpers.js';
+
+// A valid PNG header for a 10000 × 10000 picture; the pixels never arrive.
+const bombPng = (() => {
+  const png = Buffer.from(PNG_1x1);
+  png.writeUInt32BE(10_000, 16);
+  png.writeUInt32BE(10_000, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+})();
 
 let s: TestServer;
 beforeAll(async () => {
@@ -73,6 +86,8 @@ describe('upload', () => {
     ['a script named as a picture', { name: 'x.png', bytes: Buffer.from('<script>alert(1)</script>'), type: 'image/png' }, '不支持的文件类型'],
     ['an svg picture', { name: 'x.svg', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), type: 'image/svg+xml' }, '不支持的文件类型'],
     ['no file at all', null, '请选择文件'],
+    ['an MP3 sync word with no audio behind it', { name: 'x.mp3', bytes: Buffer.from([0xff, 0xfb, 0x90, 0x64, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) }, '不支持的文件类型'],
+    ['a PNG that claims 100 million pixels', { name: 'x.png', bytes: bombPng }, '不支持的文件类型'],
   ])('refuses %s', async (_label, file, msg) => {
     const { token } = await s.signIn(`13900001${String(nextMobile++).padStart(3, '0')}`);
     expect(await s.upload(token, file)).toMatchObject({ code: 0, msg });
@@ -80,5 +95,31 @@ describe('upload', () => {
 
   it('refuses an upload without a session', async () => {
     expect((await s.upload('', { name: 'a.png', bytes: PNG_1x1 })).code).toBe(401);
+  });
+
+  it('serves a picture with a thumbnail per width, never enlarged, and the original for any thumbnail never made', async () => {
+    const { token } = await s.signIn('13900000006');
+    const photo = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c06' } }).jpeg().toBuffer();
+    const picture = await s.upload<{ url: string }>(token, { name: 'p.jpg', bytes: photo });
+    for (const [name, width] of Object.entries(THUMBNAIL_WIDTHS)) {
+      const res = await s.app.inject({ url: thumbnailUrl(picture.data.url, width) });
+      expect(res.headers['content-type'], name).toBe('image/webp');
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.width, meta.height], name).toEqual([width, Math.round((width * 2) / 3)]);
+    }
+    const small = await s.upload<{ url: string }>(token, { name: 's.png', bytes: PNG_1x1 });
+    expect((await sharp((await s.app.inject({ url: thumbnailUrl(small.data.url, 720) })).rawPayload).metadata()).width).toBe(1);
+
+    const voice = await s.upload<{ url: string }>(token, { name: 'v.wav', bytes: readFileSync(new URL('./fixtures/media/tone.wav', import.meta.url)) });
+    const asThumb = await s.app.inject({ url: thumbnailUrl(voice.data.url, 360) });
+    expect(asThumb.statusCode).toBe(200);
+    expect(asThumb.headers['content-type']).toBe('audio/wav');
+    expect(asThumb.rawPayload.equals((await s.app.inject({ url: voice.data.url })).rawPayload)).toBe(true);
+    expect((await s.app.inject({ url: voice.data.url.replace(/[0-9a-f]{32}/, '0'.repeat(32)) })).statusCode).toBe(404);
+  });
+
+  it('stores seeded and other pictures saved by the service with their thumbnails too', async () => {
+    const url = await s.app.deps.storage.save(PNG_1x1, 'png', new Date());
+    for (const width of Object.values(THUMBNAIL_WIDTHS)) expect(await s.app.deps.storage.read(thumbnailUrl(url, width))).not.toBeNull();
   });
 });

@@ -57,12 +57,12 @@ describe('sniffMedia and audioDurationSeconds over real files', () => {
     ['drawing.svg', null, null, null],
   ];
 
-  it.each(table)('%s', (name, kind, mime, seconds) => {
+  it.each(table)('%s', async (name, kind, mime, seconds) => {
     const file = fixture(name);
-    const sniffed = sniffMedia(head(file));
+    const sniffed = await sniffMedia(head(file));
     expect(sniffed?.kind ?? null).toBe(kind);
     expect(sniffed?.mime ?? null).toBe(mime);
-    if (sniffed) expect(audioDurationSeconds(file, sniffed.mime)).toBe(seconds);
+    if (sniffed) expect(await audioDurationSeconds(file, sniffed.mime)).toBe(seconds);
   });
 
   it('keeps the recorder fixture the way MediaRecorder writes it', () => {
@@ -73,23 +73,24 @@ describe('sniffMedia and audioDurationSeconds over real files', () => {
 });
 
 describe('sniffMedia edge cases', () => {
-  it('takes WebM for video when the track list lies past the bytes given', () => {
+  it('takes WebM for video when the track list lies past the bytes given', async () => {
     const recorded = fixture('recorder.webm');
     const tracksAt = recorded.indexOf(Buffer.from('1654ae6b', 'hex'));
-    expect(sniffMedia(recorded.subarray(0, tracksAt))?.mime).toBe('video/webm');
+    expect((await sniffMedia(recorded.subarray(0, tracksAt)))?.mime).toBe('video/webm');
   });
 
-  it('tells MP3 from ADTS behind an ID3 tag, and trusts a tag longer than the head', () => {
-    expect(sniffMedia(Buffer.concat([id3Tag(100), fixture('tone.aac')]))?.mime).toBe('audio/aac');
-    expect(sniffMedia(Buffer.concat([id3Tag(100), fixture('tone.mp3')]))?.mime).toBe('audio/mpeg');
-    expect(sniffMedia(head(Buffer.concat([id3Tag(SNIFF_BYTES * 2), fixture('tone.mp3')])))?.mime).toBe('audio/mpeg');
+  it('tells MP3 from ADTS behind an ID3 tag, and trusts a tag longer than the head', async () => {
+    expect((await sniffMedia(Buffer.concat([id3Tag(100), fixture('tone.aac')])))?.mime).toBe('audio/aac');
+    expect((await sniffMedia(Buffer.concat([id3Tag(100), fixture('tone.mp3')])))?.mime).toBe('audio/mpeg');
+    expect((await sniffMedia(head(Buffer.concat([id3Tag(SNIFF_BYTES * 2), fixture('tone.mp3')]))))?.mime).toBe('audio/mpeg');
   });
 
-  it('refuses HEIF stills, unknown RIFF kinds and lone sync bytes', () => {
+  it('refuses HEIF stills and unknown RIFF kinds, and measures no length in lone sync bytes', async () => {
     const heic = Buffer.from('00000018' + '66747970' + '68656963' + '00000000' + '6d696631' + '68656963', 'hex');
-    expect(sniffMedia(heic)).toBeNull();
-    expect(sniffMedia(Buffer.from('RIFF\x10\x00\x00\x00AVI LIST', 'latin1'))).toBeNull();
-    expect(sniffMedia(Buffer.from([0xff, 0xfb, 0x90, 0x64, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]))).toBeNull();
+    expect(await sniffMedia(heic)).toBeNull();
+    expect(await sniffMedia(Buffer.from('RIFF\x10\x00\x00\x00AVI LIST', 'latin1'))).toBeNull();
+    // The upload refuses audio whose length cannot be read.
+    expect(await audioDurationSeconds(Buffer.from([0xff, 0xfb, 0x90, 0x64, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]), 'audio/mpeg')).toBeNull();
   });
 });
 
@@ -101,49 +102,49 @@ describe('audioDurationSeconds edge cases', () => {
     [2400, 2],
     [2500, 3],
     [2600, 3],
-  ])('rounds %i ms to %i s', (ms, seconds) => {
-    expect(audioDurationSeconds(wav(ms), 'audio/wav')).toBe(seconds);
+  ])('rounds %i ms to %i s', async (ms, seconds) => {
+    expect(await audioDurationSeconds(wav(ms), 'audio/wav')).toBe(seconds);
   });
 
-  it('measures a WAV whose header leaves the data size at its maximum by the bytes present', () => {
-    expect(audioDurationSeconds(wav(4200, 0xffffffff), 'audio/wav')).toBe(4);
+  it('measures a WAV whose header leaves the data size at its maximum by the bytes present', async () => {
+    expect(await audioDurationSeconds(wav(4200, 0xffffffff), 'audio/wav')).toBe(4);
   });
 
-  it('uses a WebM Duration element when it is set, and the blocks when it is zero', () => {
+  it('uses a WebM Duration element when it is set, and the blocks when it is zero', async () => {
     const file = Buffer.from(fixture('tone.webm'));
     const at = file.indexOf(Buffer.from('448988', 'hex')) + 3; // Duration, 8-byte float, in ms
     file.writeDoubleBE(10000, at);
-    expect(audioDurationSeconds(file, 'audio/webm')).toBe(10);
+    expect(await audioDurationSeconds(file, 'audio/webm')).toBe(10);
     file.writeDoubleBE(0, at);
-    expect(audioDurationSeconds(file, 'audio/webm')).toBe(3);
+    expect(await audioDurationSeconds(file, 'audio/webm')).toBe(3);
   });
 
-  it('counts AMR-WB frames at 20 ms each', () => {
+  it('counts AMR-WB frames at 20 ms each', async () => {
     const frame = Buffer.concat([Buffer.from([0x44]), Buffer.alloc(60)]); // frame type 8: 23.85 kbit/s
     const file = Buffer.concat([Buffer.from('#!AMR-WB\n'), ...Array<Buffer>(100).fill(frame)]);
-    expect(sniffMedia(file)?.mime).toBe('audio/amr-wb');
-    expect(audioDurationSeconds(file, 'audio/amr-wb')).toBe(2);
+    expect((await sniffMedia(file))?.mime).toBe('audio/amr-wb');
+    expect(await audioDurationSeconds(file, 'audio/amr-wb')).toBe(2);
   });
 
-  it('answers null for a type it does not measure', () => {
-    expect(audioDurationSeconds(fixture('pixel.png'), 'image/png')).toBeNull();
+  it('answers null for a type it does not measure', async () => {
+    expect(await audioDurationSeconds(fixture('pixel.png'), 'image/png')).toBeNull();
   });
 
   const audio = ['tone.wav', 'tone.mp3', 'tone-noxing.mp3', 'tone.aac', 'tone.m4a', 'recorder.m4a', 'tone-opus.ogg', 'tone-vorbis.ogg', 'tone.amr', 'tone.webm', 'recorder.webm'];
 
-  it.each(audio)('gives a truncated %s no more than the whole and never throws', (name) => {
+  it.each(audio)('gives a truncated %s no more than the whole and never throws', async (name) => {
     const file = fixture(name);
-    const mime = sniffMedia(head(file))!.mime;
-    const whole = audioDurationSeconds(file, mime)!;
+    const mime = (await sniffMedia(head(file)))!.mime;
+    const whole = (await audioDurationSeconds(file, mime))!;
     for (const keep of [0.5, 0.1, 0.01]) {
       const cut = file.subarray(0, Math.floor(file.length * keep));
-      const seconds = audioDurationSeconds(cut, mime);
+      const seconds = await audioDurationSeconds(cut, mime);
       if (seconds !== null) expect(seconds).toBeGreaterThanOrEqual(0);
       if (seconds !== null) expect(seconds).toBeLessThanOrEqual(whole);
     }
   });
 
-  it('survives random and corrupted bytes under every type', () => {
+  it('survives random and corrupted bytes under every type', async () => {
     const mimes = ['audio/wav', 'audio/mpeg', 'audio/aac', 'audio/mp4', 'audio/ogg', 'audio/webm', 'audio/amr', 'audio/amr-wb'];
     let state = 12345;
     const random = (): number => (state = (state * 1103515245 + 12345) >>> 0) / 2 ** 32;
@@ -155,9 +156,9 @@ describe('audioDurationSeconds edge cases', () => {
       samples.push(file);
     }
     for (const bytes of samples) {
-      expect(() => sniffMedia(head(bytes))).not.toThrow();
+      await sniffMedia(head(bytes)); // a rejection fails the test
       for (const mime of mimes) {
-        const seconds = audioDurationSeconds(bytes, mime);
+        const seconds = await audioDurationSeconds(bytes, mime);
         if (seconds !== null) expect(Number.isInteger(seconds) && seconds >= 0).toBe(true);
       }
     }

@@ -1,9 +1,14 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import sharp from 'sharp';
+import { thumbnailUrl } from '@ombrin/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { BUILT_IN_SECRETS, testConfig, type Config } from '../src/config.js';
-import { startServer, type TestServer } from './helpers.js';
+import { PNG_1x1, startServer, type TestServer } from './helpers.js';
 
 /**
  * Probes an attacker would try, against the real HTTP API and IM gateway. Each holds on every
@@ -202,5 +207,86 @@ describe('private locations', () => {
     s.clock.advance(3 * 3600_000);
     expect((await nearbyFrom(traveller.token, beijing.lng, beijing.lat)).find((r) => r.id === target.uid)?.distance).toBe('1km');
     expect(await storedAt(traveller.uid)).toEqual({ lng: 116.4, lat: 39.91 });
+  });
+});
+
+describe('uploads', () => {
+  let s: TestServer;
+  let token: string;
+  let origin: string;
+  beforeAll(async () => {
+    s = await startServer({ upload: { imageMaxBytes: 200_000, audioMaxBytes: 200_000, videoMaxBytes: 1_000_000 } });
+    token = (await s.signIn('13500000301')).token;
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    origin = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => s.close());
+
+  const stored = async (file: { name: string; bytes: Buffer }) => {
+    const res = await s.upload<{ url: string }>(token, file);
+    expect(res.code).toBe(1);
+    return (await s.app.inject({ url: res.data.url })).rawPayload;
+  };
+
+  it('keeps no EXIF or GPS tags of a photo', async () => {
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '20/1 1/1 45/1' } })
+      .toBuffer();
+    const kept = await stored({ name: 'p.jpg', bytes: photo });
+    expect((await sharp(kept).metadata()).exif).toBeUndefined();
+    expect(kept.includes('PhoneMaker')).toBe(false);
+  });
+
+  it.each([
+    ['GIF', 'pixel.gif'],
+    ['JPEG', 'pixel.jpg'],
+    ['PNG', 'pixel.png'],
+  ])('keeps nothing of a page riding on a %s', async (_label, fixture) => {
+    const page = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+    const kept = await stored({ name: 'x.gif', bytes: Buffer.concat([readFileSync(new URL(`./fixtures/media/${fixture}`, import.meta.url)), page]) });
+    expect(kept.includes('<script')).toBe(false);
+  });
+
+  it('serves uploads and thumbnails as what they are, for good', async () => {
+    const { data } = await s.upload<{ url: string }>(token, { name: 'a.png', bytes: PNG_1x1 });
+    for (const url of [data.url, thumbnailUrl(data.url, 360)]) {
+      const res = await s.app.inject({ url });
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=31536000, immutable' });
+    }
+  });
+
+  /** Sends the start of a multipart upload and holds the rest back; answers the reply that comes meanwhile. */
+  async function uploadHeldBack(fields: Record<string, string>, sentBytes: number) {
+    const boundary = 'held-back';
+    const preamble = Object.entries(fields)
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('');
+    const req = http.request(`${origin}/api/common/upload`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(45 * 1024 * 1024) },
+    });
+    req.on('error', () => {});
+    const reply = new Promise<{ body: string }>((resolve) =>
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (d) => (body += String(d)));
+        res.on('end', () => resolve({ body }));
+      }),
+    );
+    req.write(`${preamble}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`);
+    req.write(Buffer.concat([PNG_1x1.subarray(0, 16), Buffer.alloc(sentBytes)]));
+    const answered = await reply;
+    req.destroy();
+    return JSON.parse(answered.body) as { code: number; msg: string };
+  }
+
+  it('answers an upload without a session before its file has arrived', async () => {
+    expect(await uploadHeldBack({}, 64 * 1024)).toMatchObject({ code: 401 });
+    expect(await uploadHeldBack({ token: 'forged' }, 64 * 1024)).toMatchObject({ code: 401 });
+  });
+
+  it('refuses a file as soon as it outgrows the limit of its kind, without waiting for the rest', async () => {
+    expect(await uploadHeldBack({ token }, 300_000)).toMatchObject({ code: 0, msg: '文件过大' });
   });
 });

@@ -1,40 +1,57 @@
 import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { sendNoSession, sendOk, sendRefusal } from '../../http/envelope.js';
+import { incomingFile, type IncomingFile } from '../../http/uploads.js';
+import { receiveUpload, type Received } from '../../http/receive.js';
 import { createCommonService } from './service.js';
 import { COMMON_TEXT } from './messages.js';
 import { baseUrlOf } from '../../http/media-url.js';
-
 
 export function commonRoutes({ router, deps, services, app }: DomainContext) {
   const common = createCommonService(deps);
   router.on(endpoints.common.commonInit, ({ params }) => common.init(params.version));
 
-  // Multipart: the fields and the one file may come in any order, so read all parts first.
+  const limits = { image: deps.config.upload.imageMaxBytes, audio: deps.config.upload.audioMaxBytes, video: deps.config.upload.videoMaxBytes };
+
+  /**
+   * Multipart with the field `token` before the file part, as the app sends it: the session is
+   * checked before a byte of the file is read, and the file streams to disk within its limit.
+   * A call refused before its file arrived closes the connection rather than read the rest.
+   */
   app.post(endpoints.common.commonUpload.path, async (request, reply) => {
     if (!request.isMultipart()) return sendRefusal(reply, COMMON_TEXT.noFile);
-    let token = '';
-    let file: Buffer | null = null;
-    let truncated = false;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'file' && file === null) {
-          file = await part.toBuffer().catch(() => {
-            truncated = true;
-            return null;
-          });
-        } else {
-          part.file.resume();
+    const stopReading = () => reply.header('connection', 'close');
+    let uid: number | null = null;
+    let received: (Received & { incoming: IncomingFile }) | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'token' && uid === null && typeof part.value === 'string' && part.value !== '')
+            uid = (await services.sessions.resolve(part.value))?.uid ?? null;
+          continue;
         }
-      } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-        token = part.value;
+        if (part.fieldname !== 'file' || received) {
+          part.file.resume();
+          continue;
+        }
+        if (uid === null) {
+          stopReading();
+          return sendNoSession(reply);
+        }
+        const incoming = await incomingFile(deps.storage, deps.random);
+        received = { ...(await receiveUpload(part.file, incoming.file, limits)), incoming };
+        if (!received.ok) {
+          await incoming.discard();
+          stopReading();
+          return sendRefusal(reply, COMMON_TEXT.tooLarge);
+        }
       }
+      if (uid === null) return sendNoSession(reply);
+      if (!received?.ok) return sendRefusal(reply, COMMON_TEXT.noFile);
+      const outcome = await common.upload(uid, received, baseUrlOf(deps.config.publicBaseUrl, request));
+      return outcome.ok ? sendOk(reply, outcome.data) : sendRefusal(reply, outcome.msg);
+    } finally {
+      if (received?.ok) await received.incoming.discard();
     }
-    const session = token ? await services.sessions.resolve(token) : null;
-    if (session === null) return sendNoSession(reply);
-    if (truncated) return sendRefusal(reply, COMMON_TEXT.tooLarge);
-    if (!file) return sendRefusal(reply, COMMON_TEXT.noFile);
-    const outcome = await common.upload(session.uid, file, baseUrlOf(deps.config.publicBaseUrl, request));
-    return outcome.ok ? sendOk(reply, outcome.data) : sendRefusal(reply, outcome.msg);
   });
 }

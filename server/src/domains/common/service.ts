@@ -2,7 +2,10 @@ import type { InitReply, UploadReply, VersionData } from '@ombrin/protocol';
 import type { Deps } from '../../deps.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
-import { audioDurationSeconds, sniffMedia, SNIFF_BYTES } from '../../http/media/index.js';
+import { audioDurationSeconds } from '../../http/media/index.js';
+import { reencodePicture } from '../../http/pictures.js';
+import type { Received } from '../../http/receive.js';
+import type { IncomingFile } from '../../http/uploads.js';
 import { commonQueries } from './queries.js';
 import { settingText } from '../../db/settings.js';
 import { COMMON_TEXT } from './messages.js';
@@ -14,8 +17,6 @@ interface Release extends VersionData {
 
 export function createCommonService(deps: Deps) {
   const q = commonQueries(deps.db);
-  const limits = deps.config.upload;
-  const maxBytes = { image: limits.imageMaxBytes, audio: limits.audioMaxBytes, video: limits.videoMaxBytes } as const;
 
   return {
     /** Offers an update only when a release newer than the caller's version is published. */
@@ -33,16 +34,32 @@ export function createCommonService(deps: Deps) {
       return ok({ versiondata: newer ? { upgradetext: release.upgradetext, downloadurl: release.downloadurl } : null });
     },
 
-    /** Stores one file whose kind is read from its bytes, never from the name or type the client gave. */
-    async upload(uid: number, bytes: Buffer, baseUrl: string): Promise<Outcome<UploadReply>> {
-      if (bytes.length === 0) return refuse(COMMON_TEXT.noFile);
-      const media = sniffMedia(bytes.subarray(0, SNIFF_BYTES));
+    /**
+     * Stores one received file whose kind was read from its bytes, never from the name or type the
+     * client gave. Pictures are drawn anew (no metadata, nothing riding along) and get thumbnails;
+     * audio must have a length the server can measure.
+     */
+    async upload(uid: number, received: Received & { ok: true; incoming: IncomingFile }, baseUrl: string): Promise<Outcome<UploadReply>> {
+      const { media, incoming } = received;
+      if (received.bytes === 0) return refuse(COMMON_TEXT.noFile);
       if (!media) return refuse(COMMON_TEXT.badType);
-      if (bytes.length > maxBytes[media.kind]) return refuse(COMMON_TEXT.tooLarge);
-      const seconds = media.kind === 'audio' ? (audioDurationSeconds(bytes, media.mime) ?? 0) : null;
-      const now = deps.clock.now();
-      const url = await deps.storage.save(bytes, media.ext, new Date(now));
-      await q.insertUpload({ user_id: uid, url, kind: media.kind, mime: media.mime, bytes: bytes.length, seconds, created_at: unixSeconds(deps.clock) });
+      const now = new Date(deps.clock.now());
+      let url: string;
+      let bytes = received.bytes;
+      let seconds: number | null = null;
+      if (media.kind === 'image') {
+        const picture = await reencodePicture(await incoming.read(), media.ext).catch(() => null);
+        if (!picture) return refuse(COMMON_TEXT.badType);
+        bytes = picture.length;
+        url = await deps.storage.save(picture, media.ext, now);
+      } else {
+        if (media.kind === 'audio') {
+          seconds = await audioDurationSeconds(await incoming.read(), media.mime);
+          if (seconds === null) return refuse(COMMON_TEXT.badType);
+        }
+        url = await deps.storage.adopt(incoming.file, media.ext, now);
+      }
+      await q.insertUpload({ user_id: uid, url, kind: media.kind, mime: media.mime, bytes, seconds, created_at: unixSeconds(deps.clock) });
       return ok({ url, fullurl: baseUrl + url, ...(seconds !== null ? { time: seconds } : {}) });
     },
   };

@@ -1,28 +1,12 @@
 // Bounds-free readers: callers check that the bytes they read lie inside the buffer.
 
-export function u16be(b: Uint8Array, at: number): number {
-  return (b[at] << 8) | b[at + 1];
-}
-
-export function u16le(b: Uint8Array, at: number): number {
-  return b[at] | (b[at + 1] << 8);
-}
-
 export function u32be(b: Uint8Array, at: number): number {
   return b[at] * 0x1000000 + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]);
-}
-
-export function u32le(b: Uint8Array, at: number): number {
-  return b[at + 3] * 0x1000000 + ((b[at + 2] << 16) | (b[at + 1] << 8) | b[at]);
 }
 
 /** 64-bit values as a Number: exact below 2^53, which covers every real sample count. */
 export function u64be(b: Uint8Array, at: number): number {
   return u32be(b, at) * 0x100000000 + u32be(b, at + 4);
-}
-
-export function u64le(b: Uint8Array, at: number): number {
-  return u32le(b, at + 4) * 0x100000000 + u32le(b, at);
 }
 
 export function hasAscii(b: Uint8Array, at: number, text: string): boolean {

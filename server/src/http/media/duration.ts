@@ -1,25 +1,20 @@
 // Length of an uploaded audio file, read from the file itself, for the upload reply's `time`.
+// music-metadata reads the plain formats. Our own readers stay for what it does not measure
+// right: WebM as MediaRecorder writes it (unknown sizes, no Duration: it throws), fragmented
+// MP4 from recorders (it answers the 0 s of the empty header) and AMR (not supported).
 
+import { parseBuffer } from 'music-metadata';
 import { wholeSeconds } from './bytes.js';
-import { adtsDurationSeconds } from './adts.js';
 import { amrDurationSeconds } from './amr.js';
 import { isoDurationSeconds } from './isobmff.js';
 import { matroskaDurationSeconds } from './matroska.js';
-import { mp3DurationSeconds } from './mpeg-audio.js';
-import { oggDurationSeconds } from './ogg.js';
-import { wavDurationSeconds } from './wav.js';
 
 type Reader = (file: Uint8Array) => number | null;
 
-const READERS: Record<string, Reader> = {
-  'audio/wav': wavDurationSeconds,
-  'audio/x-wav': wavDurationSeconds,
-  'audio/mpeg': mp3DurationSeconds,
-  'audio/aac': adtsDurationSeconds,
+const OWN_READERS: Record<string, Reader> = {
   'audio/mp4': isoDurationSeconds,
   'video/mp4': isoDurationSeconds,
   'video/quicktime': isoDurationSeconds,
-  'audio/ogg': oggDurationSeconds,
   'audio/webm': matroskaDurationSeconds,
   'video/webm': matroskaDurationSeconds,
   'audio/x-matroska': matroskaDurationSeconds,
@@ -28,20 +23,27 @@ const READERS: Record<string, Reader> = {
   'audio/amr-wb': amrDurationSeconds,
 };
 
+const LIBRARY_TYPES = new Set(['audio/wav', 'audio/x-wav', 'audio/mpeg', 'audio/aac', 'audio/ogg']);
+
 /**
  * Whole seconds of audio in `file`, whose type `mime` is the one `sniffMedia` found.
  * Rounded to the nearest second, half a second up (Math.round): 0.4 s gives 0, 2.5 s gives 3.
  * Null when the type is not supported or the file does not say; a truncated file gives the
  * length of what arrived. Never throws.
  */
-export function audioDurationSeconds(file: Buffer | Uint8Array, mime: string): number | null {
-  const read = READERS[mime.split(';')[0].trim().toLowerCase()];
-  if (!read) return null;
+export async function audioDurationSeconds(file: Buffer | Uint8Array, mime: string): Promise<number | null> {
+  const type = mime.split(';')[0].trim().toLowerCase();
   try {
-    const seconds = read(file);
-    return seconds === null ? null : wholeSeconds(seconds);
+    const own = OWN_READERS[type];
+    if (own) {
+      const seconds = own(file);
+      return seconds === null ? null : wholeSeconds(seconds);
+    }
+    if (!LIBRARY_TYPES.has(type)) return null;
+    const { format } = await parseBuffer(file, { mimeType: type, size: file.length }, { duration: true, skipCovers: true });
+    return format.duration === undefined ? null : wholeSeconds(format.duration);
   } catch {
-    // The readers check their bounds; this only keeps a parser bug from failing an upload.
+    // Damaged files make the parsers throw; that is no reason to fail an upload.
     return null;
   }
 }

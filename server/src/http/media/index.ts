@@ -1,2 +1,2 @@
-export { SNIFF_BYTES, sniffMedia, type MediaKind, type SniffResult } from './sniff.js';
+export { MEDIA_EXTENSIONS, mimeOfExtension, SNIFF_BYTES, sniffMedia, type MediaKind, type SniffResult } from './sniff.js';
 export { audioDurationSeconds } from './duration.js';
