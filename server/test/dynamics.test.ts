@@ -351,8 +351,9 @@ describe('demo posts and carousels', () => {
       await seedPosts(server.app.deps);
       const sdb = server.app.deps.db;
       const posts = await sdb.selectFrom('posts').selectAll().execute();
-      // 林深 writes no post of their own; they only like and comment.
-      expect(new Set(posts.map((p) => p.uid))).toEqual(new Set(['小鹿', '阿杰', '小满'].map((n) => people[n].uid)));
+      // Only people who are there write; the place is the author's own district unless the post names one.
+      expect(new Set(posts.map((p) => p.uid))).toEqual(new Set(['小鹿', '阿杰', '林深', '小满'].map((n) => people[n].uid)));
+      expect(posts.find((p) => p.uid === people['林深'].uid)?.city).toBe('海南省海口市美兰区');
       for (const p of posts) {
         const likes = await sdb.selectFrom('post_likes').select('uid').where('post_id', '=', p.id).execute();
         const comments = await sdb.selectFrom('post_comments').selectAll().where('post_id', '=', p.id).execute();

@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { Article, BroadcastEntry, UserRow } from '@ombrin/protocol';
+import type { Article, BroadcastEntry, CurrentUser, GiftWallEntry, GuardianEntry, PostRecord, UserRow } from '@ombrin/protocol';
 import { startServer, type TestServer } from './helpers.js';
 import { nearestDistrict } from '../src/domains/geo/service.js';
 import { ageOf, ONLINE_WINDOW_SECONDS } from '../src/domains/user/record.js';
+import { audioDurationSeconds } from '../src/http/media/index.js';
 
 // A database file (not memory) so uploads go to disk and are served back as in production.
 let dir: string;
@@ -50,6 +51,10 @@ describe('demo users', () => {
       expect(u.bio).not.toBe('');
       expect(u.occupation).not.toBe('');
       expect(u.height).toMatch(/^1\d\dcm$/);
+      const bmi = Number.parseInt(u.weight, 10) / (Number.parseInt(u.height, 10) / 100) ** 2;
+      expect(bmi, u.nickname).toBeGreaterThan(18);
+      expect(bmi, u.nickname).toBeLessThan(26);
+      expect(u.dwelling === '已购房', u.nickname).toBe(u.buy_house === '已购房');
       const age = ageOf(u.birthday, new Date(now * 1000));
       expect(age).toBeGreaterThanOrEqual(19);
       expect(age).toBeLessThanOrEqual(35);
@@ -115,6 +120,119 @@ describe('demo content', () => {
     expect(res.data.content).not.toMatch(/<script|<iframe|\son\w+=|style=|javascript:/i);
     const tags = new Set([...res.data.content.matchAll(/<\/?([a-z0-9]+)/g)].map((m) => m[1]));
     expect([...tags].every((t) => ['p', 'h3', 'ul', 'li', 'strong'].includes(t))).toBe(true);
+  });
+});
+
+describe('a consistent world', () => {
+  const served = async (url: string) => {
+    const res = await server.app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname });
+    expect(res.statusCode).toBe(200);
+    return { type: res.headers['content-type'], bytes: res.rawPayload };
+  };
+
+  it('fills every section of every profile a newcomer opens', async () => {
+    const users = await allUsers();
+    const newcomer = await server.newUser('13912340001');
+    let postsWithPictures = 0;
+    for (const u of users) {
+      const record = (await server.call<CurrentUser>('/api/user/index', { uid: u.id, visit: 1 }, newcomer.token)).data;
+      expect(record.photo.length, u.nickname).toBeGreaterThanOrEqual(2);
+      expect(record.photo.every((p) => p.status === 1)).toBe(true);
+      for (const fact of ['weight', 'affective_state', 'yearincome', 'appointment', 'cohabit', 'dwelling', 'buyHouse', 'buyCar'] as const)
+        expect(record[fact], `${u.nickname} ${fact}`).not.toBe('');
+      expect(record.voice_time).toBeGreaterThanOrEqual(3);
+      expect(record.giftNum).toBeGreaterThan(0);
+      expect(record.guard).toBeGreaterThanOrEqual(2);
+      const wall = (await server.call<GiftWallEntry[]>('/api/user/getMyGiftList', { touid: u.id, page: 1 }, newcomer.token)).data;
+      expect(wall.reduce((n, g) => n + g.num, 0)).toBe(record.giftNum);
+      const guards = (await server.call<GuardianEntry[]>('/api/user/getGuard', { touid: u.id }, newcomer.token)).data;
+      expect(guards).toHaveLength(record.guard);
+      const posts = (await server.call<PostRecord[]>('/api/dynamics/getByUidDynamics', { uid: u.id, p: 1 }, newcomer.token)).data;
+      expect(posts.length, u.nickname).toBeGreaterThan(0);
+      if (posts.some((p) => p.thumbs.length > 0)) postsWithPictures++;
+    }
+    expect(postsWithPictures / users.length).toBeGreaterThan(0.85);
+  });
+
+  it('stores albums as JPEG photos and voice introductions whose length is the one an upload measures', async () => {
+    const users = await allUsers();
+    const uploads = new Map((await db().selectFrom('uploads').selectAll().execute()).map((u) => [u.url, u]));
+    for (const u of users.slice(0, 8)) {
+      const photos = await db().selectFrom('photos').selectAll().where('user_id', '=', u.id).execute();
+      expect(new Set(photos.map((p) => p.thumb)).size).toBe(photos.length);
+      for (const p of photos) {
+        expect(uploads.get(p.thumb)).toMatchObject({ user_id: u.id, kind: 'image', mime: 'image/jpeg' });
+        const { type, bytes } = await served(p.thumb);
+        expect(type).toBe('image/jpeg');
+        const meta = await sharp(bytes).metadata();
+        expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 600, 600]);
+      }
+      expect(uploads.get(u.voice_signatures)).toMatchObject({ user_id: u.id, kind: 'audio', seconds: u.voice_time });
+      const voice = await served(u.voice_signatures);
+      expect(audioDurationSeconds(voice.bytes, 'audio/wav')).toBe(u.voice_time);
+    }
+    expect(new Set(users.map((u) => u.voice_time)).size).toBeGreaterThan(3);
+  });
+
+  it('backs every ticker line with the gift it announces: a gift record, the wall and the guardian', async () => {
+    const broadcasts = await db().selectFrom('broadcasts').selectAll().orderBy('id').execute();
+    expect(broadcasts.length).toBeGreaterThanOrEqual(5);
+    const users = await allUsers();
+    const idOf = (nickname: string) => users.find((u) => u.nickname === nickname)!.id;
+    for (const b of broadcasts) {
+      const [, receiver, giver, gift, nums] = /^恭喜 (\S+) 收到 (\S+) 送出的 (\S+) x(\d+)$/.exec((JSON.parse(b.content) as string[])[0])!;
+      const record = await db()
+        .selectFrom('gift_records')
+        .innerJoin('gifts', 'gifts.id', 'gift_records.gift_id')
+        .select(['gift_records.nums', 'gift_records.created_at', 'gift_records.gift_id'])
+        .where('from_uid', '=', idOf(giver))
+        .where('to_uid', '=', idOf(receiver))
+        .where('gifts.name', '=', gift)
+        .execute();
+      expect(record.map((r) => [r.nums, r.created_at]), b.content).toContainEqual([Number(nums), b.created_at]);
+      const wall = await db().selectFrom('gift_wall').select('num').where('user_id', '=', idOf(receiver)).where('gift_id', '=', record[0].gift_id).executeTakeFirst();
+      expect(wall?.num).toBeGreaterThanOrEqual(Number(nums));
+      const guardian = await db().selectFrom('guardians').select('value').where('user_id', '=', idOf(receiver)).where('guard_uid', '=', idOf(giver)).executeTakeFirst();
+      expect(guardian?.value).toBeGreaterThan(0);
+    }
+  });
+
+  it('agrees with itself: balances with the ledger, walls and guardians with the gift records, chats in time order', async () => {
+    const users = await allUsers();
+    const ledger = await db().selectFrom('ledger').selectAll().orderBy('id').execute();
+    for (const u of users) {
+      for (const currency of ['money', 'score'] as const) {
+        let running = 0;
+        for (const row of ledger.filter((l) => l.user_id === u.id && l.currency === currency)) {
+          running += row.amount;
+          expect(row.balance).toBe(running);
+        }
+        expect(u[currency], `${u.nickname} ${currency}`).toBe(running);
+      }
+    }
+    const demo = users.filter((u) => u.mobile !== null && u.mobile.startsWith('138000000'));
+    expect(demo.map((u) => u.money)).toEqual(demo.map(() => 1000));
+
+    const records = await db().selectFrom('gift_records').selectAll().execute();
+    const sum = (key: (r: (typeof records)[number]) => string, value: (r: (typeof records)[number]) => number) => {
+      const out = new Map<string, number>();
+      for (const r of records) out.set(key(r), (out.get(key(r)) ?? 0) + value(r));
+      return out;
+    };
+    const walls = await db().selectFrom('gift_wall').selectAll().execute();
+    expect(new Map(walls.map((w) => [`${w.user_id}:${w.gift_id}`, w.num]))).toEqual(sum((r) => `${r.to_uid}:${r.gift_id}`, (r) => r.nums));
+    const guardians = await db().selectFrom('guardians').selectAll().execute();
+    expect(new Map(guardians.map((g) => [`${g.user_id}:${g.guard_uid}`, g.value]))).toEqual(sum((r) => `${r.to_uid}:${r.from_uid}`, (r) => r.worth));
+    const spentOnGifts = await db().selectFrom('ledger').select(['ref', 'amount']).where('kind', '=', 'gift_send').execute();
+    expect(spentOnGifts.length).toBe(records.length);
+
+    const messages = await db().selectFrom('messages').select(['id', 'from_uid', 'to_uid', 'created_at']).orderBy('id').execute();
+    const last = new Map<string, number>();
+    for (const m of messages) {
+      const pair = [m.from_uid, m.to_uid].sort((a, b) => a - b).join(':');
+      expect(m.created_at, `conversation ${pair}`).toBeGreaterThanOrEqual(last.get(pair) ?? 0);
+      last.set(pair, m.created_at);
+    }
   });
 });
 

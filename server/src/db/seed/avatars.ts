@@ -78,10 +78,10 @@ const MALE_HAIR_SHAPES: ReadonlyArray<{ back: string; front: string }> = [
   },
 ];
 
-export function avatarSvg(look: AvatarLook): string {
+/** The person alone, head and shoulders, on the 256 × 256 canvas of the portrait, without its ground. */
+export function figureSvg(look: AvatarLook): string {
   const female = look.sex !== 1;
   const shapes = (female ? FEMALE_HAIR_SHAPES : MALE_HAIR_SHAPES)[look.hairStyle % 4];
-  const [from, to] = look.background;
   const blush = female
     ? `<circle cx="100" cy="138" r="9" fill="#FF8FA3" opacity="0.35"/><circle cx="156" cy="138" r="9" fill="#FF8FA3" opacity="0.35"/>`
     : '';
@@ -91,12 +91,7 @@ export function avatarSvg(look: AvatarLook): string {
   const lips = female
     ? `<path d="M116 146 Q128 156 140 146" fill="none" stroke="#E0607E" stroke-width="4" stroke-linecap="round"/>`
     : `<path d="M118 148 Q128 154 138 148" fill="none" stroke="#9A5B4B" stroke-width="3.5" stroke-linecap="round"/>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
-<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-<rect width="256" height="256" fill="url(#bg)"/>
-<circle cx="206" cy="48" r="64" fill="#FFFFFF" opacity="0.22"/>
-<circle cx="36" cy="226" r="48" fill="#FFFFFF" opacity="0.16"/>
-${shapes.back ? `<path d="${shapes.back}" fill="${look.hair}"/>` : ''}
+  return `${shapes.back ? `<path d="${shapes.back}" fill="${look.hair}"/>` : ''}
 <path d="M40 256 C44 206 84 186 128 186 C172 186 212 206 216 256 Z" fill="${look.clothes}"/>
 <path d="M110 150 H146 V186 C140 196 116 196 110 186 Z" fill="${look.skin}"/>
 <path d="M110 176 C120 184 136 184 146 176 V186 C136 194 120 194 110 186 Z" fill="#000000" opacity="0.08"/>
@@ -109,7 +104,17 @@ ${shapes.back ? `<path d="${shapes.back}" fill="${look.hair}"/>` : ''}
 <circle cx="110" cy="121" r="1.8" fill="#FFFFFF"/>
 <circle cx="150" cy="121" r="1.8" fill="#FFFFFF"/>
 <path d="M98 108 Q108 103 118 107 M138 107 Q148 103 158 108" fill="none" stroke="${look.hair}" stroke-width="3" stroke-linecap="round"/>
-${glasses}${blush}${lips}
+${glasses}${blush}${lips}`;
+}
+
+export function avatarSvg(look: AvatarLook): string {
+  const [from, to] = look.background;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+<rect width="256" height="256" fill="url(#bg)"/>
+<circle cx="206" cy="48" r="64" fill="#FFFFFF" opacity="0.22"/>
+<circle cx="36" cy="226" r="48" fill="#FFFFFF" opacity="0.16"/>
+${figureSvg(look)}
 </svg>`;
 }
 

@@ -2,14 +2,14 @@ import { sql } from 'kysely';
 import type { Deps } from '../../deps.js';
 import type { Services } from '../../services.js';
 import type { Db } from '../connection.js';
-import { unixSeconds } from '../../lib/clock.js';
 import { createUserDirectory } from '../../domains/user/directory.js';
 import { storeAvatars } from './avatars.js';
+import { storeAlbums } from './photos.js';
+import { storeVoices } from './voices.js';
 import { planUsers } from './users.js';
-import { planBroadcasts } from './broadcasts.js';
 import { ARTICLES } from './articles.js';
 import { seedRelations } from '../../domains/relation/seed.js';
-import { seedGifts } from '../../domains/gift/seed.js';
+import { seedGiftHistory, seedGifts } from '../../domains/gift/seed.js';
 import { seedWallet } from '../../domains/wallet/seed.js';
 import { seedChat } from '../../domains/chat/seed.js';
 import { seedPosts } from '../../domains/dynamics/seed.js';
@@ -22,17 +22,22 @@ const hasUsers = (db: Db) =>
   db.selectFrom('users').select('id').limit(1).executeTakeFirst().then((row) => row !== undefined);
 
 /**
- * Fills an empty database with a small living city: users with their own portraits, the ticker
- * and the articles. Does nothing once any user exists, so restarts keep what people changed.
+ * Fills an empty database with a small living city: users with their own portraits, albums and
+ * voice introductions, who have sent each other gifts and written posts; the ticker, the articles
+ * and the catalogues. Does nothing once any user exists, so restarts keep what people changed.
  */
-export async function seedDemoWorld(deps: Deps, _services: Services): Promise<void> {
+export async function seedDemoWorld(deps: Deps, services: Services): Promise<void> {
   if (await hasUsers(deps.db)) return;
   const started = performance.now();
   const nowMs = deps.clock.now();
-  const now = unixSeconds(deps.clock);
+  const when = new Date(nowMs);
   const planned = planUsers(nowMs);
-  // Rendered before the transaction: it holds the only SQLite connection while it runs.
-  const avatars = await storeAvatars(deps.storage, planned.map((p) => p.look), new Date(nowMs));
+  // Rendered and stored before the transaction: it holds the only SQLite connection while it runs.
+  const [avatars, albums, voices] = await Promise.all([
+    storeAvatars(deps.storage, planned.map((p) => p.look), when),
+    storeAlbums(deps.storage, planned, when),
+    storeVoices(deps.storage, planned.map((p) => p.voiceSeconds), when),
+  ]);
 
   const seeded = await deps.db.transaction().execute(async (trx) => {
     if (deps.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK_KEY})`.execute(trx);
@@ -40,19 +45,27 @@ export async function seedDemoWorld(deps: Deps, _services: Services): Promise<vo
     // The directory bound to the transaction, so the world appears whole or not at all.
     const users = createUserDirectory({ ...deps, db: trx });
     for (const [i, person] of planned.entries()) {
-      const avatar = avatars[i];
-      const id = await users.create({ ...person.fields, avatar: avatar.url });
+      const [avatar, voice] = [avatars[i], voices[i]];
+      const id = await users.create({ ...person.fields, avatar: avatar.url, voice_signatures: voice.url, voice_time: voice.seconds });
       await trx
         .updateTable('users')
         .set({ created_at: person.createdAt, last_active_at: person.lastActiveAt })
         .where('id', '=', id)
         .execute();
+      const at = person.createdAt;
       await trx
         .insertInto('uploads')
-        .values({ user_id: id, url: avatar.url, kind: 'image', mime: 'image/png', bytes: avatar.bytes, seconds: null, created_at: person.createdAt })
+        .values([
+          { user_id: id, url: avatar.url, kind: 'image', mime: 'image/png', bytes: avatar.bytes, seconds: null, created_at: at },
+          { user_id: id, url: voice.url, kind: 'audio', mime: 'audio/wav', bytes: voice.bytes, seconds: voice.seconds, created_at: at },
+          ...albums[i].map((p) => ({ user_id: id, url: p.url, kind: 'image', mime: 'image/jpeg', bytes: p.bytes, seconds: null, created_at: at })),
+        ])
+        .execute();
+      await trx
+        .insertInto('photos')
+        .values(albums[i].map((p) => ({ user_id: id, thumb: p.url, status: 1, created_at: at })))
         .execute();
     }
-    await trx.insertInto('broadcasts').values(planBroadcasts(now)).execute();
     await trx
       .insertInto('articles')
       .values([...ARTICLES])
@@ -61,12 +74,14 @@ export async function seedDemoWorld(deps: Deps, _services: Services): Promise<vo
     return true;
   });
   if (!seeded) return;
-  // Each domain's part skips itself when its data is already there.
+  // Each domain's part skips itself when its data is already there. The chat's script comes
+  // before the gifts, whose notices land in the same conversations later on.
   await seedRelations(deps);
   await seedGifts(deps);
-  await seedWallet(deps);
-  await seedChat(deps);
-  await seedPosts(deps);
   await seedAds(deps);
+  await seedChat(deps);
+  await seedGiftHistory(deps, services);
+  await seedWallet(deps);
+  await seedPosts(deps);
   deps.log.info({ users: planned.length, ms: Math.round(performance.now() - started) }, 'demo world seeded');
 }

@@ -3,6 +3,7 @@ import type { UsersTable } from '../schema.js';
 import { DISTRICTS, type DistrictCentre } from '../../domains/geo/table.js';
 import { nearestDistrict } from '../../domains/geo/service.js';
 import { lookFor, type AvatarLook } from './avatars.js';
+import { albumFor, type PlannedPhoto } from './photos.js';
 import { seededRandom, type SeededRandom } from './random.js';
 
 /**
@@ -63,9 +64,44 @@ export type SeedUserFields = Omit<Insertable<UsersTable>, 'invitation_code' | 'c
 export interface PlannedUser {
   fields: SeedUserFields;
   look: AvatarLook;
+  album: PlannedPhoto[];
+  /** Length of the voice introduction as recorded; the record shows it as measured. */
+  voiceSeconds: number;
   /** Unix seconds. */
   createdAt: number;
   lastActiveAt: number;
+}
+
+/** The profile's choices, as the profile editor offers them. */
+const INCOMES = ['10万以下', '10万-20万', '20万-30万', '30万-50万', '50万-100万', '100万以上'] as const;
+const STUDENTS = ['学生', '大学生'];
+const OWNERS = ['民宿老板', '创业者', '餐饮老板'];
+
+/**
+ * The rest of a filled-in profile, from a stream of its own so the earlier facts stay as they
+ * were, and sensible together: weight fits height, students live in dormitories, owning a home
+ * is the home one lives in.
+ */
+function profileFacts(female: boolean, heightCm: number, occupation: string, rnd: SeededRandom) {
+  const bmi = female ? 18.5 + rnd.next() * 3 : 20.5 + rnd.next() * 4;
+  const weight = `${Math.round((bmi * heightCm * heightCm) / 10_000)}kg`;
+  const common = {
+    weight,
+    affective_state: rnd.chance(0.85) ? '单身' : '热恋中',
+    appointment: rnd.chance(0.75) ? '接受' : '不接受',
+    cohabit: rnd.pick(['接受', '不接受']),
+  };
+  if (STUDENTS.includes(occupation))
+    return { ...common, yearincome: INCOMES[0], dwelling: '住宿舍', buy_house: '暂未购房', buy_car: '暂未购车' };
+  const income = OWNERS.includes(occupation) ? rnd.int(3, 5) : rnd.int(0, 3);
+  const house = rnd.chance(0.15 + income * 0.15);
+  return {
+    ...common,
+    yearincome: INCOMES[income],
+    dwelling: house ? '已购房' : rnd.pick(['租房自住', '与人合租', '与父母同住']),
+    buy_house: house ? '已购房' : '暂未购房',
+    buy_car: rnd.chance(0.1 + income * 0.18) ? '已购车' : '暂未购车',
+  };
 }
 
 const DAY = 86_400;
@@ -102,6 +138,7 @@ function birthdayFor(age: number, nowMs: number, rnd: SeededRandom): string {
 /** Everything about the demo users that does not need the database. */
 export function planUsers(nowMs: number): PlannedUser[] {
   const rnd = seededRandom(20261223);
+  const more = seededRandom(20270101);
   const now = Math.floor(nowMs / 1000);
   const perSex = [0, 0];
   return PEOPLE.map(([nickname, sex, city, district, age, occupation, bio, mobile]) => {
@@ -110,9 +147,15 @@ export function planUsers(nowMs: number): PlannedUser[] {
     const { lng, lat } = homeNear(centre, rnd);
     // About a third are online (active within the last ten minutes); the rest over the last three days.
     const lastActiveAt = rnd.chance(0.35) ? now - rnd.int(0, 540) : now - rnd.int(15 * 60, 3 * DAY);
+    // Drawn in this order so every earlier demo person stays as they were.
+    const createdAt = now - rnd.int(5, 120) * DAY;
+    const birthday = birthdayFor(age, nowMs, rnd);
+    const heightCm = female ? rnd.int(155, 172) : rnd.int(168, 186);
     return {
       look: lookFor(sex, perSex[sex]++),
-      createdAt: now - rnd.int(5, 120) * DAY,
+      album: albumFor(city, more),
+      voiceSeconds: more.int(30, 90) / 10,
+      createdAt,
       lastActiveAt,
       fields: {
         mobile: mobile ?? null,
@@ -120,7 +163,7 @@ export function planUsers(nowMs: number): PlannedUser[] {
         sex,
         is_edit: 1,
         bio,
-        birthday: birthdayFor(age, nowMs, rnd),
+        birthday,
         province: centre.province,
         city,
         district,
@@ -128,7 +171,7 @@ export function planUsers(nowMs: number): PlannedUser[] {
         lat,
         located_at: lastActiveAt,
         occupation,
-        height: `${female ? rnd.int(155, 172) : rnd.int(168, 186)}cm`,
+        height: `${heightCm}cm`,
         vip: rnd.chance(0.3) ? rnd.int(1, 3) : 0,
         is_auth: rnd.chance(0.6) ? 2 : 0,
         is_real_auth: rnd.chance(female ? 0.7 : 0.5) ? 2 : 0,
@@ -137,6 +180,7 @@ export function planUsers(nowMs: number): PlannedUser[] {
         video_value: rnd.pick(female ? [0, 20, 30, 50, 80] : [0, 0, 20, 30]),
         charm: rnd.pick(female ? [120, 1500, 6000, 25000, 60000, 120000] : [0, 150, 1200, 6000]),
         spent: rnd.pick(female ? [0, 0, 300, 1200] : [0, 500, 2000, 8000, 30000, 80000]),
+        ...profileFacts(female, heightCm, occupation, more),
       },
     };
   });

@@ -1,13 +1,12 @@
-/** A short voice-note stand-in: a few soft notes as 16-bit mono PCM in a WAV container. */
-export function toneWav(seconds: number, rate = 8000): Buffer {
-  const notes = [523.25, 659.25, 783.99, 659.25, 587.33, 698.46];
+/** A short voice stand-in: soft notes as 16-bit mono PCM in a WAV container, each note fading in and out. */
+export function melodyWav(notes: readonly number[], seconds: number, rate = 8000): Buffer {
   const samples = Math.round(seconds * rate);
   const noteLength = Math.floor(samples / notes.length);
   const data = Buffer.alloc(samples * 2);
   for (let i = 0; i < samples; i++) {
     const n = Math.min(notes.length - 1, Math.floor(i / noteLength));
     const inNote = (i - n * noteLength) / noteLength;
-    const envelope = Math.sin(Math.PI * inNote) ** 2;
+    const envelope = Math.sin(Math.PI * Math.min(1, inNote)) ** 2;
     data.writeInt16LE(Math.round(9000 * envelope * Math.sin((2 * Math.PI * notes[n] * i) / rate)), i * 2);
   }
   const header = Buffer.alloc(44);
@@ -26,3 +25,8 @@ export function toneWav(seconds: number, rate = 8000): Buffer {
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
 }
+
+const VOICE_NOTE = [523.25, 659.25, 783.99, 659.25, 587.33, 698.46];
+
+/** The demo voice note. */
+export const toneWav = (seconds: number, rate = 8000) => melodyWav(VOICE_NOTE, seconds, rate);

@@ -1,7 +1,9 @@
 import sharp from 'sharp';
 
 /** Square illustrations the demo posts carry, drawn here so the demo world needs no photographs. */
-export type Scene = 'sunset' | 'palms' | 'dessert' | 'flowers' | 'coffee' | 'cake' | 'skyline' | 'cat' | 'hotpot' | 'mountains';
+export type Scene =
+  | 'sunset' | 'palms' | 'dessert' | 'flowers' | 'coffee' | 'cake' | 'skyline' | 'cat' | 'hotpot' | 'mountains'
+  | 'beach' | 'street' | 'bamboo' | 'dimsum' | 'guitar' | 'books' | 'gym';
 
 const SIZE = 600;
 
@@ -135,7 +137,106 @@ ${[
 <g fill="#1B5E3A">${[60, 130, 210, 400, 470, 540].map((x) => `<path d="M${x} 520 l24 -70 l24 70 Z"/>`).join('')}</g>
 <path d="M230 600 C260 540 330 520 360 470" stroke="#E8D5B0" stroke-width="14" fill="none" stroke-linecap="round"/>`,
     ),
+  beach: () =>
+    frame(
+      vertical('sky', ['#8FD9FF', '#E6F8FF']) + vertical('sea', ['#2EC4D6', '#1C8FB0']),
+      `<rect width="600" height="600" fill="url(#sky)"/>
+<g fill="#FFFFFF" opacity="0.9"><ellipse cx="140" cy="110" rx="60" ry="18"/><ellipse cx="180" cy="96" rx="40" ry="16"/><ellipse cx="450" cy="150" rx="50" ry="14"/></g>
+<rect y="330" width="600" height="140" fill="url(#sea)"/>
+<g stroke="#FFFFFF" stroke-width="5" fill="none" opacity="0.7"><path d="M40 380 q20 -10 40 0 t40 0"/><path d="M380 420 q20 -10 40 0 t40 0"/><path d="M220 360 q16 -8 32 0 t32 0"/></g>
+<path d="M0 450 C160 420 440 430 600 460 V600 H0 Z" fill="#F7E1B0"/>
+<path d="M420 300 V560" stroke="#6D4C41" stroke-width="8"/>
+<path d="M300 320 C330 240 510 240 540 320 Z" fill="#FF6F61"/>
+<path d="M360 320 C372 262 420 244 420 244 C420 244 468 262 480 320 Z" fill="#FFFFFF"/>
+<rect x="120" y="520" width="150" height="24" rx="12" fill="#4FC3F7"/>
+<circle cx="520" cy="540" r="18" fill="#FFD54F"/><path d="M502 540 H538 M520 522 V558" stroke="#FF7043" stroke-width="5"/>`,
+    ),
+  street: () =>
+    frame(
+      vertical('sky', ['#FFE0B2', '#FFF8E1']),
+      `<rect width="600" height="600" fill="url(#sky)"/>
+${[0, 1, 2].map((i) => {
+        const x = i * 200;
+        const wall = ['#F4C7A1', '#E8D3B0', '#F2B8A2'][i];
+        return `<rect x="${x}" y="110" width="200" height="420" fill="${wall}"/>
+<path d="M${x} 110 H${x + 200} L${x + 190} 80 H${x + 10} Z" fill="#B5654A"/>
+<rect x="${x + 40}" y="150" width="50" height="70" rx="25" fill="#8AB6D6"/><rect x="${x + 110}" y="150" width="50" height="70" rx="25" fill="#8AB6D6"/>
+<rect x="${x + 40}" y="250" width="50" height="70" rx="25" fill="#8AB6D6"/><rect x="${x + 110}" y="250" width="50" height="70" rx="25" fill="#8AB6D6"/>
+<path d="M${x + 10} 530 V420 C${x + 10} 370 ${x + 90} 370 ${x + 90} 420 V530 Z M${x + 110} 530 V420 C${x + 110} 370 ${x + 190} 370 ${x + 190} 420 V530 Z" fill="#7A4E3A" opacity="0.85"/>
+<rect x="${x}" y="350" width="200" height="12" fill="#C98B6B"/>`;
+      }).join('')}
+<rect y="530" width="600" height="70" fill="#D7CCC8"/>
+<g fill="#E53935"><circle cx="100" cy="340" r="12"/><circle cx="300" cy="340" r="12"/><circle cx="500" cy="340" r="12"/></g>`,
+    ),
+  bamboo: () =>
+    frame(
+      vertical('bg', ['#E8F5E9', '#C8E6C9']),
+      `<rect width="600" height="600" fill="url(#bg)"/>
+<g stroke="#66BB6A" stroke-width="22">${[60, 150, 460, 540].map((x) => `<path d="M${x} 600 V0"/>`).join('')}</g>
+<g stroke="#E8F5E9" stroke-width="4">${[60, 150, 460, 540].map((x) => [120, 260, 400, 520].map((y) => `<path d="M${x - 11} ${y} H${x + 11}"/>`).join('')).join('')}</g>
+<g fill="#43A047">${[[60, 120], [150, 260], [460, 180], [540, 330]].map(([x, y]) => `<ellipse cx="${x + 40}" cy="${y}" rx="44" ry="10" transform="rotate(-25 ${x + 40} ${y})"/><ellipse cx="${x - 40}" cy="${y + 30}" rx="40" ry="9" transform="rotate(25 ${x - 40} ${y + 30})"/>`).join('')}</g>
+<ellipse cx="300" cy="470" rx="130" ry="100" fill="#FFFFFF"/>
+<circle cx="300" cy="330" r="95" fill="#FFFFFF"/>
+<circle cx="225" cy="255" r="32" fill="#263238"/><circle cx="375" cy="255" r="32" fill="#263238"/>
+<ellipse cx="262" cy="330" rx="24" ry="30" fill="#263238" transform="rotate(-20 262 330)"/><ellipse cx="338" cy="330" rx="24" ry="30" fill="#263238" transform="rotate(20 338 330)"/>
+<circle cx="266" cy="326" r="8" fill="#FFFFFF"/><circle cx="334" cy="326" r="8" fill="#FFFFFF"/>
+<ellipse cx="300" cy="372" rx="16" ry="11" fill="#263238"/>
+<ellipse cx="200" cy="470" rx="40" ry="60" fill="#263238"/><ellipse cx="400" cy="470" rx="40" ry="60" fill="#263238"/>
+<path d="M380 440 L460 300" stroke="#7CB342" stroke-width="14" stroke-linecap="round"/>`,
+    ),
+  dimsum: () =>
+    frame(
+      vertical('bg', ['#FBE9E7', '#FFCCBC']),
+      `<rect width="600" height="600" fill="url(#bg)"/>
+<ellipse cx="300" cy="330" rx="250" ry="200" fill="#A1887F"/>
+<ellipse cx="300" cy="310" rx="230" ry="180" fill="#D7B98E"/>
+<g stroke="#BFA27A" stroke-width="4">${[-160, -80, 0, 80, 160].map((d) => `<path d="M${300 + d} 140 V480"/>`).join('')}</g>
+${[[210, 250], [390, 250], [300, 380], [190, 390], [410, 390]].map(([x, y]) => `<g transform="translate(${x} ${y})"><path d="M-60 20 C-60 -40 60 -40 60 20 C30 34 -30 34 -60 20 Z" fill="#FFF8EE"/><path d="M-36 -6 Q0 -44 36 -6 M-20 -14 Q0 -40 20 -14" fill="none" stroke="#E8D8C0" stroke-width="4"/><circle cy="-26" r="7" fill="#FF8A65"/></g>`).join('')}
+<path d="M470 520 L560 400 M490 530 L575 415" stroke="#5D4037" stroke-width="10" stroke-linecap="round"/>`,
+    ),
+  guitar: () =>
+    frame(
+      vertical('bg', ['#EDE7F6', '#D1C4E9']),
+      `<rect width="600" height="600" fill="url(#bg)"/>
+<g transform="rotate(-30 300 300)">
+<rect x="285" y="20" width="30" height="300" fill="#5D4037"/>
+<rect x="270" y="0" width="60" height="60" rx="10" fill="#4E342E"/>
+<circle cx="300" cy="400" r="120" fill="#FFB74D"/><circle cx="300" cy="290" r="90" fill="#FFB74D"/>
+<circle cx="300" cy="340" r="36" fill="#4E342E"/>
+<rect x="260" y="450" width="80" height="16" rx="6" fill="#4E342E"/>
+<g stroke="#F5F5F5" stroke-width="2">${[-12, -6, 0, 6, 12].map((d) => `<path d="M${300 + d} 10 V458"/>`).join('')}</g>
+</g>
+<g fill="#7E57C2"><path d="M90 420 v-90 l50 -12 v90" stroke="#7E57C2" stroke-width="8" fill="none"/><circle cx="80" cy="424" r="16"/><circle cx="130" cy="412" r="16"/><path d="M480 180 v-80" stroke="#7E57C2" stroke-width="8"/><circle cx="470" cy="184" r="16"/></g>`,
+    ),
+  books: () =>
+    frame(
+      vertical('bg', ['#FFF8E1', '#FFE082']),
+      `<rect width="600" height="600" fill="url(#bg)"/>
+<rect x="60" y="470" width="480" height="24" rx="6" fill="#8D6E63"/>
+${[[90, '#EF5350', 190], [140, '#42A5F5', 230], [200, '#66BB6A', 170], [250, '#AB47BC', 250], [320, '#FFA726', 210]].map(([x, c, h]) => `<rect x="${x}" y="${470 - Number(h)}" width="${Number(x) === 250 ? 66 : 48}" height="${h}" rx="4" fill="${c}"/><rect x="${Number(x) + 10}" y="${490 - Number(h)}" width="28" height="8" fill="#FFFFFF" opacity="0.7"/>`).join('')}
+<path d="M400 470 L470 290 L510 300 L446 474 Z" fill="#26A69A"/>
+<path d="M330 160 C360 120 420 120 450 160 V230 H330 Z" fill="#FFFFFF" opacity="0.9"/>
+<path d="M360 180 H420 M360 200 H410" stroke="#BDBDBD" stroke-width="6" stroke-linecap="round"/>
+<circle cx="150" cy="140" r="50" fill="#FFFFFF" opacity="0.6"/><path d="M150 110 V140 L170 156" stroke="#8D6E63" stroke-width="6" fill="none" stroke-linecap="round"/>`,
+    ),
+  gym: () =>
+    frame(
+      vertical('bg', ['#E3F2FD', '#90CAF9']),
+      `<rect width="600" height="600" fill="url(#bg)"/>
+<rect y="470" width="600" height="130" fill="#455A64"/>
+<g transform="rotate(-12 300 330)">
+<rect x="150" y="318" width="300" height="24" rx="12" fill="#B0BEC5"/>
+<rect x="110" y="250" width="44" height="160" rx="10" fill="#263238"/><rect x="70" y="270" width="44" height="120" rx="10" fill="#37474F"/>
+<rect x="446" y="250" width="44" height="160" rx="10" fill="#263238"/><rect x="486" y="270" width="44" height="120" rx="10" fill="#37474F"/>
+</g>
+<path d="M80 540 H220" stroke="#FF7043" stroke-width="16" stroke-linecap="round"/>
+<rect x="420" y="500" width="80" height="60" rx="14" fill="#29B6F6"/><rect x="440" y="486" width="40" height="20" rx="6" fill="#0288D1"/>
+<path d="M300 120 l20 40 l44 6 l-32 30 l8 44 l-40 -22 l-40 22 l8 -44 l-32 -30 l44 -6 Z" fill="#FFEB3B"/>`,
+    ),
 };
+
+/** The scene as SVG text, 600 × 600, for pictures that draw something over it. */
+export const sceneSvg = (scene: Scene): string => SCENES[scene]();
 
 /** A 600×600 PNG of the scene. */
 export function renderScene(scene: Scene): Promise<Buffer> {

@@ -83,6 +83,8 @@ const FRAMES = 12;
 const FRAME_MS = 90;
 /** Drawn on a 320 canvas, stored smaller; the app shows it at full width anyway. */
 const ANIMATION_SIZE = 256;
+/** WebP encoder effort: 2 of 6 takes half the time of the default for a few per cent more bytes. */
+const EFFORT = 2;
 
 /**
  * One frame: the gift pops in and sways while sparkles circle it. No translucent glow: soft alpha
@@ -109,8 +111,11 @@ function frameSvg(shape: GiftShape, i: number, accent: string): string {
 
 /** The animation played when the gift is sent: an animated WebP that loops. */
 export async function renderGiftAnimation(shape: GiftShape, accent: string): Promise<Buffer> {
+  // Frames stay raw pixels between drawing and encoding: a PNG round trip per frame costs more than the drawing.
   const frames = await Promise.all(
-    Array.from({ length: FRAMES }, (_, i) => sharp(Buffer.from(frameSvg(shape, i, accent))).png().toBuffer()),
+    Array.from({ length: FRAMES }, (_, i) => sharp(Buffer.from(frameSvg(shape, i, accent))).ensureAlpha().raw().toBuffer()),
   );
-  return sharp(frames, { join: { animated: true } }).webp({ loop: 0, delay: Array(FRAMES).fill(FRAME_MS), quality: 75 }).toBuffer();
+  return sharp(frames, { join: { animated: true }, raw: { width: ANIMATION_SIZE, height: ANIMATION_SIZE, channels: 4 } })
+    .webp({ loop: 0, delay: Array(FRAMES).fill(FRAME_MS), quality: 75, effort: EFFORT })
+    .toBuffer();
 }

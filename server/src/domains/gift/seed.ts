@@ -1,4 +1,9 @@
 import type { Deps } from '../../deps.js';
+import type { Services } from '../../services.js';
+import type { ImDelivery } from '../../realtime/im/delivery.js';
+import { seededRandom } from '../../db/seed/random.js';
+import { createWalletService } from '../wallet/service.js';
+import { createGiftService } from './service.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { renderGiftAnimation, renderGiftPicture, type GiftShape } from './art.js';
 
@@ -49,4 +54,99 @@ export async function seedGifts(deps: Deps): Promise<void> {
       await trx.insertInto('gifts').values({ name, thumb, gif, needcoin, swftime, sort: i }).execute();
     }
   });
+}
+
+/** Gifts that made the ticker: receiver, giver, gift, count, minutes ago. Each is worth a broadcast. */
+export const TICKER_GIFTS: ReadonlyArray<readonly [receiver: string, giver: string, gift: string, nums: number, minutesAgo: number]> = [
+  ['桃子汽水', '老陈', '浪漫城堡', 1, 190],
+  ['木子李', '周周', '告白气球', 8, 150],
+  ['晚风', '林深', '玫瑰花束', 10, 95],
+  ['小满', '石头', '豪华游艇', 1, 60],
+  ['七七', '浩然', '梦幻跑车', 1, 25],
+  ['小鹿', '阿杰', '爱心火箭', 1, 6],
+];
+
+/** Everyday gifts stay small: none of them is worth a broadcast. */
+const EVERYDAY = ['棒棒糖', '么么哒', '暖心咖啡', '小熊抱抱', '玫瑰花束', '告白气球'];
+
+/** Pairs whose conversation the chat seed writes; their gifts would land out of order in it. */
+const SCRIPTED = [['13800000001', '13800000002'], ['13800000003', '13800000004']];
+
+/** Nobody is online while the world is seeded, and a replay of its history would be noise. */
+const SILENT: ImDelivery = { toUser: async () => {}, toGroup: async () => {}, toEveryoneOnline: async () => {} };
+
+interface PlannedGift {
+  from: number;
+  to: number;
+  giftId: number;
+  nums: number;
+  /** Unix seconds. */
+  at: number;
+}
+
+/**
+ * The gifts behind the ticker, and a few everyday gifts to every demo person from people of the
+ * other sex, so each profile shows a gift wall and guardians. Every gift goes through the gift
+ * service at its own time, paid by coins granted just before: balances, ledger, gift walls,
+ * guardians, chat notices and the ticker agree. Once: nothing happens when any gift was sent.
+ */
+export async function seedGiftHistory(deps: Deps, services: Services): Promise<void> {
+  if (await deps.db.selectFrom('gift_records').select('id').limit(1).executeTakeFirst()) return;
+  const [people, catalogue] = await Promise.all([
+    deps.db.selectFrom('users').select(['id', 'nickname', 'sex', 'city', 'mobile']).orderBy('id').execute(),
+    deps.db.selectFrom('gifts').select(['id', 'name', 'needcoin']).execute(),
+  ]);
+  const byName = new Map<string, number>();
+  for (const p of people) if (!byName.has(p.nickname)) byName.set(p.nickname, p.id);
+  const giftId = new Map(catalogue.map((g) => [g.name, g.id]));
+  const price = new Map(catalogue.map((g) => [g.id, g.needcoin]));
+  const now = unixSeconds(deps.clock);
+  const scripted = new Set(
+    SCRIPTED.flatMap(([a, b]) => {
+      const [x, y] = [people.find((p) => p.mobile === a)?.id, people.find((p) => p.mobile === b)?.id];
+      return x && y ? [`${x}:${y}`, `${y}:${x}`] : [];
+    }),
+  );
+
+  const plan: PlannedGift[] = [];
+  for (const [receiver, giver, gift, nums, minutesAgo] of TICKER_GIFTS) {
+    const [to, from, id] = [byName.get(receiver), byName.get(giver), giftId.get(gift)];
+    if (to && from && id) plan.push({ from, to, giftId: id, nums, at: now - minutesAgo * 60 });
+  }
+  const everyday = EVERYDAY.map((name) => giftId.get(name)).filter((id): id is number => id !== undefined);
+  const rnd = seededRandom(5200);
+  for (const receiver of people) {
+    const others = people.filter((p) => p.sex !== receiver.sex && !scripted.has(`${p.id}:${receiver.id}`));
+    const near = others.filter((p) => p.city === receiver.city);
+    const pool = near.length >= 3 ? near : others;
+    const givers = new Set<number>();
+    const wanted = Math.min(pool.length, rnd.int(2, 4));
+    while (givers.size < wanted) givers.add(rnd.pick(pool).id);
+    for (const from of givers) {
+      if (everyday.length === 0) break;
+      plan.push({ from, to: receiver.id, giftId: rnd.pick(everyday), nums: rnd.int(1, 3), at: now - rnd.int(3 * 3600, 5 * 86_400) });
+    }
+  }
+  if (plan.length === 0) return;
+  plan.sort((a, b) => a.at - b.at);
+
+  let at = now;
+  const past = { ...deps, clock: { now: () => at * 1000 }, im: SILENT };
+  const gifts = createGiftService(past, services);
+  const wallet = createWalletService(past);
+  const spends = new Map<number, { coins: number; first: number }>();
+  for (const g of plan) {
+    const spend = spends.get(g.from) ?? { coins: 0, first: g.at };
+    spend.coins += price.get(g.giftId)! * g.nums;
+    spends.set(g.from, spend);
+  }
+  for (const [uid, spend] of spends) {
+    at = spend.first - 600;
+    await wallet.grant(uid, spend.coins, 'demo:gifts');
+  }
+  for (const g of plan) {
+    at = g.at;
+    const sent = await gifts.send(g.from, g.to, g.giftId, g.nums);
+    if (!sent.ok) throw new Error(`demo gift refused: ${sent.msg}`);
+  }
 }
