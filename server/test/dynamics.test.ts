@@ -151,6 +151,39 @@ describe('lists', () => {
     }
   });
 
+  it('keeps the recommended order of the first page while the viewer scrolls, so no post is skipped or repeated', async () => {
+    const server = await startServer();
+    try {
+      const users: User[] = [];
+      for (let i = 0; i < 4; i++) users.push(await server.newUser(`1360000020${i}`));
+      const viewer = users[3];
+      const ids: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        ids.push((await server.call<{ id: number }>('/api/dynamics/setDynamic', { content: `滚动${i}` }, users[i % 3].token)).data.id);
+        server.clock.advance(10 * 60_000);
+      }
+      const rec = (p: number) => server.call<PostRecord[]>('/api/dynamics/getDynamics', { p }, viewer.token).then((r) => r.data);
+      const first = [...ids].reverse();
+      const p1 = await rec(1);
+      expect(p1.map((r) => r.id)).toEqual(first.slice(0, 10));
+      // While the viewer reads page 1, the oldest post takes off and would rank first.
+      const rising = first[12];
+      for (const u of users.slice(0, 3)) await server.call('/api/dynamics/addLike', { id: rising }, u.token);
+      // A deleted post of page 2 leaves a gap rather than pulling another post back.
+      const gone = first[11];
+      const author = users[ids.indexOf(gone) % 3];
+      expect((await server.call('/api/dynamics/delDynamic', { id: gone }, author.token)).code).toBe(1);
+      const p2 = await rec(2);
+      expect(p2.map((r) => r.id)).toEqual(first.slice(10).filter((id) => id !== gone));
+      expect(p2.find((r) => r.id === rising)?.likes).toBe(3);
+      expect(await rec(3)).toEqual([]);
+      // Coming back ranks afresh.
+      expect((await rec(1))[0].id).toBe(rising);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('hides the posts of blocked users from the blocker only, on every list', async () => {
     const blocker = await s.newUser('13600000030');
     const blocked = await s.newUser('13600000031');

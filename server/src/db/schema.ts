@@ -293,6 +293,14 @@ export interface PostViewsTable {
   counted_at: number;
 }
 
+/** The recommended feed as the viewer's last first page ranked it. */
+export interface FeedSnapshotsTable {
+  uid: number;
+  /** JSON list of post ids, best first. */
+  ids: string;
+  created_at: number;
+}
+
 export interface AdsTable {
   id: Generated<number>;
   zone_id: number;
@@ -332,5 +340,6 @@ export interface Database {
   post_likes: PostLikesTable;
   post_comments: PostCommentsTable;
   post_views: PostViewsTable;
+  feed_snapshots: FeedSnapshotsTable;
   ads: AdsTable;
 }

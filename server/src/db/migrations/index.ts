@@ -4,6 +4,7 @@ import { social } from './0002_social.js';
 import { posts } from './0003_posts.js';
 import { safety } from './0004_safety.js';
 import { world } from './0005_world.js';
+import { feed } from './0006_feed.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0003_posts': posts,
   '0004_safety': safety,
   '0005_world': world,
+  '0006_feed': feed,
 };

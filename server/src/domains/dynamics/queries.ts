@@ -21,13 +21,29 @@ export const dynamicsQueries = (db: Db) => {
   const blockedBy = (viewer: number) => db.selectFrom('blocks').select('blocks.to_uid').where('blocks.from_uid', '=', viewer);
 
   return {
-    recommended: (viewer: number, now: number, page: number) =>
-      posts()
+    /** Ids of the best `limit` posts for the viewer, best first. */
+    recommendedIds: (viewer: number, now: number, limit: number) =>
+      db
+        .selectFrom('posts')
+        .select('posts.id')
         .where('posts.uid', 'not in', blockedBy(viewer))
         .orderBy(recommendedScore(now), 'desc')
         .orderBy('posts.id', 'desc')
-        .limit(POST_PAGE_SIZE)
-        .offset(offsetOf(page))
+        .limit(limit)
+        .execute()
+        .then((rows) => rows.map((r) => r.id)),
+    /** The posts among `ids` that still exist and whose author the viewer has not blocked, in any order. */
+    visibleAmong: (viewer: number, ids: number[]) =>
+      ids.length === 0
+        ? Promise.resolve([])
+        : posts().where('posts.id', 'in', ids).where('posts.uid', 'not in', blockedBy(viewer)).execute(),
+    feedSnapshot: (viewer: number) =>
+      db.selectFrom('feed_snapshots').select('ids').where('uid', '=', viewer).executeTakeFirst().then((r) => (r ? r.ids : null)),
+    saveFeedSnapshot: (viewer: number, ids: number[], now: number) =>
+      db
+        .insertInto('feed_snapshots')
+        .values({ uid: viewer, ids: JSON.stringify(ids), created_at: now })
+        .onConflict((oc) => oc.column('uid').doUpdateSet({ ids: JSON.stringify(ids), created_at: now }))
         .execute(),
     followed: (viewer: number, page: number) =>
       posts()

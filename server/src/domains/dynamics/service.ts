@@ -2,9 +2,21 @@ import type { CreatedId, LikeState, PostDetail, PostRecord } from '@ombrin/proto
 import type { Deps } from '../../deps.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
-import { dynamicsQueries, type PostRow } from './queries.js';
+import { dynamicsQueries, POST_PAGE_SIZE, type PostRow } from './queries.js';
 import { toCommentRecord, toPostRecord, type RecordContext } from './records.js';
 import { DYNAMICS_TEXT } from './messages.js';
+
+/** How far the recommended feed goes: fifty pages. */
+const RECOMMENDED_MAX = 50 * POST_PAGE_SIZE;
+
+function parseIds(json: string): number[] | null {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) && value.every((v) => Number.isInteger(v)) ? (value as number[]) : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface NewPost {
   thumb: string[];
@@ -37,9 +49,23 @@ export function createDynamicsService(deps: Deps) {
   }
 
   return {
+    /**
+     * The recommended feed. The first page ranks afresh and keeps the order for the viewer; later
+     * pages are cut from it, since a ranking redone per page moves posts across page boundaries
+     * as people like them, and the viewer would miss some and see others twice.
+     */
     async recommended(viewer: number, page: number, base: string): Promise<Outcome<PostRecord[]>> {
       const ctx = context(viewer, base);
-      return ok(await records(await q.recommended(viewer, ctx.now, page), ctx));
+      const kept = page === 1 ? null : await q.feedSnapshot(viewer);
+      let order = kept === null ? null : parseIds(kept);
+      if (order === null) {
+        order = await q.recommendedIds(viewer, ctx.now, RECOMMENDED_MAX);
+        await q.saveFeedSnapshot(viewer, order, ctx.now);
+      }
+      const slice = order.slice((page - 1) * POST_PAGE_SIZE, page * POST_PAGE_SIZE);
+      const byId = new Map((await q.visibleAmong(viewer, slice)).map((r) => [r.id, r]));
+      const rows = slice.flatMap((id) => byId.get(id) ?? []);
+      return ok(await records(rows, ctx));
     },
 
     async followed(viewer: number, page: number, base: string): Promise<Outcome<PostRecord[]>> {
