@@ -93,4 +93,56 @@ describe('coin recharge', () => {
     expect(await panel.isVisible()).toBe(true);
     expect(await balance(page)).toBe(start);
   });
+
+  it('after a paid message, a gift and a purchase the gift panel and the recharge panel show the service\'s balance', async () => {
+    // Seeded: 阿杰 with 1000 coins; 小鹿 charges per message.
+    const page = await (await phone(browser, server.url)).newPage();
+    await signInBySms(page, '13800000002', server.smsCode);
+    const row = page.locator('.row').filter({ hasText: '小鹿' });
+    await row.getByText('搭讪').click();
+    await page.waitForURL(/private_chat\?touid=\d+/);
+    const chat = page.locator('[data-route="pages/private_chat/private_chat"]');
+    const notice = page.locator('.van-dialog').getByRole('button', { name: '确定' });
+    await notice.click();
+    const giftMoney = chat.locator('.gift-panel__money');
+    const panel = page.locator('.pay-gold');
+    const panelMoney = panel.locator('.pay-gold__balance b');
+    /** The gift panel's figure, read with the panel open; back closes it again. */
+    const giftPanelShows = async () => {
+      await chat.getByLabel('礼物').click();
+      await giftMoney.waitFor();
+      const shown = Number(await giftMoney.innerText());
+      await page.goBack();
+      await giftMoney.waitFor({ state: 'hidden' });
+      return shown;
+    };
+    expect(await giftPanelShows()).toBe(await balance(page));
+
+    const start = await balance(page);
+    await chat.getByPlaceholder('聊点什么...').fill('周末有空吗');
+    await chat.getByRole('button', { name: '发送' }).click();
+    await chat.locator('.msg--mine', { hasText: '周末有空吗' }).waitFor();
+    await waitFor(async () => (await balance(page)) < start, 'the message fee');
+    await expect.poll(giftPanelShows).toBe(await balance(page));
+
+    await chat.getByLabel('礼物').click();
+    await chat.locator('.gift-panel__cell').first().click();
+    await chat.getByRole('button', { name: '赠送' }).click();
+    await giftMoney.waitFor({ state: 'hidden' });
+    await notice.click();
+    const afterGift = await balance(page);
+    await chat.getByLabel('礼物').click();
+    await expect.poll(async () => Number(await giftMoney.innerText())).toBe(afterGift);
+
+    await chat.locator('.gift-panel').getByText('充值', { exact: true }).click();
+    await panel.getByText('金币充值').waitFor();
+    expect(Number(await panelMoney.innerText())).toBe(afterGift);
+    const coins = await buy(page, 0, '支付宝', '支付宝', 'pay-balance.png');
+    await panel.waitFor({ state: 'hidden' });
+    expect(await balance(page)).toBe(afterGift + coins);
+    await expect.poll(async () => Number(await giftMoney.innerText())).toBe(afterGift + coins);
+    await chat.locator('.gift-panel').getByText('充值', { exact: true }).click();
+    expect(Number(await panelMoney.innerText())).toBe(afterGift + coins);
+    await page.screenshot({ path: `${artifacts}/pay-balance-after.png`, animations: 'disabled' });
+  });
 });

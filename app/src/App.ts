@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive } from 'vue';
+import { markRaw, reactive, shallowReactive } from 'vue';
 import type { ImMessage } from '@ombrin/protocol/im';
 import type { Platform } from './platform/platform';
 import type { ApiConfig } from './config';
@@ -8,6 +8,11 @@ import { createUtil, type Util } from './common/util';
 /** The last IM message received. Watch `msg`: every replacement notifies every live screen. */
 export interface ImHolder {
   msg: Partial<ImMessage>;
+}
+
+export interface Balance {
+  /** Null until the own record has been read. */
+  money: number | null;
 }
 
 /** What every screen can read through `ctx.app`. */
@@ -20,6 +25,8 @@ export interface AppGlobals {
   CustomBar: number;
   rongMsgReceive: ImHolder;
   rongIM: ImClient | null;
+  /** The signed-in user's coins as the service last reported them; every view of the balance reads this one figure. */
+  balance: Balance;
   /** Settles when the launch IM set-up ends: the client, or null when it failed. */
   imReady: Promise<ImClient | null>;
 }
@@ -51,6 +58,7 @@ export function createApplication(platform: Platform, api: ApiConfig): Applicati
     CustomBar: 0,
     rongMsgReceive: shallowReactive<ImHolder>({ msg: {} }),
     rongIM: null,
+    balance: reactive<Balance>({ money: null }),
     imReady,
   }) as unknown as AppGlobals;
   globals.util = markRaw(createUtil(platform, api, () => globals));

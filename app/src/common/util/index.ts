@@ -17,6 +17,7 @@ const HEADERS = { 'content-type': 'application/x-www-form-urlencoded', 'Accept-L
 /** What util needs of the application object; read late, because the IM client appears after launch. */
 export interface UtilAppView {
   rongIM: ImClient | null;
+  balance: { money: number | null };
 }
 
 const never = <T>() => new Promise<T>(() => {});
@@ -81,8 +82,13 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
     return never();
   }
 
-  function getUserInfoAll(params: { uid?: number | string } = {}): Promise<CurrentUser> {
-    return request('/api/user/index', params, 'POST');
+  function getUserInfoAll(params: { uid?: number | string; visit?: 0 | 1 } = {}): Promise<CurrentUser> {
+    const own = params.uid === undefined || params.uid === '';
+    return request('/api/user/index', params, 'POST').then((user) => {
+      // Any read of the own record refreshes the one balance every screen shows.
+      if (own && typeof user.money === 'number') appGlobals().balance.money = user.money;
+      return user;
+    });
   }
 
   function toLogin() {
@@ -90,6 +96,7 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
       const im = appGlobals().rongIM;
       if (im) void im.disconnect().then(() => log('断开链接成功'), () => {});
       ui.hideLoading();
+      appGlobals().balance.money = null;
       storage.clear();
       nav.replaceAll(LOGIN_ROUTE);
     });
@@ -120,6 +127,9 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
     requestResult,
     uploadFile,
     getUserInfoAll,
+    reloadBalance() {
+      void getUserInfoAll();
+    },
     toLogin,
     checkLogin() {
       if (!storage.get('token')) toLogin();

@@ -18,7 +18,10 @@ export interface Util {
   requestResult<P extends ApiPath>(path: P, params?: ApiParams<P>, method?: 'POST' | 'GET', silent?: 0 | 1): Promise<RequestResult<ApiReply<P>>>;
   /** Uploads one local file; completes only on success. */
   uploadFile(filePath: string): Promise<UploadReply>;
-  getUserInfoAll(params?: { uid?: number | string }): Promise<CurrentUser>;
+  /** The own record, or with `uid` another user's; `visit` 1 only from the profile page, where opening it counts as a visit. */
+  getUserInfoAll(params?: { uid?: number | string; visit?: 0 | 1 }): Promise<CurrentUser>;
+  /** Reads the own record again, so every view of the balance shows the service's figure (after a payment, a gift, a paid message). */
+  reloadBalance(): void;
   toLogin(): void;
   checkLogin(): void;
   rongim(): void;

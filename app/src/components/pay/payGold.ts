@@ -11,17 +11,20 @@ export interface PayGoldEvents {
 
 /**
  * The recharge panel's controller. It loads once, when it is made together with its host screen;
- * the packages, the balance and the selection stay as they are across openings and purchases.
+ * the packages and the selection stay as they are across openings and purchases. The balance is
+ * the app's one figure, read again after every purchase, so the panel and its host never disagree.
  */
-export function createPayGold(ctx: Pick<PageContext, 'util' | 'platform'>, events: PayGoldEvents) {
-  const { util, platform } = ctx;
+export function createPayGold(ctx: Pick<PageContext, 'util' | 'platform' | 'app'>, events: PayGoldEvents) {
+  const { util, platform, app } = ctx;
 
   const state = reactive({
     modalList: [] as CoinPackage[],
     modalListIndex: 0,
     payList: PAY_GOLD_METHODS.map((m): PayMethod => ({ ...m })),
     payListIndex: 0,
-    gold: 0,
+    get gold(): number {
+      return app.balance.money ?? 0;
+    },
   });
 
   // One purchase at a time: a second tap while one is ordered or paid would open a second order.
@@ -32,7 +35,7 @@ export function createPayGold(ctx: Pick<PageContext, 'util' | 'platform'>, event
 
     load() {
       void util.request('/api/recharge/getChargeList').then((list) => (state.modalList = list));
-      void util.getUserInfoAll().then((user) => (state.gold = user.money));
+      util.reloadBalance();
     },
 
     selectPackage(index: number) {
@@ -54,7 +57,9 @@ export function createPayGold(ctx: Pick<PageContext, 'util' | 'platform'>, event
         .then((reply) => (reply.ok ? payOrder(platform, provider, reply.data) : false))
         .then((paid) => {
           purchasing = false;
-          if (paid) events.payEnd(1);
+          if (!paid) return;
+          util.reloadBalance();
+          events.payEnd(1);
         });
     },
   };

@@ -76,8 +76,13 @@ export default definePage((ctx) => {
     history.reload(scrollToEnd);
   }
 
-  function loadUsers() {
+  // The own record carries the balance; reading it refreshes the figure every panel shows.
+  function loadOwn() {
     void util.getUserInfoAll().then((user) => (state.userInfo = user));
+  }
+
+  function loadUsers() {
+    loadOwn();
     void util.getUserInfoAll({ uid: state.touid }).then((peer) => {
       state.userInfoTA = peer;
       if (Number(peer.im_value) > 0) void platform.ui.modal({ title: '提示', content: `该用户设置了聊天收费，${peer.im_value}元/条`, showCancel: false });
@@ -114,6 +119,8 @@ export default definePage((ctx) => {
       .then(() => {
         reload();
         state.text = '';
+        // A peer who charges per message has just been paid.
+        loadOwn();
       });
   }
 
@@ -166,6 +173,11 @@ export default definePage((ctx) => {
     onUnload() {
       closed = true;
       while (cleanups.length) cleanups.pop()!();
+    },
+
+    /** The coins shown beside the gifts: the app's one figure, the own record's until it is known. */
+    money(): number {
+      return app.balance.money ?? (state.userInfo === '' ? 0 : Number(state.userInfo.money) || 0);
     },
 
     /** The record was sent by the signed-in user. */

@@ -81,10 +81,12 @@ export default definePage((ctx) => {
     isBlack: '' as number | '',
   });
 
-  /** Bumped whenever the posts start over, so a page asked for the old list is dropped. */
-
-  function loadRecords() {
-    void util.getUserInfoAll({ uid: state.uid }).then((user) => {
+  /**
+   * The shown user's record and the own one. Only opening the page (or coming back to it) counts
+   * as a visit; the reloads after a follow, a greeting or a block and the call check do not.
+   */
+  function loadRecords(visit: 0 | 1 = 0) {
+    void util.getUserInfoAll(visit ? { uid: state.uid, visit } : { uid: state.uid }).then((user) => {
       state.userinfo = user;
       state.swiperList = slidesOf(user);
       state.materialList = factsOf(user);
@@ -115,7 +117,7 @@ export default definePage((ctx) => {
     void platform.ui.modal({ content: BLOCK_QUESTION, showCancel: true }).then((yes) => {
       if (!yes) return;
       void util.request('/api/user/defriend', { touid: state.uid }).then(() => {
-        util.showMsg('拉黑成功', BLOCKED_MSG_MS, loadRecords);
+        util.showMsg('拉黑成功', BLOCKED_MSG_MS, () => loadRecords());
       });
     });
   }
@@ -133,7 +135,7 @@ export default definePage((ctx) => {
 
     onShow() {
       if (state.navIndex === TAB_POSTS) restartPosts();
-      if (state.uid) loadRecords();
+      if (state.uid) loadRecords(1);
     },
 
     onReachBottom() {
@@ -188,7 +190,7 @@ export default definePage((ctx) => {
     },
 
     follow() {
-      void util.request('/api/user/setAttention', { touid: state.userinfo.id }).then(loadRecords);
+      void util.request('/api/user/setAttention', { touid: state.userinfo.id }).then(() => loadRecords());
     },
 
     call() {

@@ -51,7 +51,7 @@ describe('recharge panel', () => {
     expect(ends).toEqual([1]);
   });
 
-  it('after a purchase keeps its selection and the balance it loaded, and reloads nothing', async () => {
+  it('after a purchase keeps its selection and shows the balance the service now reports', async () => {
     const { fake, panel, ends } = setUp();
     await fake.flush();
     panel.selectPackage(1);
@@ -60,8 +60,9 @@ describe('recharge panel', () => {
     panel.confirm();
     await fake.flush();
     expect(ends).toEqual([1]);
-    expect(panel.state).toMatchObject({ modalListIndex: 1, payListIndex: 1, gold: 120 });
-    expect(fake.callsTo('/api/user/index')).toHaveLength(1);
+    expect(panel.state).toMatchObject({ modalListIndex: 1, payListIndex: 1, gold: 420 });
+    expect(fake.app.balance.money).toBe(420);
+    expect(fake.callsTo('/api/user/index')).toHaveLength(2);
     expect(fake.callsTo('/api/recharge/getChargeList')).toHaveLength(1);
   });
 

@@ -4,6 +4,7 @@ import { createFakeContext, type FakeContext } from '../../fakes';
 import type { Envelope } from '../../fakes/replies';
 import page, { SCROLL_END } from '../../../src/pages/private_chat/private_chat';
 import { recordBody } from '../../../src/components/chat/record-body';
+import { createPayGold } from '../../../src/components/pay/payGold';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -375,6 +376,43 @@ describe('private chat: gifts', () => {
     c.openPay();
     c.hideModalPay();
     expect(c.state.modalPay).toBe(false);
+  });
+});
+
+describe('private chat: balance', () => {
+  it('a paid message, a gift and a purchase each read the balance again; the gift panel and the recharge panel agree', async () => {
+    const { fake, c } = await openChat({ peer: { im_value: 5 } });
+    const wallet = { money: 1000 };
+    fake.replies.on('/api/user/index', (p: Record<string, unknown>) =>
+      ok(p.uid ? { id: PEER, nickname: '小鹿', im_value: 5 } : { id: ME, nickname: '阿杰', money: wallet.money }),
+    );
+    fake.replies.on('/api/common/checkUser', null);
+    fake.replies.on('/api/im/sendMessage', () => ((wallet.money -= 5), ok(null)));
+    fake.replies.on('/api/gift/sendAndroidGift', () => ((wallet.money -= 52), ok(null)));
+    fake.replies.on('/api/recharge/getChargeList', [{ id: 1, coin: 300, money: 30 }]);
+    fake.replies.on('/api/recharge/rechargeCoin', 'order');
+    fake.platform.script.pay.answers(() => void (wallet.money += 300));
+    const panel = createPayGold(fake.ctx, { payEnd: (v) => c.payEnd(v) });
+    panel.load();
+    await fake.flush();
+    const shown = () => [c.money(), panel.state.gold];
+    expect(shown()).toEqual([1000, 1000]);
+
+    c.state.text = '在吗';
+    c.send();
+    await fake.flush();
+    expect(shown()).toEqual([995, 995]);
+
+    c.selectGift(1);
+    c.sendGift();
+    await fake.flush();
+    expect(shown()).toEqual([943, 943]);
+
+    c.openPay();
+    panel.confirm();
+    await fake.flush();
+    expect(c.state.modalPay).toBe(false);
+    expect(shown()).toEqual([1243, 1243]);
   });
 });
 

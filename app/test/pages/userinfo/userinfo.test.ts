@@ -147,6 +147,29 @@ describe('profile: loading', () => {
   });
 });
 
+describe('profile: visits', () => {
+  it('only opening the page, or coming back to it, counts as a visit; follow, greeting, call check and block reloads do not', async () => {
+    const { fake, c } = await openProfile();
+    fake.replies.on('/api/user/setAttention', null);
+    fake.replies.on('/api/im/pickUp', null);
+    fake.replies.on('/api/common/checkUser', null);
+    fake.replies.on('/api/user/defriend', null);
+    c.follow();
+    c.greet();
+    c.call();
+    c.btnModalTab(2);
+    await fake.flush();
+    vi.advanceTimersByTime(BLOCKED_MSG_MS);
+    await fake.flush();
+    c.onShow();
+    await fake.flush();
+
+    const visits = shownCalls(fake).map((x) => x.params.visit ?? 0);
+    expect(visits).toEqual([1, 0, 0, 0, 0, 1]);
+    expect(shownCalls(fake).every((x) => x.params.uid === '7')).toBe(true);
+  });
+});
+
 describe('profile: follow and greet', () => {
   it('follow toggles on the server and reloads the record; the refused toggle changes nothing', async () => {
     const { fake, c } = await openProfile();
