@@ -123,4 +123,47 @@ describe('private chat between two phones', () => {
     );
     expect(hers.map((r) => r.type)).toContain('RC:ImgTextMsg');
   });
+
+  it('a reader scrolled back keeps the older records and the place; "加载更多" keeps the place too; at the end new messages come into view', async () => {
+    // Seeded: 13800000003 is 木子李, 13800000004 is 凯文, both in 广州.
+    const she = await signedIn('13800000003');
+    const he = await signedIn('13800000004');
+    const herId = (await ownRecord(she)).id;
+    const hisChat = await openChatWith(he, '木子李');
+    // More than one batch of history: the newest batch alone does not hold them all.
+    await he.evaluate(async (touid) => {
+      const { util } = (window as unknown as Ombrin).__ombrin;
+      for (let i = 1; i <= 24; i++) await util.request('/api/im/sendMessage', { touid, type: 'RC:TxtMsg', content: `第${i}条` });
+    }, herId);
+    const herChat = await openChatWith(she, '凯文');
+    const list = herChat.locator('.chat__list');
+    await herChat.locator('.msg', { hasText: '第24条' }).waitFor();
+    const loaded = await herChat.locator('.msg').count();
+
+    // Read back to the top, then ask for older records: the record that was first stays put.
+    await list.evaluate((el) => (el.scrollTop = 0));
+    const first = herChat.locator('.msg').first();
+    const firstId = await first.getAttribute('data-id');
+    const firstY = (await first.boundingBox())!.y;
+    await herChat.getByRole('button', { name: '加载更多' }).click();
+    await expect.poll(() => herChat.locator('.msg').count(), LIVE).toBeGreaterThan(loaded);
+    await expect.poll(async () => Math.round((await herChat.locator(`.msg[data-id="${firstId}"]`).boundingBox())!.y), LIVE).toBe(Math.round(firstY));
+    const readBack = await herChat.locator('.msg').count();
+
+    // A message arrives while she reads back: nothing is thrown away, nothing moves.
+    const place = await list.evaluate((el) => el.scrollTop);
+    await sendText(hisChat, '还在吗？');
+    await herChat.locator('.msg', { hasText: '还在吗？' }).waitFor(LIVE);
+    expect(await herChat.locator('.msg').count()).toBe(readBack + 1);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(place);
+    await she.screenshot({ path: path.join(artifacts, 'chat-read-back.png'), animations: 'disabled' });
+
+    // At the end, the next message comes into view.
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await sendText(hisChat, '看到回我');
+    await herChat.locator('.msg', { hasText: '看到回我' }).waitFor(LIVE);
+    const atEnd = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 30);
+    await expect.poll(atEnd, LIVE).toBe(true);
+    expect(await herChat.locator('.msg').count()).toBe(readBack + 2);
+  });
 });

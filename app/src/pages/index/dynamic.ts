@@ -3,6 +3,7 @@ import type { Advertisement, PostRecord } from '@ombrin/protocol';
 import { definePage } from '../../page';
 import { createLikeToggle } from '../../components/post/like';
 import { createPager } from '../../common/pager';
+import { createGreeter } from '../../common/greet';
 
 export const RECOMMENDED = 0;
 export const FOLLOWED = 1;
@@ -24,6 +25,7 @@ export default definePage((ctx) => {
 
   const feed = createPager(state, 'talkList', (p) => util.requestResult(TAB_PATHS[state.navInd] ?? TAB_PATHS[RECOMMENDED], { p }));
   const toggleLike = createLikeToggle(util);
+  const greeter = createGreeter(util);
   const loadPage = () => feed.next();
   function reload() {
     feed.restart();
@@ -37,10 +39,6 @@ export default definePage((ctx) => {
   }
 
   const rowAt = (index: number): PostRecord | undefined => state.talkList[index];
-
-  function openChat(uid: number) {
-    util.urlTo(`/pages/private_chat/private_chat?touid=${uid}`);
-  }
 
   return {
     state,
@@ -84,15 +82,11 @@ export default definePage((ctx) => {
 
     greet(index: number) {
       const row = rowAt(index);
-      if (!row) return;
-      const author = row.userinfo;
-      if (Number(author.isPick) !== 0) return openChat(author.id);
-      void util.request('/api/im/pickUp', { touid: author.id, type: 0 }).then(() => {
-        // Two quick taps send two greetings; only the reply that finds the row ungreeted opens the chat.
-        if (Number(author.isPick) !== 0) return;
-        author.isPick = 1;
-        openChat(author.id);
-      });
+      if (row) greeter.greet(row.userinfo);
+    },
+    /** A greeting to this post's author is on its way. */
+    greeting(index: number): boolean {
+      return greeter.pending(rowAt(index)?.userinfo.id);
     },
   };
 });

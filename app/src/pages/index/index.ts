@@ -5,6 +5,7 @@ import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
 import { startImConnect } from './im-connect';
 import { createPager } from '../../common/pager';
+import { createGreeter } from '../../common/greet';
 
 export const SAME_CITY = 0;
 export const NEARBY = 1;
@@ -43,6 +44,7 @@ export default definePage((ctx) => {
   });
 
   const cleanups: Array<() => void> = [];
+  const greeter = createGreeter(util);
   let ticker: ReturnType<typeof setInterval> | null = null;
   let listTop: number | null = null;
   const list = createPager(state, 'list', (p) =>
@@ -111,10 +113,6 @@ export default definePage((ctx) => {
   function loadMore() {
     if (state.loadShow || list.busy || state.page === 0) return;
     loadList();
-  }
-
-  function openChat(id: number) {
-    util.urlTo(`/pages/private_chat/private_chat?touid=${id}`);
   }
 
   return {
@@ -190,14 +188,11 @@ export default definePage((ctx) => {
 
     greet(index: number) {
       const row = state.list[index];
-      if (!row) return;
-      if (Number(row.isPick) !== 0) return openChat(row.id);
-      void util.request('/api/im/pickUp', { touid: row.id, type: 0 }).then(() => {
-        // Two quick taps send two greetings; only the first reply opens the chat.
-        const first = Number(row.isPick) === 0;
-        row.isPick = 1;
-        if (first) openChat(row.id);
-      });
+      if (row) greeter.greet(row);
+    },
+    /** A greeting to this row's user is on its way. */
+    greeting(index: number): boolean {
+      return greeter.pending(state.list[index]?.id);
     },
     openUser(index: number) {
       const row = state.list[index];

@@ -60,6 +60,8 @@ export default definePage((ctx) => {
   });
 
   let closed = false;
+  /** The list shows its newest record; the view tells, as only it can measure. */
+  let atBottom = true;
   const cleanups: Array<() => void> = [];
 
   const history = createCursorHistory(state, (cursor) => {
@@ -74,6 +76,13 @@ export default definePage((ctx) => {
 
   function reload() {
     history.reload(scrollToEnd);
+  }
+
+  /** The newest batch merged into what is loaded; the records read back to stay. */
+  function refresh(scroll: 'end' | 'if at end') {
+    history.refresh(() => {
+      if (scroll === 'end' || atBottom) scrollToEnd();
+    });
   }
 
   // The own record carries the balance; reading it refreshes the figure every panel shows.
@@ -96,8 +105,9 @@ export default definePage((ctx) => {
       (msg) => {
         if (String(msg?.targetId ?? '') !== state.touid) return;
         if (msg.messageType !== 'RC:VCInvite') {
+          // Someone reading back keeps their place; at the end the new record comes into view.
           setTimeout(() => {
-            if (!closed) reload();
+            if (!closed) refresh('if at end');
           }, LIVE_RELOAD_MS);
         }
         if (msg.messageType === 'RC:ImgTextMsg') {
@@ -117,7 +127,7 @@ export default definePage((ctx) => {
       .request('/api/common/checkUser', { touid, type: CONTACT_MESSAGE })
       .then(() => util.request('/api/im/sendMessage', { touid, type: message.type, content: message.content, thumb: message.thumb }))
       .then(() => {
-        reload();
+        refresh('end');
         state.text = '';
         // A peer who charges per message has just been paid.
         loadOwn();
@@ -188,6 +198,10 @@ export default definePage((ctx) => {
     loadMore() {
       if (state.list.length) history.older();
     },
+    /** The view reports, as the list scrolls, whether its newest record is in view. */
+    listScrolled(end: boolean) {
+      atBottom = end;
+    },
 
     send() {
       sendMessage({ type: 'RC:TxtMsg', content: state.text });
@@ -239,7 +253,7 @@ export default definePage((ctx) => {
       if (!gift) return;
       void util.request('/api/gift/sendAndroidGift', { touid: state.touid, giftId: gift.id, nums: state.giftNum }).then(() => {
         state.modalName = null;
-        reload();
+        refresh('end');
         loadUsers();
         showGiftAnimation(state, gift.gif, gift.swftime);
       });

@@ -4,6 +4,7 @@ import { definePage } from '../../page';
 import type { Query } from '../../platform/platform';
 import { createLikeToggle } from '../../components/post/like';
 import { createPager } from '../../common/pager';
+import { createGreeter, type Greetable } from '../../common/greet';
 
 export const TAB_INFO = 0;
 export const TAB_POSTS = 1;
@@ -61,6 +62,7 @@ export function factsOf(user: Shown): Fact[] {
 export default definePage((ctx) => {
   const { util, platform } = ctx;
   const like = createLikeToggle(util);
+  const greeter = createGreeter(util);
 
   const state = reactive({
     uid: '',
@@ -103,10 +105,6 @@ export default definePage((ctx) => {
   function restartPosts() {
     posts.restart();
     posts.next();
-  }
-
-  function openChat(id: number | undefined) {
-    util.urlTo(`/pages/private_chat/private_chat?touid=${id}`);
   }
 
   function openVoiceCall() {
@@ -178,15 +176,12 @@ export default definePage((ctx) => {
 
     greet() {
       const shown = state.userinfo;
-      if (Number(shown.isPick) !== 0) return openChat(shown.id);
-      void util.request('/api/im/pickUp', { touid: shown.id, type: 0 }).then(() => {
-        // A double tap sends two greetings; only the first reply opens the chat.
-        const first = Number(shown.isPick) === 0;
-        shown.isPick = 1;
-        if (!first) return;
-        openChat(shown.id);
-        loadRecords();
-      });
+      if (shown.id === undefined) return;
+      greeter.greet(shown as Greetable, () => loadRecords());
+    },
+    /** The greeting is on its way. */
+    greeting(): boolean {
+      return greeter.pending(state.userinfo.id);
     },
 
     follow() {

@@ -206,17 +206,18 @@ describe('post feed: likes', () => {
 });
 
 describe('post feed: greeting and navigation', () => {
-  it('two quick taps on "搭讪" send two greetings, open one chat, and only the tapped row learns it', async () => {
+  it('a double tap on "搭讪" sends one greeting, opens one chat, and only the tapped row learns it', async () => {
     const author = { id: 55 };
     const { fake, c } = await openFeed({ recommended: [[post(1, {}, author), post(2, {}, author)]] });
     fake.replies.on('/api/im/pickUp', null);
     c.greet(0);
+    // Every post of the author waits for the greeting on its way.
+    expect([c.greeting(0), c.greeting(1)]).toEqual([true, true]);
     c.greet(0);
+    c.greet(1);
     await fake.flush();
-    expect(fake.callsTo('/api/im/pickUp').map((x) => x.params)).toEqual([
-      expect.objectContaining({ touid: 55, type: 0 }),
-      expect.objectContaining({ touid: 55, type: 0 }),
-    ]);
+    expect(fake.callsTo('/api/im/pickUp').map((x) => x.params)).toEqual([expect.objectContaining({ touid: 55, type: 0 })]);
+    expect([c.greeting(0), c.greeting(1)]).toEqual([false, false]);
     expect(fake.nav).toEqual([{ op: 'push', url: '/pages/private_chat/private_chat?touid=55' }]);
     expect(c.state.talkList.map((r) => r.userinfo.isPick)).toEqual([1, 0]);
   });

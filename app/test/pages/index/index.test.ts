@@ -240,27 +240,27 @@ describe('discover home: list', () => {
     expect(c.state.page).toBe(1);
   });
 
-  it('two quick taps on "搭讪" send two greetings but open the chat once', async () => {
+  it('a double tap on "搭讪" sends one greeting, its button disabled while it is on its way, and opens the chat once', async () => {
     const { fake, c } = await openHome({ pages: [[row(7), row(8, { isPick: 1 })]] });
     fake.replies.on('/api/im/pickUp', null);
     c.greet(0);
+    expect(c.greeting(0)).toBe(true);
+    expect(c.greeting(1)).toBe(false);
     c.greet(0);
     await fake.flush();
-    expect(fake.callsTo('/api/im/pickUp').map((x) => x.params)).toEqual([
-      expect.objectContaining({ touid: 7, type: 0 }),
-      expect.objectContaining({ touid: 7, type: 0 }),
-    ]);
+    expect(fake.callsTo('/api/im/pickUp').map((x) => x.params)).toEqual([expect.objectContaining({ touid: 7, type: 0 })]);
+    expect(c.greeting(0)).toBe(false);
     expect(c.state.list[0].isPick).toBe(1);
     expect(fake.nav).toEqual([{ op: 'push', url: '/pages/private_chat/private_chat?touid=7' }]);
 
     // Already greeted: straight to the chat, no call.
     c.greet(1);
     await fake.flush();
-    expect(fake.callsTo('/api/im/pickUp')).toHaveLength(2);
+    expect(fake.callsTo('/api/im/pickUp')).toHaveLength(1);
     expect(fake.nav[1]).toEqual({ op: 'push', url: '/pages/private_chat/private_chat?touid=8' });
   });
 
-  it('a refused greeting leaves the row un-greeted and the user here', async () => {
+  it('a refused greeting leaves the row un-greeted, the user here and the button usable again', async () => {
     const { fake, c } = await openHome({ pages: [[row(7)]] });
     fake.replies.on('/api/im/pickUp', { code: 0, msg: '今日搭讪次数已用完' });
     c.greet(0);
@@ -268,6 +268,10 @@ describe('discover home: list', () => {
     expect(fake.toasts).toEqual(['今日搭讪次数已用完']);
     expect(c.state.list[0].isPick).toBe(0);
     expect(fake.nav).toEqual([]);
+    expect(c.greeting(0)).toBe(false);
+    c.greet(0);
+    await fake.flush();
+    expect(fake.callsTo('/api/im/pickUp')).toHaveLength(2);
   });
 
   it('a row opens the profile', async () => {

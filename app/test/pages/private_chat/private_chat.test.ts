@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import type { ChatRecord, CurrentUser, GiftRecord } from '@ombrin/protocol';
 import { createFakeContext, type FakeContext } from '../../fakes';
 import type { Envelope } from '../../fakes/replies';
@@ -124,6 +125,52 @@ describe('private chat: paging by cursor', () => {
     await fake.flush();
     expect(c.state.list).toEqual([]);
     expect(fake.toasts).toEqual(['用户不存在']);
+  });
+});
+
+describe('private chat: new messages while reading back', () => {
+  it('a live message merges the newest batch under the older records; it scrolls only a reader at the end', async () => {
+    const { fake, c, stored } = await openChat({ records: [1, 2, 3, 4, 5, 6].map((id) => rec(id)) });
+    vi.advanceTimersByTime(100);
+    const scrolls: Array<number | ''> = [];
+    watch(() => c.state.scrollTop, (v) => void scrolls.push(v), { flush: 'sync' });
+    c.loadMore();
+    await fake.flush();
+    expect(ids(c.state.list)).toEqual([1, 2, 3, 4, 5, 6]);
+
+    c.listScrolled(false);
+    stored.records.push(rec(7));
+    fake.im.push({ messageType: 'RC:TxtMsg', targetId: '7' });
+    vi.advanceTimersByTime(1000);
+    await fake.flush();
+    vi.advanceTimersByTime(100);
+    expect(ids(c.state.list)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(c.state.page).toBe(1);
+    expect(scrolls).toEqual([]);
+
+    c.listScrolled(true);
+    stored.records.push(rec(8));
+    fake.im.push({ messageType: 'RC:TxtMsg', targetId: '7' });
+    vi.advanceTimersByTime(1000);
+    await fake.flush();
+    vi.advanceTimersByTime(100);
+    expect(ids(c.state.list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(scrolls).toEqual(['', SCROLL_END]);
+  });
+
+  it('an own message keeps the records read back too, and brings the list to its end', async () => {
+    const { fake, c, stored } = await openChat({ records: [1, 2, 3, 4, 5].map((id) => rec(id)) });
+    fake.replies.on('/api/common/checkUser', null);
+    fake.replies.on('/api/im/sendMessage', () => (stored.records.push(rec(6, ME)), ok(null)));
+    c.loadMore();
+    await fake.flush();
+    c.listScrolled(false);
+    c.state.text = '我在';
+    c.send();
+    await fake.flush();
+    vi.advanceTimersByTime(100);
+    expect(ids(c.state.list)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(c.state.scrollTop).toBe(SCROLL_END);
   });
 });
 

@@ -197,16 +197,15 @@ describe('profile: follow and greet', () => {
     expect(shownCalls(fake)).toHaveLength(before);
   });
 
-  it('greeting someone new: two quick taps send two greetings, open one chat and reload the record', async () => {
+  it('greeting someone new: a double tap sends one greeting, opens one chat and reloads the record', async () => {
     const { fake, c } = await openProfile();
     fake.replies.on('/api/im/pickUp', null);
     c.greet();
+    expect(c.greeting()).toBe(true);
     c.greet();
     await fake.flush();
-    expect(fake.callsTo('/api/im/pickUp').map((x) => x.params)).toEqual([
-      expect.objectContaining({ touid: SHOWN_ID, type: 0 }),
-      expect.objectContaining({ touid: SHOWN_ID, type: 0 }),
-    ]);
+    expect(c.greeting()).toBe(false);
+    expect(fake.callsTo('/api/im/pickUp').map((x) => x.params)).toEqual([expect.objectContaining({ touid: SHOWN_ID, type: 0 })]);
     expect(fake.nav).toEqual([{ op: 'push', url: '/pages/private_chat/private_chat?touid=7' }]);
     expect(shownCalls(fake)).toHaveLength(2);
   });
