@@ -26,6 +26,7 @@ import { createMemoryBus, type Bus } from './realtime/bus.js';
 import { createMemoryImStore } from './realtime/im/store.js';
 import { createImDelivery } from './realtime/im/delivery.js';
 import { registerImGateway } from './realtime/im/gateway.js';
+import { registerRtcGateway } from './realtime/rtc/gateway.js';
 import { createServices, type Services } from './services.js';
 import { registerDomains } from './domains/index.js';
 import { seedDemoWorld } from './db/seed/index.js';
@@ -117,6 +118,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     store: imStore,
     log: app.log,
   });
+  await registerRtcGateway(app, { verifySession: (token) => services.sessions.resolve(token), bus, settings: config.rtc, clock });
 
   if (deps.storage.root) fs.mkdirSync(deps.storage.root, { recursive: true });
   registerUploadServing(app, deps.storage);

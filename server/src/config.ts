@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseIceServers, type RtcSettings } from './realtime/rtc/ice.js';
 
 /** Which implementation stands behind an outside service. Only sandboxes are built so far. */
 export type ProviderChoice = 'sandbox' | 'off';
@@ -48,6 +49,8 @@ export interface Config {
   rateLimits: { smsPerHour: number; signInPer10Minutes: number };
   /** Minutes within which a repeat counts once: a profile visit, a greeting, a post view. */
   repeatWindows: { visitMinutes: number; greetingMinutes: number; postViewMinutes: number };
+  /** Call rooms: `ICE_SERVERS` (JSON), `TURN_SECRET`, `TURN_TTL` seconds. */
+  rtc: RtcSettings;
   logLevel: string;
 }
 
@@ -144,6 +147,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       greetingMinutes: envInt('GREETING_WINDOW_MINUTES', 24 * 60),
       postViewMinutes: envInt('POST_VIEW_WINDOW_MINUTES', 30),
     },
+    rtc: { iceServers: parseIceServers(process.env.ICE_SERVERS), turnSecret: env('TURN_SECRET', ''), turnTtlSeconds: envInt('TURN_TTL', 86400) },
     logLevel: env('LOG_LEVEL', 'info'),
   };
   return { ...base, ...overrides };
