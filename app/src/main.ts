@@ -6,11 +6,12 @@ import { createApplication, type AppGlobals } from './App';
 import { createWebPlatform } from './platform/web';
 import { openFirstScreens } from './first-screens';
 import type { PageContext } from './page';
+import type { MediaEngineSdk } from './platform/media-engine';
 
 declare global {
   interface Window {
-    /** The application globals, read by end-to-end tests (the IM holder among them). */
-    __ombrin?: AppGlobals;
+    /** The application globals, read by end-to-end tests (the IM holder among them), and the media engine they drive. */
+    __ombrin?: AppGlobals & { rtc: MediaEngineSdk };
   }
 }
 
@@ -22,7 +23,7 @@ const application = createApplication(web.platform, api);
 const app = application.globals;
 const ctx: PageContext = { util: app.util, api, app, platform: web.platform };
 web.nav.attach(() => ctx);
-window.__ombrin = app;
+window.__ombrin = Object.assign(app, { rtc: web.platform.rtc });
 
 function start() {
   application.start();

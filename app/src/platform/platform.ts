@@ -3,6 +3,7 @@
  * the fakes in app/test/fakes. Controllers reach these only through their page context.
  */
 import type { ImSdk } from './im/im-client';
+import type { MediaEngineSdk } from './media-engine';
 
 export type Query = Record<string, string>;
 
@@ -132,6 +133,8 @@ export interface Platform {
   pay: PaymentService;
   audio: BackgroundAudio;
   im: ImSdk;
+  /** The audio/video engine of calls. */
+  rtc: MediaEngineSdk;
   /** Opens an address outside the app. */
   openURL(url: string): void;
   log(...args: unknown[]): void;

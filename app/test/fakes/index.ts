@@ -24,6 +24,7 @@
  *   fake.im.connectScript.rejects({ code: 31004, msg: 'token无效' });
  *   fake.platform.script.location.rejects({ errMsg: 'getLocation:fail auth deny' });
  *   fake.platform.modalAnswer = false;                         // dialogs answer "cancel"
+ *   expect(fake.platform.rtc.ops()).toEqual(['createEngine', 'loginRoom(r1)']);   // the media engine
  *
  * Calls with no answer hang for ever, as a refused call does for its caller; every call is in
  * `fake.calls` (path, method, parameters as handed to the transport, `token` included), the version
@@ -44,3 +45,5 @@ export type { FakePlatform, FakePlatformOptions, FakeImClient, NavOp } from './p
 export { ReplyTable } from './replies';
 export type { HttpCall, UploadCall, Envelope } from './replies';
 export { Script } from './script';
+export { createFakeRtc } from './rtc';
+export type { FakeRtc, FakeMediaEngine, FakeRtcCall } from './rtc';

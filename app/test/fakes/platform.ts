@@ -13,6 +13,7 @@ import { formEncode } from '../../src/common/util/form';
 import { parseUrl } from '../../src/common/util/routes';
 import { ReplyTable, type HttpCall, type UploadCall } from './replies';
 import { Script } from './script';
+import { createFakeRtc, type FakeRtc } from './rtc';
 
 type LocationArgs = Parameters<Platform['location']['get']>;
 type ChooseArgs = Parameters<Platform['media']['chooseImage']>;
@@ -63,6 +64,8 @@ export interface FakePlatform extends Platform {
   nav: Platform['nav'] & { ops: NavOp[]; stack: string[] };
   storageMap: Map<string, string>;
   imClient: FakeImClient;
+  /** The media engine: records every call, keeps each engine's room and streams. */
+  rtc: FakeRtc;
   script: {
     location: Script<LocationArgs, Location>;
     chooseImage: Script<ChooseArgs, string[]>;
@@ -159,6 +162,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     storageMap,
     imClient: client,
     im: sdk,
+    rtc: createFakeRtc(),
     script: {
       location: new Script<LocationArgs, Location>(async () => ({
         latitude: 20.029083,

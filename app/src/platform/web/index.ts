@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import type { ApiConfig } from '../../config';
 import { screens } from '../../pages';
 import { createImSdk } from '../im/im-client';
+import { createMediaEngineSdk } from '../media/engine';
 import { createNavStack, type NavStack } from './nav';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
@@ -68,6 +69,7 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
     pay: pay.service,
     audio: createWebAudio(),
     im: createImSdk({ url: imSocketUrl(api.apis), log }),
+    rtc: createMediaEngineSdk({ url: `${api.apis.replace(/^http/, 'ws')}/rtc`, getToken: () => platform.storage.get('token'), log }),
     openURL(url) {
       window.open(url, '_blank', 'noopener');
     },
