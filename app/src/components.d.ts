@@ -18,6 +18,7 @@ declare module 'vue' {
     PayGold: typeof import('./components/pay/PayGold.vue')['default']
     PayMoney: typeof import('./components/pay/PayMoney.vue')['default']
     PostCard: typeof import('./components/post/PostCard.vue')['default']
+    RemoteView: typeof import('./components/RemoteView.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     TitleBar: typeof import('./components/TitleBar.vue')['default']
     UserBadges: typeof import('./components/UserBadges.vue')['default']

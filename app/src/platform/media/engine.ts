@@ -119,17 +119,20 @@ function createWebEngine(env: Required<Omit<MediaEngineEnv, 'log'>> & { log(...a
     remote.set(streamId, null);
   }
 
-  /** Everything between this engine and the peer ends; what was asked for stays asked for. */
-  function dropLinks() {
+  /**
+   * Everything between this engine and the peer ends; what was asked for stays asked for. `tell`
+   * lets the peer drop its side of what we played at once, rather than when ICE gives up.
+   */
+  function dropLinks(tell = false) {
     for (const link of publishers.values()) link.close();
     publishers.clear();
-    for (const [id, entry] of played) endPlaying(id, entry);
+    for (const [id, entry] of played) endPlaying(id, entry, tell);
     available.clear();
   }
 
-  function leave() {
+  function leave(tell = false) {
     generation++;
-    dropLinks();
+    dropLinks(tell);
     played.clear();
     publishId = null;
     stopLocal();
@@ -370,7 +373,7 @@ function createWebEngine(env: Required<Omit<MediaEngineEnv, 'log'>> & { log(...a
     async logoutRoom(roomId) {
       if (!room || (roomId !== undefined && roomId !== room.id)) return;
       const socket = room.socket;
-      leave();
+      leave(true);
       socket.close();
     },
 

@@ -1,0 +1,46 @@
+/**
+ * Test-only server for media tests: the real service in one process, with users signed in and
+ * call rooms opened on the parent's word (no call endpoint does it yet). Run by rtc-world.ts,
+ * inside the same network namespace as the browser; it talks to the parent over IPC only.
+ */
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../server/src/app.js';
+import { testConfig } from '../server/src/config.js';
+import { createSandboxSms } from '../server/src/providers/sms/sms.js';
+
+export type RtcServerRequest = { id: number; open: { roomId: string; parties: [number, number] } } | { id: number; close: string };
+export type RtcServerReply = { ready: { url: string; users: Array<{ uid: number; token: string }> } } | { done: number };
+
+const quiet = { info() {}, warn() {}, error() {} };
+const sms = createSandboxSms(quiet);
+const app = await buildApp(testConfig({ clientDir: path.resolve(import.meta.dirname, '../app/dist') }), { sms });
+
+async function form(url: string, params: Record<string, string>) {
+  const res = await app.inject({ method: 'POST', url, payload: new URLSearchParams(params).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  return res.json() as { code: number; msg: string; data: { userinfo: { id: number; token: string } } };
+}
+
+async function signIn(mobile: string) {
+  await form('/api/sms/send', { mobile, event: 'mobilelogin' });
+  const captcha = /\d{6}/.exec(sms.lastTo(mobile) ?? '')?.[0] ?? '';
+  const res = await form('/api/user/mobilelogin', { mobile, captcha });
+  if (res.code !== 1) throw new Error(`sign-in refused: ${res.msg}`);
+  return { uid: res.data.userinfo.id, token: res.data.userinfo.token };
+}
+
+const users = [];
+for (let i = 1; i <= Number(process.env.RTC_USERS ?? 2); i++) users.push(await signIn(`1390000${String(i).padStart(4, '0')}`));
+await app.listen({ host: '127.0.0.1', port: 0 });
+const { port } = app.server.address() as AddressInfo;
+
+const reply = (m: RtcServerReply) => process.send?.(m);
+process.on('message', (m: RtcServerRequest) => {
+  const done = () => reply({ done: m.id });
+  if ('open' in m) {
+    app.rtcRooms.open(m.open.roomId, m.open.parties);
+    done();
+  } else void app.rtcRooms.close(m.close).then(done);
+});
+process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+reply({ ready: { url: `http://127.0.0.1:${port}`, users } });

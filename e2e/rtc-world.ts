@@ -1,0 +1,152 @@
+/**
+ * What media tests and the media bench share: the test-only server and Chromium, both inside a
+ * network namespace of their own when this process may make one (root), so no media leaves the
+ * machine; and phones whose pages record their peer connections, captures and playing media
+ * elements, for the checks to read.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath, phone } from './support/browser';
+import type { RtcServerReply, RtcServerRequest } from './rtc-server';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export interface RtcPhone {
+  context: BrowserContext;
+  page: Page;
+}
+
+export interface RtcWorld {
+  url: string;
+  users: Array<{ uid: number; token: string }>;
+  browser: Browser;
+  /** Whether server and browser run in a namespace with loopback only. */
+  isolated: boolean;
+  openRoom(roomId: string, parties: [number, number]): Promise<void>;
+  closeRoom(roomId: string): Promise<void>;
+  /** A phone-sized page of the built app, signed in with the token. */
+  phone(token: string): Promise<RtcPhone>;
+  stop(): Promise<void>;
+}
+
+/**
+ * A namespace no packet can leave: loopback, plus a veth pair with both ends inside it. Chromium
+ * gathers no ICE candidates on loopback addresses, nor without a default route, so the pair
+ * gives it one address and a route that leads nowhere.
+ */
+function makeNamespace(name: string): boolean {
+  const ip = (...args: string[]) => execFileSync('ip', ['-n', name, ...args], { stdio: 'ignore' });
+  try {
+    execFileSync('ip', ['netns', 'add', name], { stdio: 'ignore' });
+    ip('link', 'set', 'lo', 'up');
+    ip('link', 'add', 'media0', 'type', 'veth', 'peer', 'name', 'media1');
+    ip('addr', 'add', '10.254.0.1/24', 'dev', 'media0');
+    ip('link', 'set', 'media1', 'up');
+    ip('link', 'set', 'media0', 'up');
+    ip('route', 'add', 'default', 'via', '10.254.0.2', 'dev', 'media0');
+    return true;
+  } catch {
+    try {
+      execFileSync('ip', ['netns', 'del', name], { stdio: 'ignore' });
+    } catch {
+      /* never made */
+    }
+    return false;
+  }
+}
+
+/** Recorders the checks read: every peer connection, every capture, every media element played. */
+const RECORDERS = `
+  window.__pcs = [];
+  const NativePC = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends NativePC {
+    constructor(...args) { super(...args); window.__pcs.push(this); }
+  };
+  window.__captured = [];
+  const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (c) => { const s = await gum(c); window.__captured.push(s); return s; };
+  window.__played = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!window.__played.includes(this)) window.__played.push(this);
+    return play.call(this);
+  };
+`;
+
+export async function startRtcWorld({ users = 2 } = {}): Promise<RtcWorld> {
+  if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) throw new Error('build the client first: npm run build -w app');
+  const ns = `ombrin-rtc-${process.pid}`;
+  const isolated = makeNamespace(ns);
+  const inNs = (cmd: string, args: string[]): [string, string[]] => (isolated ? ['ip', ['netns', 'exec', ns, cmd, ...args]] : [cmd, args]);
+
+  const [cmd, args] = inNs(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'rtc-server.ts')]);
+  const server: ChildProcess = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, RTC_USERS: String(users) } });
+  const waiting = new Map<number, () => void>();
+  let nextId = 1;
+  const ready = await new Promise<Extract<RtcServerReply, { ready: unknown }>['ready']>((resolve, reject) => {
+    server.on('message', (m: RtcServerReply) => {
+      if ('ready' in m) resolve(m.ready);
+      else waiting.get(m.done)?.();
+    });
+    server.once('exit', (code) => reject(new Error(`media test server exited with ${code}`)));
+  });
+  const ask = (request: Omit<RtcServerRequest, 'id'>) =>
+    new Promise<void>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      server.send({ ...request, id });
+    });
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrin-rtc-'));
+  let executablePath = chromiumPath();
+  if (isolated) {
+    const wrapper = path.join(dir, 'chromium');
+    fs.writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${ns} ${executablePath} "$@"\n`, { mode: 0o755 });
+    executablePath = wrapper;
+  }
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--allow-loopback-in-peer-connection',
+      '--autoplay-policy=no-user-gesture-required',
+      // Candidates as plain addresses: .local names need multicast, which loopback alone lacks.
+      '--disable-features=WebRtcHideLocalIpsWithMdns',
+    ],
+  });
+
+  return {
+    url: ready.url,
+    users: ready.users,
+    browser,
+    isolated,
+    openRoom: (roomId, parties) => ask({ open: { roomId, parties } }),
+    closeRoom: (roomId) => ask({ close: roomId }),
+    async phone(token) {
+      const context = await phone(browser, ready.url);
+      await context.addInitScript(
+        `localStorage.setItem('ombrin.device.privacy', '1'); localStorage.setItem('ombrin:token', ${JSON.stringify(token)});` + RECORDERS,
+      );
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.waitForFunction('!!window.__ombrin?.rtc');
+      return { context, page };
+    },
+    async stop() {
+      await browser.close();
+      server.disconnect();
+      await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
+      fs.rmSync(dir, { recursive: true, force: true });
+      if (isolated) execFileSync('ip', ['netns', 'del', ns], { stdio: 'ignore' });
+    },
+  };
+}
