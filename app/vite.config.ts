@@ -19,6 +19,7 @@ export default defineConfig({
       '/uploads': 'http://127.0.0.1:8080',
       '/sandbox': 'http://127.0.0.1:8080',
       '/im': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/rtc': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },
 });
