@@ -2,6 +2,7 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 import { load } from './http-load.js';
 import { runImLatency } from './im-latency.js';
+import { runRtcFirstFrame } from './rtc-first-frame.js';
 
 /** Starts a benchmark server in its own process, so the load generator does not share its event loop. */
 async function serve(script: string): Promise<{ port: number; token?: string; stop(): void }> {
@@ -33,4 +34,7 @@ console.log(`user-index ratio_to_hello_world=${(index.perSecond / base.perSecond
 
 const im = await runImLatency({ clients: 1000 });
 console.log(`im clients=${im.clients} events=${im.events} p50_ms=${im.p50_ms} p99_ms=${im.p99_ms} throughput_per_s=${im.throughput_per_s}`);
+
+const rtc = await runRtcFirstFrame();
+console.log(`rtc first_frame_ms engine_p50=${rtc.engine_p50_ms} bare_pc_p50=${rtc.bare_p50_ms} ratio_to_bare=${(rtc.engine_p50_ms / rtc.bare_p50_ms).toFixed(2)} rounds=${rtc.rounds}`);
 process.exit(0);
