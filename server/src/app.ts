@@ -118,7 +118,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     store: imStore,
     log: app.log,
   });
-  await registerRtcGateway(app, { verifySession: (token) => services.sessions.resolve(token), bus, settings: config.rtc, clock });
+  await registerRtcGateway(app, { sessions: services.sessions, bus, settings: config.rtc, clock });
 
   if (deps.storage.root) fs.mkdirSync(deps.storage.root, { recursive: true });
   registerUploadServing(app, deps.storage);

@@ -102,7 +102,7 @@ const TOKENS: Record<string, number> = { 'tok-1': 1, 'tok-2': 2, 'tok-3': 3 };
 async function startRooms() {
   const app = Fastify();
   const rooms = await registerRtcGateway(app, {
-    verifySession: async (t) => TOKENS[t] ?? null,
+    sessions: { resolve: async (t) => (TOKENS[t] ? { uid: TOKENS[t] } : null) },
     bus: createMemoryBus(),
     settings: { iceServers: [{ urls: 'stun:127.0.0.1:3478' }], turnSecret: '', turnTtlSeconds: 60 },
     clock: { now: () => Date.now() },

@@ -109,6 +109,21 @@ describe('admission with real sessions', () => {
     expect(first).toEqual({ t: 'error', ...error });
     await socket.closed;
   });
+
+  it('signing out ends that session\'s sockets in rooms; the other party stays and hears its streams end', async () => {
+    const { server, url, a, b } = await world();
+    const alice = await joined(url, a.token, 'r1');
+    const bob = await joined(url, b.token, 'r1');
+    alice.send({ t: 'publish', streamId: 'sa' });
+    expect(await bob.next()).toMatchObject({ t: 'published', streamId: 'sa' });
+
+    expect((await server.call('/api/user/logout', {}, a.token, 'GET')).code).toBe(1);
+    expect(await alice.next()).toEqual({ t: 'error', code: 1000004, msg: '登录已失效，请重新登录' });
+    await alice.closed;
+    expect(await bob.next()).toEqual({ t: 'unpublished', streamId: 'sa', userID: String(a.uid) });
+    bob.send({ t: 'publish', streamId: 'sb' });
+    expect(await bob.rest()).toEqual([]);
+  });
 });
 
 describe('relay between two processes', () => {
@@ -119,7 +134,7 @@ describe('relay between two processes', () => {
   async function gatewayOn(bus: Bus, extra: Partial<RtcGatewayOptions> = {}) {
     const app = Fastify();
     const rooms = await registerRtcGateway(app, {
-      verifySession: async (token) => TOKENS[token] ?? null,
+      sessions: { resolve: async (token) => (TOKENS[token] ? { uid: TOKENS[token] } : null) },
       bus,
       settings: NO_ICE,
       clock: { now: () => Date.UTC(2026, 0, 1) },

@@ -23,6 +23,8 @@ export interface RtcSessionContext {
   iceServersFor(uid: number): RtcIceServer[];
   log: Logger;
   authTimeoutMs: number;
+  /** An admitted socket: `end` closes it as signed out; the returned function forgets it. */
+  onAdmitted(uid: number, token: string, end: () => void): () => void;
 }
 
 // A party publishes its camera and microphone as one stream; a few allow for a screen or a retry.
@@ -40,6 +42,7 @@ export function serveRtcSocket(ws: WebSocket, ctx: RtcSessionContext) {
   const published = new Set<string>();
   let stopListening: (() => Promise<void>) | null = null;
   let admitted = false;
+  let forget = () => {};
   // A newer socket of the same user took over; its streams are its own now.
   let replaced = false;
 
@@ -103,6 +106,7 @@ export function serveRtcSocket(ws: WebSocket, ctx: RtcSessionContext) {
     clearTimeout(authTimer);
     phase = 'joined';
     admitted = true;
+    forget = ctx.onAdmitted(uid, frame.token, () => refuse(RTC_ERRORS.signedOut));
     send({ t: 'joined', roomId, userID: String(uid), iceServers: ctx.iceServersFor(uid) });
     emit({ kind: 'hello', from: uid, sid });
   }
@@ -138,6 +142,7 @@ export function serveRtcSocket(ws: WebSocket, ctx: RtcSessionContext) {
   ws.on('close', () => {
     phase = 'closed';
     clearTimeout(authTimer);
+    forget();
     if (admitted && !replaced) for (const streamId of published) announce('unpublished', streamId);
     published.clear();
     stopListening?.().catch((err: unknown) => ctx.log.warn({ err }, 'rtc: unsubscribe failed'));
