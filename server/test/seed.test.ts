@@ -169,7 +169,7 @@ describe('a consistent world', () => {
       }
       expect(uploads.get(u.voice_signatures)).toMatchObject({ user_id: u.id, kind: 'audio', seconds: u.voice_time });
       const voice = await served(u.voice_signatures);
-      expect(audioDurationSeconds(voice.bytes, 'audio/wav')).toBe(u.voice_time);
+      expect(await audioDurationSeconds(voice.bytes, 'audio/wav')).toBe(u.voice_time);
     }
     expect(new Set(users.map((u) => u.voice_time)).size).toBeGreaterThan(3);
   });

@@ -25,7 +25,7 @@ export function storeVoices(storage: Pick<UploadStorage, 'save'>, lengths: reado
   return Promise.all(
     lengths.map(async (seconds, n) => {
       const wav = voiceIntroduction(n, seconds);
-      const measured = audioDurationSeconds(wav, 'audio/wav');
+      const measured = await audioDurationSeconds(wav, 'audio/wav');
       if (measured === null) throw new Error('unreadable voice introduction');
       return { url: await storage.save(wav, 'wav', now), bytes: wav.length, seconds: measured };
     }),
