@@ -16,7 +16,8 @@ let server: TestServer;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrin-seed-'));
   server = await startServer({ seedDemo: true, dataDir: dir, sqliteFile: path.join(dir, 'ombrin.sqlite') });
-});
+  // Drawing the world and its thumbnails takes seconds, more while other suites run beside it.
+}, 60_000);
 afterAll(async () => {
   await server?.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -136,7 +137,7 @@ describe('a consistent world', () => {
     let postsWithPictures = 0;
     for (const u of users) {
       const record = (await server.call<CurrentUser>('/api/user/index', { uid: u.id, visit: 1 }, newcomer.token)).data;
-      expect(record.photo.length, u.nickname).toBeGreaterThanOrEqual(2);
+      expect(record.photo.length, u.nickname).toBeGreaterThanOrEqual(u.mobile ? 2 : 1);
       expect(record.photo.every((p) => p.status === 1)).toBe(true);
       for (const fact of ['weight', 'affective_state', 'yearincome', 'appointment', 'cohabit', 'dwelling', 'buyHouse', 'buyCar'] as const)
         expect(record[fact], `${u.nickname} ${fact}`).not.toBe('');

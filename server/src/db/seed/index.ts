@@ -74,14 +74,13 @@ export async function seedDemoWorld(deps: Deps, services: Services): Promise<voi
     return true;
   });
   if (!seeded) return;
-  // Each domain's part skips itself when its data is already there. The chat's script comes
-  // before the gifts, whose notices land in the same conversations later on.
+  // Each domain's part skips itself when its data is already there. The parts that draw pictures
+  // run side by side; the chat's script comes before the gifts, whose notices land in the same
+  // conversations later on.
+  await Promise.all([seedGifts(deps), seedAds(deps), seedPosts(deps)]);
   await seedRelations(deps);
-  await seedGifts(deps);
-  await seedAds(deps);
   await seedChat(deps);
   await seedGiftHistory(deps, services);
   await seedWallet(deps);
-  await seedPosts(deps);
   deps.log.info({ users: planned.length, ms: Math.round(performance.now() - started) }, 'demo world seeded');
 }

@@ -33,15 +33,13 @@ const BACKDROPS: Record<string, readonly Scene[]> = {
   成都市: ['bamboo', 'mountains', 'flowers', 'street'],
 };
 
-/** Two pictures at two different places of the person's city. */
-export function albumFor(city: string, rnd: SeededRandom): PlannedPhoto[] {
+/** One picture, or two at two different places, of the person's city. */
+export function albumFor(city: string, size: 1 | 2, rnd: SeededRandom): PlannedPhoto[] {
   const places = BACKDROPS[city] ?? BACKDROPS['海口市'];
   const first = rnd.int(0, places.length - 1);
-  const second = (first + rnd.int(1, places.length - 1)) % places.length;
-  return [
-    { backdrop: places[first], pose: POSES[0] },
-    { backdrop: places[second], pose: POSES[rnd.int(1, POSES.length - 1)] },
-  ];
+  const album = [{ backdrop: places[first], pose: POSES[0] }];
+  if (size === 2) album.push({ backdrop: places[(first + rnd.int(1, places.length - 1)) % places.length], pose: POSES[rnd.int(1, POSES.length - 1)] });
+  return album;
 }
 
 export function photoSvg(look: AvatarLook, backdrop: Scene, pose: Pose): string {

@@ -153,7 +153,8 @@ export function planUsers(nowMs: number): PlannedUser[] {
     const heightCm = female ? rnd.int(155, 172) : rnd.int(168, 186);
     return {
       look: lookFor(sex, perSex[sex]++),
-      album: albumFor(city, more),
+      // Every stored picture costs its thumbnails at start, so the sign-in accounts get two, the rest one.
+      album: albumFor(city, mobile ? 2 : 1, more),
       voiceSeconds: more.int(30, 90) / 10,
       createdAt,
       lastActiveAt,

@@ -112,7 +112,7 @@ const POSTS: readonly PlannedPost[] = [
     comments: [{ by: '桃子汽水', text: '好想学潜水！零基础可以吗', minutesAfter: 30 }],
   },
   {
-    author: '林深', minutesAgo: 60 * 6, scenes: ['street', 'palms'],
+    author: '林深', minutesAgo: 60 * 6, scenes: ['street'],
     content: '扫街拍到的骑楼老街，午后的光刚刚好',
     likedBy: ['晚风', '苏苏'],
     comments: [{ by: '晚风', text: '构图好舒服，求调色参数', minutesAfter: 40 }],
@@ -124,7 +124,7 @@ const POSTS: readonly PlannedPost[] = [
     comments: [],
   },
   {
-    author: '老陈', minutesAgo: 60 * 28, scenes: ['flowers', 'street'],
+    author: '老陈', minutesAgo: 60 * 28, scenes: ['flowers'],
     content: '民宿院子里的三角梅开了，路过的朋友进来喝杯茶',
     likedBy: ['桃子汽水', '柚子茶'],
     comments: [{ by: '柚子茶', text: '收藏了，周末就去', minutesAfter: 90 }],
@@ -154,7 +154,7 @@ const POSTS: readonly PlannedPost[] = [
     comments: [{ by: '七七', text: '我我我！', minutesAfter: 12 }],
   },
   {
-    author: '阿飞', minutesAgo: 60 * 7, scenes: ['beach', 'palms'],
+    author: '阿飞', minutesAgo: 60 * 7, scenes: ['beach'],
     content: '带团去了假日海滩，游客都说海口的海比想象中还蓝',
     likedBy: ['栗子', '半夏'],
     comments: [],
@@ -214,7 +214,7 @@ const POSTS: readonly PlannedPost[] = [
     comments: [],
   },
   {
-    author: '星星', minutesAgo: 60 * 18, scenes: ['books', 'flowers'],
+    author: '星星', minutesAgo: 60 * 18, scenes: ['books'],
     content: '周末去看了插画展，出来又忍不住买了好几本画册',
     likedBy: ['南风', '阿坤'],
     comments: [],
@@ -226,13 +226,13 @@ const POSTS: readonly PlannedPost[] = [
     comments: [],
   },
   {
-    author: '芒果布丁', minutesAgo: 60 * 11, scenes: ['cake', 'dessert'],
+    author: '芒果布丁', minutesAgo: 60 * 11, scenes: ['cake'],
     content: '店里的新品：芒果千层，夏天就要吃芒果🥭',
     likedBy: ['宇航', '阿坤', '周周'],
     comments: [{ by: '阿坤', text: '看着就甜，明天去拍一组', minutesAfter: 35 }],
   },
   {
-    author: '阿坤', minutesAgo: 60 * 36, scenes: ['skyline', 'sunset'],
+    author: '阿坤', minutesAgo: 60 * 36, scenes: ['skyline'],
     content: '给客户拍完外景，顺手拍了一张珠江的夜',
     likedBy: ['芒果布丁', '星星'],
     comments: [],
@@ -256,7 +256,7 @@ const POSTS: readonly PlannedPost[] = [
     comments: [{ by: '雪梨', text: '终于等到了！', minutesAfter: 22 }],
   },
   {
-    author: '雪梨', minutesAgo: 60 * 46, scenes: ['mountains', 'flowers'],
+    author: '雪梨', minutesAgo: 60 * 46, scenes: ['mountains'],
     content: '休息日去青城山脚下走了走，空气都是甜的',
     likedBy: ['阿强', '大鹏'],
     comments: [],
@@ -268,7 +268,7 @@ const POSTS: readonly PlannedPost[] = [
     comments: [{ by: '沐沐', text: '在看什么书？求推荐', minutesAfter: 50 }],
   },
   {
-    author: '阿强', minutesAgo: 60 * 19, scenes: ['cat', 'street'],
+    author: '阿强', minutesAgo: 60 * 19, scenes: ['cat'],
     content: '带外地朋友逛宽窄巷子，顺便撸了一只胖橘',
     likedBy: ['一只猫', '沐沐'],
     comments: [],

@@ -35,12 +35,12 @@ export async function seedGifts(deps: Deps): Promise<void> {
       animation: await renderGiftAnimation(shape, accent),
     })),
   );
-  const stored: Array<{ thumb: string; gif: string }> = [];
-  for (const art of rendered) {
-    const thumb = await deps.storage.save(art.picture, 'png', new Date(nowMs));
-    const gif = await deps.storage.save(art.animation, 'webp', new Date(nowMs));
-    stored.push({ thumb, gif });
-  }
+  const stored = await Promise.all(
+    rendered.map(async (art) => ({
+      thumb: await deps.storage.save(art.picture, 'png', new Date(nowMs)),
+      gif: await deps.storage.save(art.animation, 'webp', new Date(nowMs)),
+    })),
+  );
   await deps.db.transaction().execute(async (trx) => {
     for (const [i, [name, needcoin, swftime]] of CATALOGUE.entries()) {
       const { thumb, gif } = stored[i];
