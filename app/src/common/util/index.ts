@@ -1,4 +1,5 @@
 import type { ApiParams, ApiPath, ApiReply, CurrentUser, InitReply, UploadReply } from '@ombrin/protocol';
+import { THUMBNAIL_WIDTHS, thumbnailUrl } from '@ombrin/protocol';
 import type { Platform } from '../../platform/platform';
 import type { ApiConfig } from '../../config';
 import type { ImClient } from '../../platform/im/im-client';
@@ -82,6 +83,12 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
     return never();
   }
 
+  function fullUrl(path: string): string {
+    if (!path) return '';
+    if (/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(path)) return path;
+    return api.apis + (path.startsWith('/') ? path : `/${path}`);
+  }
+
   function getUserInfoAll(params: { uid?: number | string; visit?: 0 | 1 } = {}): Promise<CurrentUser> {
     const own = params.uid === undefined || params.uid === '';
     return request('/api/user/index', params, 'POST').then((user) => {
@@ -155,10 +162,11 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
       platform.audio.play(url, 'Mirvel');
     },
     share,
-    fullUrl(path) {
-      if (!path) return '';
-      if (/^([a-z][a-z0-9+.-]*:|\/\/)/i.test(path)) return path;
-      return api.apis + (path.startsWith('/') ? path : `/${path}`);
+    fullUrl,
+    thumbUrl(path, size) {
+      const full = fullUrl(path);
+      // Only this service keeps thumbnails beside its uploads; other addresses are shown as given.
+      return full.startsWith(`${api.apis}/`) ? thumbnailUrl(full, THUMBNAIL_WIDTHS[size]) : full;
     },
 
     timestampToTime,

@@ -1,4 +1,4 @@
-import type { ApiParams, ApiPath, ApiReply, CurrentUser, UploadReply } from '@ombrin/protocol';
+import type { ApiParams, ApiPath, ApiReply, CurrentUser, THUMBNAIL_WIDTHS, UploadReply } from '@ombrin/protocol';
 
 /**
  * How a call ended, for the few callers that must act on failure too (the launch IM set-up, the
@@ -35,6 +35,11 @@ export interface Util {
   share(provider: 'weixin' | 'qq'): void;
   /** A media address as the service gave it, made absolute with `apis` when relative. */
   fullUrl(path: string): string;
+  /**
+   * The full address of a picture shrunk to what a screen shows small: an avatar, a feed grid tile,
+   * a chat bubble, a single large picture. Full-screen previews keep `fullUrl`.
+   */
+  thumbUrl(path: string, size: keyof typeof THUMBNAIL_WIDTHS): string;
 
   timestampToTime(seconds: number): string;
   phoneMask(phone: string): string;

@@ -21,6 +21,8 @@ export default definePage((ctx) => {
     page: 0,
     loadShow: false,
     swiperList: [] as Advertisement[],
+    /** The signed-in user's id, once known: nobody greets their own posts. */
+    myId: 0,
   });
 
   const feed = createPager(state, 'talkList', (p) => util.requestResult(TAB_PATHS[state.navInd] ?? TAB_PATHS[RECOMMENDED], { p }));
@@ -42,6 +44,10 @@ export default definePage((ctx) => {
 
   return {
     state,
+
+    onLoad() {
+      void util.getUserInfoAll().then((me) => (state.myId = Number(me.id) || 0));
+    },
 
     onShow() {
       reload();
@@ -78,6 +84,12 @@ export default definePage((ctx) => {
     toggleLike(index: number) {
       const row = rowAt(index);
       if (row) toggleLike(row);
+    },
+
+    /** The greeting button shows on others' posts, once the own id is known. */
+    canGreet(index: number): boolean {
+      const row = rowAt(index);
+      return !!row && state.myId !== 0 && Number(row.uid) !== state.myId;
     },
 
     greet(index: number) {

@@ -41,6 +41,8 @@ export default definePage((ctx) => {
     page: 0,
     rongMsg: null as ImHolder | null,
     RecommendList: [] as RecommendChoice[],
+    /** The device gave no location: the list is empty for that reason, and the screen says so. */
+    locationDenied: false,
   });
 
   const cleanups: Array<() => void> = [];
@@ -55,11 +57,14 @@ export default definePage((ctx) => {
   function locateAndLoad() {
     void platform.location.get({}).then(
       (loc) => {
+        state.locationDenied = false;
         state.latitude = loc.latitude;
         state.longitude = loc.longitude;
         loadList();
       },
-      () => {},
+      () => {
+        state.locationDenied = true;
+      },
     );
   }
 
@@ -169,6 +174,13 @@ export default definePage((ctx) => {
       restartList();
       if (state.navInd === SAME_CITY) loadList();
       else locateAndLoad();
+    },
+
+    /** Asks for the location again, after the user has allowed it. */
+    retryLocation() {
+      if (list.busy) return;
+      restartList();
+      locateAndLoad();
     },
 
     openFilter() {

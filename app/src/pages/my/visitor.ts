@@ -15,9 +15,16 @@ export default definePage((ctx) => {
     vip: '' as number | '',
     page: 0,
     list: [] as VisitorEntry[],
+    /** A page has been answered since the screen showed: an empty list now means no visitors. */
+    loaded: false,
   });
 
-  const visitors = createPager(state, 'list', (p) => util.requestResult('/api/user/getLookMe', { p }));
+  const visitors = createPager(state, 'list', (p) =>
+    util.requestResult('/api/user/getLookMe', { p }).then((reply) => {
+      if (reply.ok) state.loaded = true;
+      return reply;
+    }),
+  );
 
   function loadPage() {
     if (!isMember(state.vip)) return util.showToast(MEMBERS_ONLY);
@@ -30,6 +37,7 @@ export default definePage((ctx) => {
     onShow() {
       void util.getUserInfoAll().then((me) => {
         visitors.restart();
+        state.loaded = false;
         state.vip = me.vip;
         loadPage();
       });

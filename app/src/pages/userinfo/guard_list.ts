@@ -29,6 +29,8 @@ export default definePage((ctx) => {
 
   const state = reactive({
     list: [] as GuardianEntry[],
+    /** The list has been answered: an empty one now means no guardians. */
+    loaded: false,
   });
 
   return {
@@ -38,6 +40,7 @@ export default definePage((ctx) => {
       platform.ui.setTitle('守护者');
       void util.request('/api/user/getGuard', { touid: query.uid }).then((list) => {
         state.list = list;
+        state.loaded = true;
       });
     },
   };

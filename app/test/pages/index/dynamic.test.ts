@@ -41,12 +41,16 @@ function post(id: number, extra: Partial<PostRecord> = {}, author: Partial<PostR
 const pageReply = (rows: PostRecord[]): Envelope => ({ code: 1, msg: '', data: rows });
 
 /** Each tab's pages by `p`; a missing page is empty. */
+const MY_ID = 9;
+
 async function openFeed(tabs: { recommended?: PostRecord[][]; followed?: PostRecord[][] } = {}) {
   const fake = createFakeContext({ token: 'tok', route: 'pages/index/dynamic' });
   fake.replies.on('/api/dynamics/getDynamics', (p: Record<string, unknown>) => pageReply(tabs.recommended?.[Number(p.p) - 1] ?? []));
   fake.replies.on('/api/dynamics/getAttentionDynamic', (p: Record<string, unknown>) => pageReply(tabs.followed?.[Number(p.p) - 1] ?? []));
   fake.replies.on('/api/adszone/getAdsById', { id: 6, data: [{ id: 1, name: '广告', imageurl: 'http://ombrin.test/ad1.png', url: '' }] });
+  fake.replies.on('/api/user/index', { id: MY_ID });
   const c = page(fake.ctx);
+  c.onLoad();
   c.onShow();
   await fake.flush();
   return { fake, c };
@@ -206,6 +210,22 @@ describe('post feed: likes', () => {
 });
 
 describe('post feed: greeting and navigation', () => {
+  it('offers "搭讪" on others\' posts only, once the own id is known', async () => {
+    const fake = createFakeContext({ token: 'tok', route: 'pages/index/dynamic' });
+    fake.replies.on('/api/dynamics/getDynamics', (p: Record<string, unknown>) => pageReply(p.p === 1 ? [post(1, {}, { id: MY_ID }), post(2)] : []));
+    fake.replies.on('/api/adszone/getAdsById', { id: 6, data: [] });
+    let answer!: () => void;
+    fake.replies.on('/api/user/index', () => new Promise<Envelope>((r) => (answer = () => r({ code: 1, msg: '', data: { id: MY_ID } }))));
+    const c = page(fake.ctx);
+    c.onLoad();
+    c.onShow();
+    await drain();
+    expect([c.canGreet(0), c.canGreet(1)]).toEqual([false, false]);
+    answer();
+    await fake.flush();
+    expect([c.canGreet(0), c.canGreet(1)]).toEqual([false, true]);
+  });
+
   it('a double tap on "搭讪" sends one greeting, opens one chat, and only the tapped row learns it', async () => {
     const author = { id: 55 };
     const { fake, c } = await openFeed({ recommended: [[post(1, {}, author), post(2, {}, author)]] });

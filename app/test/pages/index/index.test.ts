@@ -95,6 +95,29 @@ describe('discover home: start', () => {
     expect(fake.im.connects).toEqual([]);
   });
 
+  it('a denied location says why the list is empty; once allowed, "重新定位" loads it', async () => {
+    const fake = createFakeContext({ token: 'tok' });
+    fake.platform.script.location.rejects({ errMsg: 'getLocation:fail auth deny' });
+    fake.replies.on('/api/user/index', { id: 9, sex: 1, rong_token: '' });
+    fake.replies.on('/api/index/getHot', (params: Record<string, unknown>) => ({ code: 1, msg: '', data: params.p === 1 ? [row(7)] : [] }));
+    const c = page(fake.ctx);
+    c.onLoad({});
+    await fake.flush();
+    expect(c.state.locationDenied).toBe(true);
+
+    c.retryLocation();
+    await fake.flush();
+    expect(c.state.locationDenied).toBe(true);
+    expect(fake.callsTo('/api/index/getHot')).toEqual([]);
+
+    fake.platform.script.location.resolves({ latitude: 20.03, longitude: 110.37 });
+    c.retryLocation();
+    await fake.flush();
+    expect(c.state.locationDenied).toBe(false);
+    expect(fake.callsTo('/api/index/getHot').map((x) => x.params)).toEqual([expect.objectContaining({ lat: 20.03, lng: 110.37, p: 1 })]);
+    expect(c.state.list.map((r) => r.id)).toEqual([7]);
+  });
+
   it('sizes the list to the window below its top edge', async () => {
     const { c } = await openHome();
     c.layoutList(300);
