@@ -13,6 +13,22 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: ['src/components'] }),
   ],
   build: { outDir: 'dist', target: 'es2022' },
+  css: {
+    postcss: {
+      plugins: [
+        {
+          // Vant's icon font is embedded as WOFF2; its fallback from a CDN would be a third-party
+          // request, refused by the service's content security policy.
+          postcssPlugin: 'vant-icons-embedded-only',
+          Declaration: {
+            src: (decl) => {
+              decl.value = decl.value.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\([^)]*\)/g, '');
+            },
+          },
+        },
+      ],
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

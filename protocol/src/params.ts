@@ -7,13 +7,21 @@ import { z } from 'zod';
 const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v);
 const BAD = '参数错误';
 
+/**
+ * Form text becomes a number only when it is written plainly in decimal: "0x10", "1e3", "0b1",
+ * " 7" or "12abc" are not numbers here (Number() would read most of them as something).
+ */
+const INTEGER_TEXT = /^-?\d{1,16}$/;
+const DECIMAL_TEXT = /^-?\d{1,16}(\.\d{1,16})?$/;
+const plain = (pattern: RegExp) => (v: unknown) => (typeof v === 'string' ? (pattern.test(v) ? Number(v) : Number.NaN) : v);
+
 export interface IntOptions { min?: number; max?: number; msg?: string }
 
 function intSchema(o: IntOptions) {
-  let s = z.coerce.number({ error: o.msg ?? BAD }).int({ error: o.msg ?? BAD });
+  let s = z.number({ error: o.msg ?? BAD }).int({ error: o.msg ?? BAD });
   if (o.min !== undefined) s = s.min(o.min, { error: o.msg ?? BAD });
   if (o.max !== undefined) s = s.max(o.max, { error: o.msg ?? BAD });
-  return s;
+  return z.preprocess(plain(INTEGER_TEXT), s);
 }
 
 /** A required whole number. */
@@ -26,10 +34,10 @@ export const optInt = (o: IntOptions = {}) => z.preprocess(blankToUndefined, int
 
 export interface NumOptions { min?: number; max?: number; msg?: string }
 function numSchema(o: NumOptions) {
-  let s = z.coerce.number({ error: o.msg ?? BAD }).refine(Number.isFinite, { error: o.msg ?? BAD });
+  let s = z.number({ error: o.msg ?? BAD }).refine(Number.isFinite, { error: o.msg ?? BAD });
   if (o.min !== undefined) s = s.refine((v) => v >= o.min!, { error: o.msg ?? BAD });
   if (o.max !== undefined) s = s.refine((v) => v <= o.max!, { error: o.msg ?? BAD });
-  return s;
+  return z.preprocess(plain(DECIMAL_TEXT), s);
 }
 /** An optional decimal number (coordinates). */
 export const optNum = (o: NumOptions = {}) => z.preprocess(blankToUndefined, numSchema(o).optional());

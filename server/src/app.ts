@@ -5,6 +5,8 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import { productionProblems, SettingsError, type Config } from './config.js';
 import type { Deps } from './deps.js';
 import { openDatabase } from './db/connection.js';
@@ -22,6 +24,7 @@ import { unavailablePay } from './providers/pay/pay.js';
 import { createDiskStorage, createMemoryStorage, registerUploadServing, type UploadStorage } from './http/uploads.js';
 import { createRouter } from './http/router.js';
 import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
+import { createWriteGate, type WriteGate } from './http/limits.js';
 import { createMemoryBus, type Bus } from './realtime/bus.js';
 import { createMemoryImStore } from './realtime/im/store.js';
 import { createImDelivery } from './realtime/im/delivery.js';
@@ -43,7 +46,30 @@ declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps;
     services: Services;
+    allowWrite: WriteGate;
   }
+}
+
+/**
+ * What the built client needs and nothing more: its own scripts, styles and fonts, pictures and
+ * sound from the service or made in the page (blob:, data:), calls and the IM socket to itself.
+ */
+function contentSecurityPolicy(config: Config) {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    mediaSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    // Only where the public origin is https; the demo runs on plain http.
+    upgradeInsecureRequests: config.publicBaseUrl.startsWith('https://') ? [] : null,
+  };
 }
 
 const SESSION_SWEEP_MS = 3600_000;
@@ -64,7 +90,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
             serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
           },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Forwarded headers come from anyone who asks; only the proxies named are believed.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
 
   const clock = overrides.clock ?? systemClock;
@@ -101,13 +128,16 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   const largestUpload = Math.max(config.upload.imageMaxBytes, config.upload.audioMaxBytes, config.upload.videoMaxBytes);
   await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: largestUpload } });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(helmet, { contentSecurityPolicy: { directives: contentSecurityPolicy(config) }, frameguard: { action: 'deny' } });
+  await app.register(rateLimit, { global: false });
+  app.decorate('allowWrite', createWriteGate(app, config.rateLimits.writesPerMinute));
 
   app.setErrorHandler((error, request, reply) => {
     request.log.error({ err: error }, 'request failed');
     return sendRefusal(reply, GENERIC_REFUSAL);
   });
 
-  registerDomains(createRouter(app, services.sessions, config.publicBaseUrl), deps, services, app);
+  registerDomains(createRouter(app, services.sessions, config.publicBaseUrl, app.allowWrite), deps, services, app);
   // The sandbox authorisation and payment views exist only where their sandbox is the provider.
   if (signin) registerSandboxSignIn(app, signin.sandbox);
   if (pay) registerSandboxPay(app, pay.sandbox);

@@ -45,8 +45,13 @@ export interface Config {
     /** Coin orders one user may create in ten minutes. */
     ordersPer10Minutes: number;
   };
-  /** Per client address, on top of the per-number limits of SMS codes. */
-  rateLimits: { smsPerHour: number; signInPer10Minutes: number };
+  /**
+   * SMS and sign-in per client address, on top of the per-number limits of SMS codes; writes
+   * (anything but reading calls) per signed-in user.
+   */
+  rateLimits: { smsPerHour: number; signInPer10Minutes: number; writesPerMinute: number };
+  /** Proxies whose X-Forwarded-* headers are believed: addresses or CIDRs. Empty: none, the peer is the client. */
+  trustProxy: string[];
   /** Minutes within which a repeat counts once: a profile visit, a greeting, a post view. */
   repeatWindows: { visitMinutes: number; greetingMinutes: number; postViewMinutes: number };
   /** Call rooms: `ICE_SERVERS` (JSON), `TURN_SECRET`, `TURN_TTL` seconds. */
@@ -141,7 +146,12 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     rateLimits: {
       smsPerHour: envInt('RATE_SMS_PER_HOUR', 20),
       signInPer10Minutes: envInt('RATE_SIGNIN_PER_10_MIN', 30),
+      writesPerMinute: envInt('RATE_WRITES_PER_MIN', 60),
     },
+    trustProxy: env('TRUST_PROXY', '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     repeatWindows: {
       visitMinutes: envInt('VISIT_WINDOW_MINUTES', 30),
       greetingMinutes: envInt('GREETING_WINDOW_MINUTES', 24 * 60),
@@ -186,7 +196,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     seedDemo: false,
     logLevel: 'silent',
     // Every test client shares one address.
-    rateLimits: { smsPerHour: 1_000_000, signInPer10Minutes: 1_000_000 },
+    rateLimits: { smsPerHour: 1_000_000, signInPer10Minutes: 1_000_000, writesPerMinute: 1_000_000 },
     ...overrides,
   });
 }

@@ -143,7 +143,7 @@ describe('profile completion', () => {
 
 describe('rate limits per client address', () => {
   it('refuses SMS requests beyond the hourly limit of one address', async () => {
-    const limited = await startServer({ rateLimits: { smsPerHour: 2, signInPer10Minutes: 100 } });
+    const limited = await startServer({ rateLimits: { smsPerHour: 2, signInPer10Minutes: 100, writesPerMinute: 1000 } });
     for (const mobile of ['13600000001', '13600000002'])
       expect((await limited.call('/api/sms/send', { mobile, event: 'mobilelogin' })).code).toBe(1);
     expect(await limited.call('/api/sms/send', { mobile: '13600000003', event: 'mobilelogin' })).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' });

@@ -290,3 +290,134 @@ describe('uploads', () => {
     expect(await uploadHeldBack({ token }, 300_000)).toMatchObject({ code: 0, msg: '文件过大' });
   });
 });
+
+describe('requests', () => {
+  let s: TestServer;
+  let a: { token: string; uid: number };
+  let b: { token: string; uid: number };
+  beforeAll(async () => {
+    s = await startServer();
+    a = await s.newUser('13500000401');
+    b = await s.newUser('13500000402', { sex: 1 });
+  });
+  afterAll(() => s.close());
+
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+  it('answers with the baseline security headers, API and pages alike', async () => {
+    for (const url of ['/api/user/index', '/', '/api/nothing']) {
+      const res = await s.app.inject({ method: 'POST', url, payload: '', headers: form });
+      expect(res.headers, url).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+        'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+      });
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    }
+  });
+
+  it.each<[string, (id: number) => string]>([
+    ['hexadecimal', (id) => `0x${id.toString(16)}`],
+    ['exponent', (id) => `${id}e0`],
+    ['binary', (id) => `0b${id.toString(2)}`],
+    ['padded', (id) => ` ${id}`],
+    ['a fraction', (id) => `${id}.0`],
+    ['trailing text', (id) => `${id}abc`],
+  ])('reads no number from %s text', async (_label, written) => {
+    expect(await s.call('/api/user/index', { uid: written(b.uid) }, a.token)).toMatchObject({ code: 0, msg: '参数错误' });
+  });
+
+  it('reads plain decimal numbers', async () => {
+    expect((await s.call('/api/user/index', { uid: String(b.uid) }, a.token)).code).toBe(1);
+    expect((await s.call('/api/index/getHot', { sex: 0, type: 1, lng: '110.37', lat: '-20.5', p: 1 }, b.token)).code).toBe(1);
+    expect((await s.call('/api/index/getHot', { sex: 0, type: 1, lng: '1.1e2', lat: '20', p: 1 }, b.token)).code).toBe(0);
+  });
+
+  it.each([
+    ['a right-to-left override', '小\u202E海'],
+    ['a bidi isolate', '\u2067小海'],
+    ['a right-to-left mark', '小海\u200F'],
+    ['a control character', '小\u0007海'],
+    ['a line break', '小\n海'],
+  ])('refuses a nickname with %s', async (_label, nickname) => {
+    const up = await s.upload<{ url: string }>(a.token, { name: 'a.png', bytes: PNG_1x1 });
+    expect(await s.call('/api/user/profile', { avatar: up.data.url, nickname, sex: 0 }, a.token)).toMatchObject({ code: 0, msg: '昵称不能包含特殊字符' });
+  });
+
+  it("takes only the caller's own upload as avatar", async () => {
+    const theirs = await s.upload<{ url: string }>(b.token, { name: 'b.png', bytes: PNG_1x1 });
+    expect(await s.call('/api/user/profile', { avatar: theirs.data.url, nickname: '小海 😀', sex: 0 }, a.token)).toMatchObject({ code: 0, msg: '请选择图像' });
+    const own = await s.upload<{ url: string }>(a.token, { name: 'a.png', bytes: PNG_1x1 });
+    expect((await s.call('/api/user/profile', { avatar: own.data.url, nickname: '小海 😀', sex: 0 }, a.token)).code).toBe(1);
+  });
+
+  it('counts a rotating X-Forwarded-For as one client unless it comes from a trusted proxy', async () => {
+    const send = (server: TestServer, i: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/sms/send',
+        payload: `mobile=1360000${String(i).padStart(4, '0')}&event=mobilelogin`,
+        headers: { ...form, 'x-forwarded-for': `203.0.113.${i}` },
+      }).then((r) => r.json() as { code: number; msg: string });
+    const limits = { smsPerHour: 3, signInPer10Minutes: 1000, writesPerMinute: 1000 };
+    const direct = await startServer({ rateLimits: limits });
+    const results = [];
+    for (let i = 1; i <= 4; i++) results.push(await send(direct, i));
+    expect(results.map((r) => r.code)).toEqual([1, 1, 1, 0]);
+    expect(results[3].msg).toBe('操作过于频繁，请稍后再试');
+    await direct.close();
+
+    const behindProxy = await startServer({ rateLimits: limits, trustProxy: ['127.0.0.1'] });
+    for (let i = 11; i <= 15; i++) expect((await send(behindProxy, i)).code).toBe(1);
+    await behindProxy.close();
+  });
+
+  it('builds no stored or returned address from forwarded or forged host headers', async () => {
+    const picture = await s.upload<{ url: string; fullurl: string }>(a.token, { name: 'a.png', bytes: PNG_1x1 });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/im/sendMessage',
+      payload: new URLSearchParams({ token: a.token, touid: String(b.uid), type: 'RC:ImgMsg', thumb: picture.data.url }).toString(),
+      headers: { ...form, 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+    });
+    expect(res.json()).toMatchObject({ code: 1 });
+    const stored = await s.app.deps.db.selectFrom('messages').select('content').where('to_uid', '=', b.uid).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(stored.content).not.toContain('evil.example');
+
+    const pinned = await startServer({ publicBaseUrl: 'https://ombrin.example.com' });
+    const c = await pinned.newUser('13500000403');
+    const forged = await pinned.app.inject({
+      method: 'POST',
+      url: '/api/user/index',
+      payload: `token=${c.token}`,
+      headers: { ...form, host: 'evil.example' },
+    });
+    expect((forged.json() as { data: { avatar: string } }).data.avatar).toMatch(/^https:\/\/ombrin\.example\.com\/uploads\//);
+    await pinned.close();
+  });
+});
+
+describe('write limits', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({ rateLimits: { smsPerHour: 1000, signInPer10Minutes: 1000, writesPerMinute: 5 } });
+  });
+  afterAll(() => s.close());
+
+  it("refuses a user's writes beyond the limit, in Chinese, while reads and other users go on", async () => {
+    const sender = await s.signIn('13500000501');
+    const other = await s.signIn('13500000502');
+    const peer = await s.signIn('13500000503');
+    const message = (token: string) => s.call('/api/im/sendMessage', { touid: peer.uid, type: 'RC:TxtMsg', content: '你好' }, token);
+    const answers = [];
+    for (let i = 0; i < 7; i++) answers.push(await message(sender.token));
+    expect(answers.map((r) => r.code)).toEqual([1, 1, 1, 1, 1, 0, 0]);
+    expect(answers[5]).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' });
+    expect((await s.upload(sender.token, { name: 'a.png', bytes: PNG_1x1 })).code).toBe(0);
+    expect((await s.call('/api/user/index', {}, sender.token)).code).toBe(1);
+    expect((await message(other.token)).code).toBe(1);
+    const stored = await s.app.deps.db.selectFrom('messages').select('id').where('from_uid', '=', sender.uid).execute();
+    expect(stored).toHaveLength(5);
+  });
+});

@@ -5,6 +5,7 @@ import { sendNoSession, sendOk, sendRefusal } from './envelope.js';
 import type { Outcome } from './outcome.js';
 import type { SessionResolver } from './session.js';
 import { baseUrlOf } from './media-url.js';
+import { isReadingPath, TOO_MANY_WRITES, type WriteGate } from './limits.js';
 
 export interface Call<E extends Endpoint> {
   params: ParamsOut<E>;
@@ -27,11 +28,13 @@ export interface Router {
 
 /**
  * Registers endpoints declared in the protocol: reads `token`, answers 401 without a valid session,
- * validates and coerces parameters (a bad one is a refusal with the schema's message), runs the handler.
+ * holds a signed-in user's writes to their limit, validates and coerces parameters (a bad one is a
+ * refusal with the schema's message), runs the handler.
  */
-export function createRouter(app: FastifyInstance, sessions: SessionResolver, publicBaseUrl: string): Router {
+export function createRouter(app: FastifyInstance, sessions: SessionResolver, publicBaseUrl: string, allowWrite: WriteGate = async () => true): Router {
   return {
     on(endpoint, handler) {
+      const writes = !isReadingPath(endpoint.path);
       app.route({
         method: endpoint.method,
         url: endpoint.path,
@@ -40,6 +43,7 @@ export function createRouter(app: FastifyInstance, sessions: SessionResolver, pu
           const token = typeof raw.token === 'string' ? raw.token : '';
           const session = token ? await sessions.resolve(token) : null;
           if (endpoint.auth && session === null) return sendNoSession(reply);
+          if (writes && session && !(await allowWrite(request, session.uid))) return sendRefusal(reply, TOO_MANY_WRITES);
           delete raw.token;
           const parsed = endpoint.params.safeParse(raw);
           if (!parsed.success) return sendRefusal(reply, parsed.error.issues[0]?.message ?? '参数错误');

@@ -10,6 +10,8 @@ import { accountQueries } from './queries.js';
 import { createSmsCodes, isMobile } from './sms.js';
 import { ACCOUNT_TEXT } from './messages.js';
 import { takePosition } from '../discover/distance.js';
+import { cleanNickname, isAcceptableNickname } from '../user/nickname.js';
+import { USER_TEXT } from '../user/messages.js';
 
 type ProfileParams = ParamsOut<typeof endpoints.account.saveProfile>;
 
@@ -51,7 +53,7 @@ export function createAccountService(deps: Deps, services: Services) {
       if (known) return signInAs(known.user_id);
       const uid = await services.users.create({
         mobile: null,
-        nickname: (verified.nickname ?? '').slice(0, 20),
+        nickname: cleanNickname(verified.nickname ?? '').slice(0, 20),
         avatar: verified.avatar ?? '',
       });
       await q.insertIdentity({ user_id: uid, provider, openid, created_at: unixSeconds(deps.clock) });
@@ -68,8 +70,10 @@ export function createAccountService(deps: Deps, services: Services) {
     async saveProfile(uid: number, p: ProfileParams): Promise<Outcome<null>> {
       const me = await users.byId(uid);
       if (!me) return refuse(ACCOUNT_TEXT.signInFailed);
+      if (!isAcceptableNickname(p.nickname)) return refuse(USER_TEXT.nicknameInvalid);
+      // The avatar is a picture the caller uploaded, not anyone's address.
       const upload = await q.uploadByUrl(p.avatar);
-      if (!upload || upload.kind !== 'image') return refuse(ACCOUNT_TEXT.avatarInvalid);
+      if (!upload || upload.kind !== 'image' || upload.user_id !== uid) return refuse(ACCOUNT_TEXT.avatarInvalid);
       if (me.is_edit === 1 && me.sex !== p.sex) return refuse(ACCOUNT_TEXT.sexLocked);
       let invitedBy = me.invited_by;
       if (p.invitation_code !== '') {

@@ -6,6 +6,7 @@ import { receiveUpload, type Received } from '../../http/receive.js';
 import { createCommonService } from './service.js';
 import { COMMON_TEXT } from './messages.js';
 import { baseUrlOf } from '../../http/media-url.js';
+import { TOO_MANY_WRITES } from '../../http/limits.js';
 
 export function commonRoutes({ router, deps, services, app }: DomainContext) {
   const common = createCommonService(deps);
@@ -37,6 +38,10 @@ export function commonRoutes({ router, deps, services, app }: DomainContext) {
         if (uid === null) {
           stopReading();
           return sendNoSession(reply);
+        }
+        if (!(await app.allowWrite(request, uid))) {
+          stopReading();
+          return sendRefusal(reply, TOO_MANY_WRITES);
         }
         const incoming = await incomingFile(deps.storage, deps.random);
         received = { ...(await receiveUpload(part.file, incoming.file, limits)), incoming };
