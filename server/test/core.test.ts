@@ -118,8 +118,11 @@ describe('upload', () => {
     expect((await s.app.inject({ url: voice.data.url.replace(/[0-9a-f]{32}/, '0'.repeat(32)) })).statusCode).toBe(404);
   });
 
-  it('stores seeded and other pictures saved by the service with their thumbnails too', async () => {
-    const url = await s.app.deps.storage.save(PNG_1x1, 'png', new Date());
-    for (const width of Object.values(THUMBNAIL_WIDTHS)) expect(await s.app.deps.storage.read(thumbnailUrl(url, width))).not.toBeNull();
+  it('stores seeded and other pictures saved by the service with their thumbnails too, where smaller than the picture', async () => {
+    const picture = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#36c' } }).png().toBuffer();
+    const url = await s.app.deps.storage.save(picture, 'png', new Date());
+    const made = await Promise.all(Object.values(THUMBNAIL_WIDTHS).map(async (w) => (await s.app.deps.storage.read(thumbnailUrl(url, w))) !== null));
+    expect(made).toEqual([true, true, false, false]);
+    expect((await s.app.inject({ url: thumbnailUrl(url, 720) })).rawPayload.equals(picture)).toBe(true);
   });
 });

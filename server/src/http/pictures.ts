@@ -30,18 +30,20 @@ export async function reencodePicture(input: Buffer, ext: string): Promise<Buffe
 }
 
 /**
- * The picture at every thumbnail width, as WebP; animations stay animated. Widths at or beyond the
- * picture's own size are one and the same file, encoded once.
+ * The picture at every thumbnail width smaller than itself, as WebP; animations stay animated.
+ * Wider ones are not made: the original is what they would show, and it is served in their place.
  */
 export async function thumbnailsOf(picture: Buffer): Promise<Array<{ width: number; bytes: Buffer }>> {
   const meta = await decode(picture).metadata();
   const longest = Math.max(meta.width ?? 0, meta.pageHeight ?? meta.height ?? 0);
-  const encode = (width: number) =>
-    decode(picture)
-      .resize({ width, height: width, fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 80, effort: 2 })
-      .toBuffer();
-  const widths = Object.values(THUMBNAIL_WIDTHS);
-  const full = widths.some((w) => w >= longest) ? encode(longest) : null;
-  return Promise.all(widths.map(async (width) => ({ width, bytes: await (width >= longest ? full! : encode(width)) })));
+  const widths = Object.values(THUMBNAIL_WIDTHS).filter((width) => width < longest);
+  return Promise.all(
+    widths.map(async (width) => ({
+      width,
+      bytes: await decode(picture)
+        .resize({ width, height: width, fit: 'inside' })
+        .webp({ quality: 80, effort: 0 })
+        .toBuffer(),
+    })),
+  );
 }
