@@ -26,7 +26,7 @@ describe('the content security policy', () => {
   it('lets every built screen run without a single violation', async () => {
     const context = await phone(browser, server.url);
     await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) =>
-      console.error('CSP violation:', e.violatedDirective, e.blockedURI))`);
+      console.error('CSP violation:', e.violatedDirective, e.blockedURI, e.sourceFile + ':' + e.lineNumber + ':' + e.columnNumber))`);
     const page = await context.newPage();
     const violations: string[] = [];
     page.on('console', (m) => {

@@ -4,6 +4,10 @@ import { z } from 'zod';
  * Parameter builders shared by the server (validation and coercion) and the client (types).
  * Every parameter arrives as form text; an empty text counts as absent.
  */
+// In the browser the service's content security policy refuses eval; zod's probe for it (to
+// compile its parsers) would be reported as a violation on every page, so there it compiles none.
+if (typeof document !== 'undefined') z.config({ jitless: true });
+
 const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v);
 const BAD = '参数错误';
 

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import fs, { readFileSync } from 'node:fs';
+import os from 'node:os';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -214,13 +215,23 @@ describe('uploads', () => {
   let s: TestServer;
   let token: string;
   let origin: string;
+  // On disk, as a deployment keeps them.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrin-uploads-'));
+  const incoming = path.join(dataDir, 'uploads', '.incoming');
   beforeAll(async () => {
-    s = await startServer({ upload: { imageMaxBytes: 200_000, audioMaxBytes: 200_000, videoMaxBytes: 1_000_000 } });
+    s = await startServer({
+      dataDir,
+      sqliteFile: path.join(dataDir, 'ombrin.sqlite'),
+      upload: { imageMaxBytes: 200_000, audioMaxBytes: 200_000, videoMaxBytes: 1_000_000 },
+    });
     token = (await s.signIn('13500000301')).token;
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
   });
-  afterAll(() => s.close());
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
 
   const stored = async (file: { name: string; bytes: Buffer }) => {
     const res = await s.upload<{ url: string }>(token, file);
@@ -256,8 +267,16 @@ describe('uploads', () => {
     }
   });
 
-  /** Sends the start of a multipart upload and holds the rest back; answers the reply that comes meanwhile. */
-  async function uploadHeldBack(fields: Record<string, string>, sentBytes: number) {
+  it('serves ranges of audio, as players seek', async () => {
+    const { data } = await s.upload<{ url: string }>(token, { name: 't.wav', bytes: readFileSync(new URL('./fixtures/media/tone.wav', import.meta.url)) });
+    const res = await s.app.inject({ url: data.url, headers: { range: 'bytes=0-99' } });
+    expect(res.statusCode).toBe(206);
+    expect(res.rawPayload).toHaveLength(100);
+    expect(res.headers).toMatchObject({ 'content-type': 'audio/wav', 'x-content-type-options': 'nosniff' });
+  });
+
+  /** Starts a multipart upload and holds the rest of it back. */
+  function startUpload(fields: Record<string, string>, sentBytes: number) {
     const boundary = 'held-back';
     const preamble = Object.entries(fields)
       .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
@@ -276,10 +295,23 @@ describe('uploads', () => {
     );
     req.write(`${preamble}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`);
     req.write(Buffer.concat([PNG_1x1.subarray(0, 16), Buffer.alloc(sentBytes)]));
+    return { req, reply };
+  }
+
+  /** Sends the start of an upload and holds the rest back; answers the reply that comes meanwhile. */
+  async function uploadHeldBack(fields: Record<string, string>, sentBytes: number) {
+    const { req, reply } = startUpload(fields, sentBytes);
     const answered = await reply;
     req.destroy();
     return JSON.parse(answered.body) as { code: number; msg: string };
   }
+
+  it('leaves nothing behind of an upload the client gives up on', async () => {
+    const { req } = startUpload({ token }, 100_000);
+    await expect.poll(() => fs.existsSync(incoming) && fs.readdirSync(incoming).length).toBe(1);
+    req.destroy();
+    await expect.poll(() => fs.readdirSync(incoming).length).toBe(0);
+  });
 
   it('answers an upload without a session before its file has arrived', async () => {
     expect(await uploadHeldBack({}, 64 * 1024)).toMatchObject({ code: 401 });

@@ -23,7 +23,8 @@ export function commonRoutes({ router, deps, services, app }: DomainContext) {
     if (!request.isMultipart()) return sendRefusal(reply, COMMON_TEXT.noFile);
     const stopReading = () => reply.header('connection', 'close');
     let uid: number | null = null;
-    let received: (Received & { incoming: IncomingFile }) | null = null;
+    let incoming: IncomingFile | null = null;
+    let received: Received | null = null;
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
@@ -43,20 +44,20 @@ export function commonRoutes({ router, deps, services, app }: DomainContext) {
           stopReading();
           return sendRefusal(reply, TOO_MANY_WRITES);
         }
-        const incoming = await incomingFile(deps.storage, deps.random);
-        received = { ...(await receiveUpload(part.file, incoming.file, limits)), incoming };
+        incoming = await incomingFile(deps.storage, deps.random);
+        received = await receiveUpload(part.file, incoming.file, limits);
         if (!received.ok) {
-          await incoming.discard();
           stopReading();
           return sendRefusal(reply, COMMON_TEXT.tooLarge);
         }
       }
       if (uid === null) return sendNoSession(reply);
-      if (!received?.ok) return sendRefusal(reply, COMMON_TEXT.noFile);
-      const outcome = await common.upload(uid, received, baseUrlOf(deps.config.publicBaseUrl, request));
+      if (!incoming || !received?.ok) return sendRefusal(reply, COMMON_TEXT.noFile);
+      const outcome = await common.upload(uid, { ...received, incoming }, baseUrlOf(deps.config.publicBaseUrl, request));
       return outcome.ok ? sendOk(reply, outcome.data) : sendRefusal(reply, outcome.msg);
     } finally {
-      if (received?.ok) await received.incoming.discard();
+      // Whatever was not taken over, a refused or an aborted upload, goes.
+      await incoming?.discard();
     }
   });
 }
