@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+import prettierOff from 'eslint-config-prettier';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '.test-results/**', 'e2e/.artifacts/**', '**/*.d.ts'] },
@@ -26,4 +27,6 @@ export default tseslint.config(
     },
   },
   { files: ['app/src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
+  // Layout is Prettier's; lint keeps to meaning.
+  prettierOff,
 );

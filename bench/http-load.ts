@@ -8,7 +8,14 @@ export interface LoadResult {
 }
 
 /** Keeps `connections` keep-alive requests in flight for `seconds` and counts the 2xx replies. */
-export async function load(opts: { port: number; method: 'GET' | 'POST'; path: string; body?: string; connections: number; seconds: number }): Promise<LoadResult> {
+export async function load(opts: {
+  port: number;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  connections: number;
+  seconds: number;
+}): Promise<LoadResult> {
   const result = await autocannon({
     url: `http://127.0.0.1:${opts.port}${opts.path}`,
     method: opts.method,

@@ -24,7 +24,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
 type Bench = Window & {
-  __ombrin: { rtc: { createEngine(...a: unknown[]): Promise<unknown>; attachRemoteView(v: HTMLVideoElement, id: string): () => void }; api: { appID: number; appSign: string } };
+  __ombrin: {
+    rtc: { createEngine(...a: unknown[]): Promise<unknown>; attachRemoteView(v: HTMLVideoElement, id: string): () => void };
+    api: { appID: number; appSign: string };
+  };
   __engine: {
     loginRoom(r: string, u: object): Promise<void>;
     logoutRoom(r?: string): Promise<void>;
@@ -96,7 +99,8 @@ const timeBarePair = (page: Page) =>
 
 export async function runRtcFirstFrame({ rounds = 7 } = {}): Promise<RtcFirstFrameResult> {
   const root = path.resolve(import.meta.dirname, '..');
-  if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  if (!fs.existsSync(path.join(root, 'app/dist/index.html')))
+    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   const world = await startRtcWorld();
   try {
     const [a, b] = world.users;

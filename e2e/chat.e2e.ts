@@ -94,7 +94,16 @@ describe('private chat between two phones', () => {
     await expect.poll(() => records(herChat, 'RC:ImgMsg').count(), LIVE).toBe(hisPictures + 1);
     await sendPicture(she, herChat, '拍照');
     await expect.poll(() => records(hisChat, 'RC:ImgMsg').count(), LIVE).toBe(hisPictures + 2);
-    await expect.poll(() => records(hisChat, 'RC:ImgMsg').last().locator('.msg__picture img').evaluate((img) => (img as HTMLImageElement).naturalWidth), LIVE).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          records(hisChat, 'RC:ImgMsg')
+            .last()
+            .locator('.msg__picture img')
+            .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+        LIVE,
+      )
+      .toBeGreaterThan(0);
 
     const before = (await ownRecord(he)).money;
     await hisChat.getByLabel('礼物').click();
@@ -147,7 +156,9 @@ describe('private chat between two phones', () => {
     const firstY = (await first.boundingBox())!.y;
     await herChat.getByRole('button', { name: '加载更多' }).click();
     await expect.poll(() => herChat.locator('.msg').count(), LIVE).toBeGreaterThan(loaded);
-    await expect.poll(async () => Math.round((await herChat.locator(`.msg[data-id="${firstId}"]`).boundingBox())!.y), LIVE).toBe(Math.round(firstY));
+    await expect
+      .poll(async () => Math.round((await herChat.locator(`.msg[data-id="${firstId}"]`).boundingBox())!.y), LIVE)
+      .toBe(Math.round(firstY));
     const readBack = await herChat.locator('.msg').count();
 
     // A message arrives while she reads back: nothing is thrown away, nothing moves.

@@ -11,7 +11,9 @@ onWorld((world) => ({ server, browser } = world));
 
 type Holder = { msg: { messageType?: string; targetId?: string; content?: { content?: { content?: string } } } };
 const holderOf = (page: Page) =>
-  page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { __ombrin: { rongMsgReceive: unknown } }).__ombrin.rongMsgReceive)) as unknown);
+  page.evaluate(
+    () => JSON.parse(JSON.stringify((window as unknown as { __ombrin: { rongMsgReceive: unknown } }).__ombrin.rongMsgReceive)) as unknown,
+  );
 
 describe('two users', () => {
   it("delivers one user's greeting over IM into the other's shared holder", async () => {
@@ -29,7 +31,9 @@ describe('two users', () => {
     await row.getByText('搭讪').click();
     await he.waitForURL(/private_chat\?touid=\d+/);
     const heId = await he.evaluate(() =>
-      (window as unknown as { __ombrin: { util: { getUserInfoAll(): Promise<{ id: number }> } } }).__ombrin.util.getUserInfoAll().then((u) => u.id),
+      (window as unknown as { __ombrin: { util: { getUserInfoAll(): Promise<{ id: number }> } } }).__ombrin.util
+        .getUserInfoAll()
+        .then((u) => u.id),
     );
 
     await waitFor(async () => ((await holderOf(she)) as Holder).msg.messageType === 'RC:TxtMsg', 'the greeting in her holder');

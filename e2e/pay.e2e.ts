@@ -47,7 +47,14 @@ async function buy(page: Page, cell: number, method: '支付宝' | '微信', she
   await sheet.getByText(`沙盒支付：此处代替${sheetName}的付款页面`).waitFor();
   await sheet.locator('.pay-sheet__subject').waitFor();
   expect(await sheet.locator('.pay-sheet__subject').innerText()).toBe(`${coins}金币`);
-  expect(Number(await sheet.locator('.pay-sheet__amount').innerText().then((t) => t.replace('￥', '')))).toBe(Number(price));
+  expect(
+    Number(
+      await sheet
+        .locator('.pay-sheet__amount')
+        .innerText()
+        .then((t) => t.replace('￥', '')),
+    ),
+  ).toBe(Number(price));
   await page.screenshot({ path: `${artifacts}/${shot}`, animations: 'disabled' });
   await sheet.getByRole('button', { name: '确认支付' }).click();
   // The toast of an earlier purchase may still be up; the newest comes last.
@@ -94,7 +101,7 @@ describe('coin recharge', () => {
     expect(await balance(page)).toBe(start);
   });
 
-  it('after a paid message, a gift and a purchase the gift panel and the recharge panel show the service\'s balance', async () => {
+  it("after a paid message, a gift and a purchase the gift panel and the recharge panel show the service's balance", async () => {
     // Seeded: 阿杰 with 1000 coins; 小鹿 charges per message.
     const page = await (await phone(browser, server.url)).newPage();
     await signInBySms(page, '13800000002', server.smsCode);

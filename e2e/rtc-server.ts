@@ -17,7 +17,12 @@ const sms = createSandboxSms(quiet);
 const app = await buildApp(testConfig({ clientDir: path.resolve(import.meta.dirname, '../app/dist') }), { sms });
 
 async function form(url: string, params: Record<string, string>) {
-  const res = await app.inject({ method: 'POST', url, payload: new URLSearchParams(params).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(params).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
   return res.json() as { code: number; msg: string; data: { userinfo: { id: number; token: string } } };
 }
 

@@ -83,7 +83,11 @@ export async function startRtcWorld({ users = 2 } = {}): Promise<RtcWorld> {
   const inNs = (cmd: string, args: string[]): [string, string[]] => (isolated ? ['ip', ['netns', 'exec', ns, cmd, ...args]] : [cmd, args]);
 
   const [cmd, args] = inNs(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'rtc-server.ts')]);
-  const server: ChildProcess = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, RTC_USERS: String(users) } });
+  const server: ChildProcess = spawn(cmd, args, {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, RTC_USERS: String(users) },
+  });
   const waiting = new Map<number, () => void>();
   let nextId = 1;
   const ready = await new Promise<Extract<RtcServerReply, { ready: unknown }>['ready']>((resolve, reject) => {

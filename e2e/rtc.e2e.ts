@@ -32,7 +32,8 @@ const join = (page: Page, roomId: string, uid: number) =>
     { roomId, uid },
   );
 
-const publish = (page: Page, streamId: string) => page.evaluate((id) => (window as unknown as Phone).__engine.startPublishingStream(id), streamId);
+const publish = (page: Page, streamId: string) =>
+  page.evaluate((id) => (window as unknown as Phone).__engine.startPublishingStream(id), streamId);
 
 /** Plays the stream and shows it in a full-screen remote view. */
 const play = (page: Page, streamId: string) =>
@@ -71,7 +72,11 @@ const remoteVideo = (page: Page) =>
 const remoteSoundPlaying = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as Phone).__played.some(
-      (el) => el instanceof HTMLAudioElement && !el.paused && el.srcObject instanceof MediaStream && el.srcObject.getAudioTracks().some((t) => t.readyState === 'live'),
+      (el) =>
+        el instanceof HTMLAudioElement &&
+        !el.paused &&
+        el.srcObject instanceof MediaStream &&
+        el.srcObject.getAudioTracks().some((t) => t.readyState === 'live'),
     ),
   );
 

@@ -14,4 +14,7 @@ for (const size of [192, 512]) {
     .png({ compressionLevel: 9 })
     .toFile(path.join(out, `icon-${size}.png`));
 }
-await sharp(svg, { density: (72 * 180) / 512 }).resize(180, 180).png({ compressionLevel: 9 }).toFile(path.join(out, 'apple-touch-icon.png'));
+await sharp(svg, { density: (72 * 180) / 512 })
+  .resize(180, 180)
+  .png({ compressionLevel: 9 })
+  .toFile(path.join(out, 'apple-touch-icon.png'));

@@ -6,7 +6,9 @@ import { loadConfig } from '../../server/src/config.js';
 
 // The real service on a file database with the demo world, as it runs on one machine.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrin-bench-'));
-const app = await buildApp(loadConfig({ dataDir, sqliteFile: path.join(dataDir, 'bench.sqlite'), clientDir: null, seedDemo: true, logLevel: 'silent' }));
+const app = await buildApp(
+  loadConfig({ dataDir, sqliteFile: path.join(dataDir, 'bench.sqlite'), clientDir: null, seedDemo: true, logLevel: 'silent' }),
+);
 const user = await app.deps.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
 const token = await app.services.sessions.open(user.id);
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,14 +1,6 @@
 /** The real-time channel: the server pushes events to each user over one WebSocket per client. */
 
-export type ImMessageType =
-  | 'RC:TxtMsg'
-  | 'RC:ImgMsg'
-  | 'RC:HQVCMsg'
-  | 'RC:ImgTextMsg'
-  | 'Broadcast'
-  | 'VCInvite'
-  | 'VCAccept'
-  | 'VCHangup';
+export type ImMessageType = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:HQVCMsg' | 'RC:ImgTextMsg' | 'Broadcast' | 'VCInvite' | 'VCAccept' | 'VCHangup';
 
 export type ImConversationType = 'PRIVATE' | 'GROUP' | 'SYSTEM';
 

@@ -23,7 +23,22 @@ export * from './uploads.js';
 export * as p from './params.js';
 
 /** Every endpoint of the service, grouped by domain. */
-export const endpoints = { common, account, user, im, discover, article, geo, relation, chat, gift, wallet, dynamics, visitor, ads } as const;
+export const endpoints = {
+  common,
+  account,
+  user,
+  im,
+  discover,
+  article,
+  geo,
+  relation,
+  chat,
+  gift,
+  wallet,
+  dynamics,
+  visitor,
+  ads,
+} as const;
 
 type Groups = typeof endpoints;
 type AllEndpoints = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups];

@@ -19,7 +19,11 @@ const INTEGER_TEXT = /^-?\d{1,16}$/;
 const DECIMAL_TEXT = /^-?\d{1,16}(\.\d{1,16})?$/;
 const plain = (pattern: RegExp) => (v: unknown) => (typeof v === 'string' ? (pattern.test(v) ? Number(v) : Number.NaN) : v);
 
-export interface IntOptions { min?: number; max?: number; msg?: string }
+export interface IntOptions {
+  min?: number;
+  max?: number;
+  msg?: string;
+}
 
 function intSchema(o: IntOptions) {
   let s = z.number({ error: o.msg ?? BAD }).int({ error: o.msg ?? BAD });
@@ -31,12 +35,15 @@ function intSchema(o: IntOptions) {
 /** A required whole number. */
 export const int = (o: IntOptions = {}) => z.preprocess(blankToUndefined, intSchema(o));
 /** An optional whole number with a default. */
-export const intOr = (fallback: number, o: IntOptions = {}) =>
-  z.preprocess(blankToUndefined, intSchema(o).default(fallback));
+export const intOr = (fallback: number, o: IntOptions = {}) => z.preprocess(blankToUndefined, intSchema(o).default(fallback));
 /** An optional whole number that stays undefined when absent. */
 export const optInt = (o: IntOptions = {}) => z.preprocess(blankToUndefined, intSchema(o).optional());
 
-export interface NumOptions { min?: number; max?: number; msg?: string }
+export interface NumOptions {
+  min?: number;
+  max?: number;
+  msg?: string;
+}
 function numSchema(o: NumOptions) {
   let s = z.number({ error: o.msg ?? BAD }).refine(Number.isFinite, { error: o.msg ?? BAD });
   if (o.min !== undefined) s = s.refine((v) => v >= o.min!, { error: o.msg ?? BAD });
@@ -46,7 +53,12 @@ function numSchema(o: NumOptions) {
 /** An optional decimal number (coordinates). */
 export const optNum = (o: NumOptions = {}) => z.preprocess(blankToUndefined, numSchema(o).optional());
 
-export interface TextOptions { min?: number; max?: number; msg?: string; trim?: boolean }
+export interface TextOptions {
+  min?: number;
+  max?: number;
+  msg?: string;
+  trim?: boolean;
+}
 function textSchema(o: TextOptions) {
   let s = z.string({ error: o.msg ?? BAD });
   if (o.trim !== false) s = s.trim();
@@ -55,11 +67,9 @@ function textSchema(o: TextOptions) {
   return s;
 }
 /** A text that must be present (and at least `min` long after trimming, default 1). */
-export const text = (o: TextOptions = {}) =>
-  z.preprocess((v) => (v === undefined || v === null ? '' : v), textSchema({ min: 1, ...o }));
+export const text = (o: TextOptions = {}) => z.preprocess((v) => (v === undefined || v === null ? '' : v), textSchema({ min: 1, ...o }));
 /** A text that may be empty or absent; absent reads as "". */
-export const optText = (o: TextOptions = {}) =>
-  z.preprocess((v) => (v === undefined || v === null ? '' : v), textSchema(o));
+export const optText = (o: TextOptions = {}) => z.preprocess((v) => (v === undefined || v === null ? '' : v), textSchema(o));
 
 /** A list parameter, sent as repeated `name[]` keys; absent reads as an empty list. */
 export const list = <T extends z.ZodType>(item: T, o: { max?: number; msg?: string } = {}) =>

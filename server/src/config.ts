@@ -157,7 +157,11 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       greetingMinutes: envInt('GREETING_WINDOW_MINUTES', 24 * 60),
       postViewMinutes: envInt('POST_VIEW_WINDOW_MINUTES', 30),
     },
-    rtc: { iceServers: parseIceServers(process.env.ICE_SERVERS), turnSecret: env('TURN_SECRET', ''), turnTtlSeconds: envInt('TURN_TTL', 86400) },
+    rtc: {
+      iceServers: parseIceServers(process.env.ICE_SERVERS),
+      turnSecret: env('TURN_SECRET', ''),
+      turnTtlSeconds: envInt('TURN_TTL', 86400),
+    },
     logLevel: env('LOG_LEVEL', 'info'),
   };
   return { ...base, ...overrides };
@@ -175,8 +179,7 @@ export function productionProblems(c: Config): string[] {
       ['SANDBOX_QQ_SECRET', c.signin.qqSecret],
       ['SANDBOX_UNIVERIFY_SECRET', c.signin.univerifySecret],
     );
-  if (c.pay.provider === 'sandbox')
-    inUse.push(['SANDBOX_ALIPAY_SECRET', c.pay.alipaySecret], ['SANDBOX_WXPAY_SECRET', c.pay.wxpaySecret]);
+  if (c.pay.provider === 'sandbox') inUse.push(['SANDBOX_ALIPAY_SECRET', c.pay.alipaySecret], ['SANDBOX_WXPAY_SECRET', c.pay.wxpaySecret]);
   const problems = inUse
     .filter(([name, value]) => value === BUILT_IN_SECRETS[name])
     .map(([name]) => `${name} is still its built-in value; set a secret of your own`);

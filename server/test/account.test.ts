@@ -14,7 +14,10 @@ describe('sms codes', () => {
     const first = await s.call('/api/sms/send', { mobile: '13800000001', event: 'mobilelogin' });
     expect(first).toEqual({ code: 1, msg: '', data: null });
     expect(JSON.stringify(first)).not.toContain(codeOf('13800000001'));
-    expect(await s.call('/api/sms/send', { mobile: '13800000001', event: 'mobilelogin' })).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
+    expect(await s.call('/api/sms/send', { mobile: '13800000001', event: 'mobilelogin' })).toMatchObject({
+      code: 0,
+      msg: '发送过于频繁，请稍后再试',
+    });
     s.clock.advance(60_000);
     expect((await s.call('/api/sms/send', { mobile: '13800000001', event: 'mobilelogin' })).code).toBe(1);
   });
@@ -28,7 +31,10 @@ describe('sms codes', () => {
       expect((await s.call('/api/sms/send', { mobile: '13800000002', event: 'mobilelogin' })).code).toBe(1);
       s.clock.advance(61_000);
     }
-    expect(await s.call('/api/sms/send', { mobile: '13800000002', event: 'mobilelogin' })).toMatchObject({ code: 0, msg: '今日发送次数已达上限' });
+    expect(await s.call('/api/sms/send', { mobile: '13800000002', event: 'mobilelogin' })).toMatchObject({
+      code: 0,
+      msg: '今日发送次数已达上限',
+    });
     s.clock.advance(86_400_000);
   });
 
@@ -37,14 +43,23 @@ describe('sms codes', () => {
     const code = codeOf('13800000003');
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 4; i++)
-      expect(await s.call('/api/user/mobilelogin', { mobile: '13800000003', captcha: wrong })).toMatchObject({ code: 0, msg: '验证码不正确' });
-    expect(await s.call('/api/user/mobilelogin', { mobile: '13800000003', captcha: wrong })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+      expect(await s.call('/api/user/mobilelogin', { mobile: '13800000003', captcha: wrong })).toMatchObject({
+        code: 0,
+        msg: '验证码不正确',
+      });
+    expect(await s.call('/api/user/mobilelogin', { mobile: '13800000003', captcha: wrong })).toMatchObject({
+      code: 0,
+      msg: '验证码错误次数过多，请重新获取',
+    });
     expect((await s.call('/api/user/mobilelogin', { mobile: '13800000003', captcha: code })).code).toBe(0);
 
     s.clock.advance(61_000);
     await s.call('/api/sms/send', { mobile: '13800000003', event: 'mobilelogin' });
     const fresh = codeOf('13800000003');
-    const ok = await s.call<{ userinfo: { token: string; isEdit: number } }>('/api/user/mobilelogin', { mobile: '13800000003', captcha: fresh });
+    const ok = await s.call<{ userinfo: { token: string; isEdit: number } }>('/api/user/mobilelogin', {
+      mobile: '13800000003',
+      captcha: fresh,
+    });
     expect(ok.code).toBe(1);
     expect(ok.data.userinfo).toMatchObject({ token: expect.stringMatching(/^[0-9a-f]{64}$/), isEdit: 0 });
     expect((await s.call('/api/user/mobilelogin', { mobile: '13800000003', captcha: fresh })).code).toBe(0);
@@ -52,7 +67,10 @@ describe('sms codes', () => {
     s.clock.advance(61_000);
     await s.call('/api/sms/send', { mobile: '13800000003', event: 'mobilelogin' });
     s.clock.advance(301_000);
-    expect(await s.call('/api/user/mobilelogin', { mobile: '13800000003', captcha: codeOf('13800000003') })).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' });
+    expect(await s.call('/api/user/mobilelogin', { mobile: '13800000003', captcha: codeOf('13800000003') })).toMatchObject({
+      code: 0,
+      msg: '验证码已过期，请重新获取',
+    });
   });
 
   it('stores sessions hashed, never the token itself', async () => {
@@ -65,7 +83,10 @@ describe('sms codes', () => {
 
 describe('provider sign-in', () => {
   const grant = async (provider: string, body: Record<string, string>) =>
-    (await s.app.inject({ method: 'POST', url: `/sandbox/signin/${provider}`, payload: body })).json() as { openid: string; accessToken: string };
+    (await s.app.inject({ method: 'POST', url: `/sandbox/signin/${provider}`, payload: body })).json() as {
+      openid: string;
+      accessToken: string;
+    };
 
   it.each([
     ['/api/user/wxLogin', 'weixin'],
@@ -86,7 +107,10 @@ describe('provider sign-in', () => {
     expect((await s.call('/api/user/wxLogin', { openid: alice.openid, accessToken: alice.accessToken.slice(0, -2) + 'ff' })).code).toBe(0);
     expect((await s.call('/api/user/qqLogin', { openid: alice.openid, accessToken: alice.accessToken })).code).toBe(0);
     s.clock.advance(11 * 60_000);
-    expect(await s.call('/api/user/wxLogin', { openid: alice.openid, accessToken: alice.accessToken })).toMatchObject({ code: 0, msg: '授权失败，请重试' });
+    expect(await s.call('/api/user/wxLogin', { openid: alice.openid, accessToken: alice.accessToken })).toMatchObject({
+      code: 0,
+      msg: '授权失败，请重试',
+    });
   });
 
   it('one-tap sign-in reaches the account of the carrier-verified number', async () => {
@@ -103,13 +127,31 @@ describe('profile completion', () => {
     const inviterCode = (await s.call<{ invitation_code: string }>('/api/user/index', {}, inviter.token)).data.invitation_code;
     const { token, uid } = await s.signIn('13800000011');
     const up = await s.upload<{ url: string }>(token, { name: 'a.png', bytes: PNG_1x1 });
-    const base = { avatar: up.data.url, nickname: '小海', sex: 1, lng: 110.3, lat: 20.0, province: '海南省', city: '海口市', district: '美兰区' };
+    const base = {
+      avatar: up.data.url,
+      nickname: '小海',
+      sex: 1,
+      lng: 110.3,
+      lat: 20.0,
+      province: '海南省',
+      city: '海口市',
+      district: '美兰区',
+    };
 
-    expect(await s.call('/api/user/profile', { ...base, invitation_code: 'ZZZZZZ' }, token)).toMatchObject({ code: 0, msg: '邀请码不存在' });
-    expect(await s.call('/api/user/profile', { ...base, avatar: '/uploads/elsewhere.png', invitation_code: '' }, token)).toMatchObject({ code: 0 });
+    expect(await s.call('/api/user/profile', { ...base, invitation_code: 'ZZZZZZ' }, token)).toMatchObject({
+      code: 0,
+      msg: '邀请码不存在',
+    });
+    expect(await s.call('/api/user/profile', { ...base, avatar: '/uploads/elsewhere.png', invitation_code: '' }, token)).toMatchObject({
+      code: 0,
+    });
     expect((await s.call('/api/user/profile', { ...base, invitation_code: inviterCode }, token)).code).toBe(1);
 
-    const me = await s.call<{ nickname: string; sex: number; isEdit: number; city: string; rong_token: string; mobile: string }>('/api/user/index', {}, token);
+    const me = await s.call<{ nickname: string; sex: number; isEdit: number; city: string; rong_token: string; mobile: string }>(
+      '/api/user/index',
+      {},
+      token,
+    );
     expect(me.data).toMatchObject({ nickname: '小海', sex: 1, isEdit: 1, city: '海口市', mobile: '13800000011' });
     expect(me.data.rong_token).not.toBe('');
     // Avatars are stored as the upload's path and leave as absolute addresses.
@@ -117,7 +159,10 @@ describe('profile completion', () => {
     const row = await s.app.deps.db.selectFrom('users').select(['invited_by', 'lng']).where('id', '=', uid).executeTakeFirstOrThrow();
     expect(row).toEqual({ invited_by: inviter.uid, lng: 110.3 });
 
-    expect(await s.call('/api/user/profile', { ...base, sex: 0, invitation_code: '' }, token)).toMatchObject({ code: 0, msg: '性别提交后不可更改' });
+    expect(await s.call('/api/user/profile', { ...base, sex: 0, invitation_code: '' }, token)).toMatchObject({
+      code: 0,
+      msg: '性别提交后不可更改',
+    });
   });
 
   it("hides another user's phone number and IM token", async () => {
@@ -140,13 +185,15 @@ describe('profile completion', () => {
   });
 });
 
-
 describe('rate limits per client address', () => {
   it('refuses SMS requests beyond the hourly limit of one address', async () => {
     const limited = await startServer({ rateLimits: { smsPerHour: 2, signInPer10Minutes: 100, writesPerMinute: 1000 } });
     for (const mobile of ['13600000001', '13600000002'])
       expect((await limited.call('/api/sms/send', { mobile, event: 'mobilelogin' })).code).toBe(1);
-    expect(await limited.call('/api/sms/send', { mobile: '13600000003', event: 'mobilelogin' })).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' });
+    expect(await limited.call('/api/sms/send', { mobile: '13600000003', event: 'mobilelogin' })).toMatchObject({
+      code: 0,
+      msg: '操作过于频繁，请稍后再试',
+    });
     await limited.close();
   });
 });

@@ -20,7 +20,6 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-
 describe('contact gate', () => {
   it('refuses oneself, the unknown, switched-off calls and callers who cannot pay one message or minute', async () => {
     const caller = await fresh();
@@ -60,7 +59,10 @@ describe('private messages', () => {
     expect((await text(b, a.uid, '你好')).code).toBe(1);
     const mine = (await history(a, b.uid)).data;
     const theirs = (await history(b, a.uid)).data;
-    expect(mine.map((r) => [r.uid, r.isMe, r.content.content])).toEqual([[a.uid, 1, '晚上好'], [b.uid, 0, '你好']]);
+    expect(mine.map((r) => [r.uid, r.isMe, r.content.content])).toEqual([
+      [a.uid, 1, '晚上好'],
+      [b.uid, 0, '你好'],
+    ]);
     expect(theirs.map((r) => [r.id, r.uid, r.isMe])).toEqual(mine.map((r) => [r.id, r.uid, 1 - r.isMe]));
     // 2026-12-23 02:00 UTC and later, shown in China time; today's records show the clock only.
     expect(mine[0].createtime).toMatch(/^1\d:\d\d$/);
@@ -100,7 +102,12 @@ describe('private messages', () => {
     expect((await history(b, a.uid)).data.map((r) => r.content.content)).toEqual(['一', '二']);
     // Replies to a free sender cost nothing and leave no ledger rows.
     expect((await text(b, a.uid, '谢谢')).code).toBe(1);
-    const ledger = await db().selectFrom('ledger').select(['user_id', 'currency', 'kind', 'amount', 'balance']).where('user_id', 'in', [a.uid, b.uid]).orderBy('id').execute();
+    const ledger = await db()
+      .selectFrom('ledger')
+      .select(['user_id', 'currency', 'kind', 'amount', 'balance'])
+      .where('user_id', 'in', [a.uid, b.uid])
+      .orderBy('id')
+      .execute();
     expect(ledger).toEqual([
       { user_id: a.uid, currency: 'money', kind: 'grant', amount: 12, balance: 12 },
       { user_id: a.uid, currency: 'money', kind: 'message_send', amount: -5, balance: 7 },
@@ -227,9 +234,15 @@ describe('record texts', () => {
     const user = { id: a.uid, name: '', portrait: '', frame_gif: '' };
     await db()
       .insertInto('messages')
-      .values([4, 65].map((voice_time) => ({
-        from_uid: a.uid, to_uid: b.uid, type: 'RC:HQVCMsg', content: JSON.stringify({ content: '/uploads/v.wav', voice_time, user }), created_at: now,
-      })))
+      .values(
+        [4, 65].map((voice_time) => ({
+          from_uid: a.uid,
+          to_uid: b.uid,
+          type: 'RC:HQVCMsg',
+          content: JSON.stringify({ content: '/uploads/v.wav', voice_time, user }),
+          created_at: now,
+        })),
+      )
       .execute();
     expect((await history(b, a.uid)).data.map((r) => r.content.voice_time)).toEqual(['4″', '1′05″']);
   });

@@ -60,7 +60,10 @@ describe('version check', () => {
     expect((await s.call('/api/common/init', { version: 7, type: 'Android' })).data).toEqual({ versiondata: null });
     await s.app.deps.db
       .insertInto('settings')
-      .values({ key: 'app_release', value: JSON.stringify({ version: 8, upgradetext: '修复若干问题', downloadurl: 'https://example.invalid/a.apk' }) })
+      .values({
+        key: 'app_release',
+        value: JSON.stringify({ version: 8, upgradetext: '修复若干问题', downloadurl: 'https://example.invalid/a.apk' }),
+      })
       .execute();
     expect((await s.call('/api/common/init', { version: 7, type: 'Android' })).data).toEqual({
       versiondata: { upgradetext: '修复若干问题', downloadurl: 'https://example.invalid/a.apk' },
@@ -83,10 +86,22 @@ describe('upload', () => {
   });
 
   it.each([
-    ['a script named as a picture', { name: 'x.png', bytes: Buffer.from('<script>alert(1)</script>'), type: 'image/png' }, '不支持的文件类型'],
-    ['an svg picture', { name: 'x.svg', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), type: 'image/svg+xml' }, '不支持的文件类型'],
+    [
+      'a script named as a picture',
+      { name: 'x.png', bytes: Buffer.from('<script>alert(1)</script>'), type: 'image/png' },
+      '不支持的文件类型',
+    ],
+    [
+      'an svg picture',
+      { name: 'x.svg', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), type: 'image/svg+xml' },
+      '不支持的文件类型',
+    ],
     ['no file at all', null, '请选择文件'],
-    ['an MP3 sync word with no audio behind it', { name: 'x.mp3', bytes: Buffer.from([0xff, 0xfb, 0x90, 0x64, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) }, '不支持的文件类型'],
+    [
+      'an MP3 sync word with no audio behind it',
+      { name: 'x.mp3', bytes: Buffer.from([0xff, 0xfb, 0x90, 0x64, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) },
+      '不支持的文件类型',
+    ],
     ['a PNG that claims 100 million pixels', { name: 'x.png', bytes: bombPng }, '不支持的文件类型'],
   ])('refuses %s', async (_label, file, msg) => {
     const { token } = await s.signIn(`13900001${String(nextMobile++).padStart(3, '0')}`);
@@ -99,7 +114,9 @@ describe('upload', () => {
 
   it('serves a picture with a thumbnail per width, never enlarged, and the original for any thumbnail never made', async () => {
     const { token } = await s.signIn('13900000006');
-    const photo = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c06' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c06' } })
+      .jpeg()
+      .toBuffer();
     const picture = await s.upload<{ url: string }>(token, { name: 'p.jpg', bytes: photo });
     for (const [name, width] of Object.entries(THUMBNAIL_WIDTHS)) {
       const res = await s.app.inject({ url: thumbnailUrl(picture.data.url, width) });
@@ -110,7 +127,10 @@ describe('upload', () => {
     const small = await s.upload<{ url: string }>(token, { name: 's.png', bytes: PNG_1x1 });
     expect((await sharp((await s.app.inject({ url: thumbnailUrl(small.data.url, 720) })).rawPayload).metadata()).width).toBe(1);
 
-    const voice = await s.upload<{ url: string }>(token, { name: 'v.wav', bytes: readFileSync(new URL('./fixtures/media/tone.wav', import.meta.url)) });
+    const voice = await s.upload<{ url: string }>(token, {
+      name: 'v.wav',
+      bytes: readFileSync(new URL('./fixtures/media/tone.wav', import.meta.url)),
+    });
     const asThumb = await s.app.inject({ url: thumbnailUrl(voice.data.url, 360) });
     expect(asThumb.statusCode).toBe(200);
     expect(asThumb.headers['content-type']).toBe('audio/wav');
@@ -119,9 +139,13 @@ describe('upload', () => {
   });
 
   it('stores seeded and other pictures saved by the service with their thumbnails too, where smaller than the picture', async () => {
-    const picture = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#36c' } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#36c' } })
+      .png()
+      .toBuffer();
     const url = await s.app.deps.storage.save(picture, 'png', new Date());
-    const made = await Promise.all(Object.values(THUMBNAIL_WIDTHS).map(async (w) => (await s.app.deps.storage.read(thumbnailUrl(url, w))) !== null));
+    const made = await Promise.all(
+      Object.values(THUMBNAIL_WIDTHS).map(async (w) => (await s.app.deps.storage.read(thumbnailUrl(url, w))) !== null),
+    );
     expect(made).toEqual([true, true, false, false]);
     expect((await s.app.inject({ url: thumbnailUrl(url, 720) })).rawPayload.equals(picture)).toBe(true);
   });

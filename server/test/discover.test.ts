@@ -48,7 +48,7 @@ describe('discover list', () => {
     expect(await hot({ sex: 0, type: 1, p: 3 })).toEqual([]);
 
     const narrow = await startServer({ nearbyRadiusKm: 5 });
-    const near = await narrow.newUser('13700000400', { lng: 110.40, lat: 20.03 });
+    const near = await narrow.newUser('13700000400', { lng: 110.4, lat: 20.03 });
     const far = await narrow.newUser('13700000401', { lng: 110.46, lat: 20.03 });
     const looking = await narrow.newUser('13700000402', { sex: 1 });
     const found = await narrow.call<Row[]>('/api/index/getHot', { sex: 0, type: 1, p: 1 }, looking.token);
@@ -66,7 +66,11 @@ describe('greeting', () => {
     expect((await s.call('/api/im/pickUp', { touid: target, type: 0 }, viewer.token)).code).toBe(1);
     await expect.poll(() => im.messages().length).toBeGreaterThan(0);
     const msg = im.messages()[0];
-    expect(msg).toMatchObject({ messageType: 'RC:TxtMsg', targetId: String(viewer.uid), content: { content: { content: '你好呀，很高兴认识你~' } } });
+    expect(msg).toMatchObject({
+      messageType: 'RC:TxtMsg',
+      targetId: String(viewer.uid),
+      content: { content: { content: '你好呀，很高兴认识你~' } },
+    });
     im.close();
 
     const rows = await hot({ sex: 0, type: 0, p: 1 });
@@ -85,7 +89,14 @@ describe('greeting', () => {
     expect((await s.call('/api/user/defriend', { touid: viewer.uid }, session)).code).toBe(1);
     expect((await s.call('/api/im/pickUp', { touid: target }, viewer.token)).code).toBe(0);
     expect((await s.call('/api/im/pickUp', { touid: viewer.uid }, session)).code).toBe(0);
-    expect(await s.app.deps.db.selectFrom('messages').selectAll().where('to_uid', 'in', [target, viewer.uid]).where('from_uid', 'in', [target, viewer.uid]).execute()).toEqual([]);
+    expect(
+      await s.app.deps.db
+        .selectFrom('messages')
+        .selectAll()
+        .where('to_uid', 'in', [target, viewer.uid])
+        .where('from_uid', 'in', [target, viewer.uid])
+        .execute(),
+    ).toEqual([]);
   });
 
   it('refuses greeting oneself or nobody', async () => {

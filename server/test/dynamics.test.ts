@@ -33,19 +33,30 @@ async function picture(user: User) {
 }
 
 async function publish(user: User, fields: Record<string, unknown> = {}) {
-  const res = await s.call<{ id: number }>('/api/dynamics/setDynamic', { content: `动态${++seq}`, city: '海南省海口市美兰区', ...fields }, user.token);
+  const res = await s.call<{ id: number }>(
+    '/api/dynamics/setDynamic',
+    { content: `动态${++seq}`, city: '海南省海口市美兰区', ...fields },
+    user.token,
+  );
   expect(res).toMatchObject({ code: 1 });
   return res.data.id;
 }
 
 const detail = (user: User, id: number) => s.call<PostDetail>('/api/dynamics/getDynamicInfo', { id }, user.token);
-const feed = (path: string, user: User, params: Record<string, unknown>) => s.call<PostRecord[]>(path, params, user.token).then((r) => r.data);
+const feed = (path: string, user: User, params: Record<string, unknown>) =>
+  s.call<PostRecord[]>(path, params, user.token).then((r) => r.data);
 const ids = (rows: PostRecord[]) => rows.map((r) => r.id);
 
 describe('publishing', () => {
   it('stores text, pictures in the given order and the place, and shows them as absolute addresses', async () => {
     const pics = [await picture(author), await picture(author), await picture(author)];
-    const id = await publish(author, { content: '  今天的海很蓝  ', thumb: [pics[2], pics[0], pics[1]], city: '海南省海口市美兰区', lng: 110.36, lat: 20.03 });
+    const id = await publish(author, {
+      content: '  今天的海很蓝  ',
+      thumb: [pics[2], pics[0], pics[1]],
+      city: '海南省海口市美兰区',
+      lng: 110.36,
+      lat: 20.03,
+    });
     const stored = await db().selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ uid: author.uid, content: '今天的海很蓝', city: '海南省海口市美兰区', lng: 110.36, lat: 20.03 });
 
@@ -122,8 +133,7 @@ describe('lists', () => {
     try {
       const users: User[] = [];
       for (let i = 0; i < 4; i++) users.push(await server.newUser(`1360000010${i}`));
-      const post = async (u: User) =>
-        (await server.call<{ id: number }>('/api/dynamics/setDynamic', { content: '推荐' }, u.token)).data.id;
+      const post = async (u: User) => (await server.call<{ id: number }>('/api/dynamics/setDynamic', { content: '推荐' }, u.token)).data.id;
       const like = (u: User, id: number) => server.call('/api/dynamics/addLike', { id }, u.token);
       const old = await post(users[0]);
       const oldLiked = await post(users[1]);
@@ -214,7 +224,9 @@ describe('post detail', () => {
   it('counts each viewer once per post within the window, reloads and parallel loads included', async () => {
     const id = await publish(author);
     const commentAndReload = async (u: User) => {
-      expect((await s.call('/api/dynamics/setComment', { dynamicid: id, content: '好看', commentid: '', touid: '' }, u.token)).code).toBe(1);
+      expect((await s.call('/api/dynamics/setComment', { dynamicid: id, content: '好看', commentid: '', touid: '' }, u.token)).code).toBe(
+        1,
+      );
       return detail(u, id);
     };
     // What happens, minutes after the step before, and the views shown after it.
@@ -229,7 +241,10 @@ describe('post detail', () => {
     for (const [what, later, act, views] of steps) {
       minutes(later);
       await act();
-      expect([what, (await db().selectFrom('posts').select('views').where('id', '=', id).executeTakeFirstOrThrow()).views]).toEqual([what, views]);
+      expect([what, (await db().selectFrom('posts').select('views').where('id', '=', id).executeTakeFirstOrThrow()).views]).toEqual([
+        what,
+        views,
+      ]);
     }
     expect((await detail(author, id)).data.views).toBe(4);
   });
@@ -237,7 +252,11 @@ describe('post detail', () => {
   it('lists comments oldest first, marks replies, and lets the commenter and the post author delete', async () => {
     const id = await publish(author);
     const comment = async (u: User, content: string, commentid?: number) => {
-      const res = await s.call<{ id: number }>('/api/dynamics/setComment', { dynamicid: id, content, commentid: commentid ?? '', touid: '' }, u.token);
+      const res = await s.call<{ id: number }>(
+        '/api/dynamics/setComment',
+        { dynamicid: id, content, commentid: commentid ?? '', touid: '' },
+        u.token,
+      );
       expect(res.code).toBe(1);
       minutes(2);
       return res.data.id;
@@ -254,7 +273,11 @@ describe('post detail', () => {
       [c3, '路过', '2分钟前'],
     ]);
     expect(list[0].commentToUserinfo).toBeUndefined();
-    expect(list[1]).toMatchObject({ uid: author.uid, commentUserinfo: { id: author.uid, nickname: '作者' }, commentToUserinfo: { id: reader.uid, nickname: '读者' } });
+    expect(list[1]).toMatchObject({
+      uid: author.uid,
+      commentUserinfo: { id: author.uid, nickname: '作者' },
+      commentToUserinfo: { id: reader.uid, nickname: '读者' },
+    });
     expect((await detail(reader, id)).data.comments).toBe(3);
 
     const isDel = async (u: User) => (await seenBy(u)).map((c) => c.isDel);
@@ -266,7 +289,8 @@ describe('post detail', () => {
   it('refuses empty comments and replies to a comment of another post', async () => {
     const id = await publish(author);
     const elsewhere = await publish(author);
-    const foreign = (await s.call<{ id: number }>('/api/dynamics/setComment', { dynamicid: elsewhere, content: '别处' }, reader.token)).data.id;
+    const foreign = (await s.call<{ id: number }>('/api/dynamics/setComment', { dynamicid: elsewhere, content: '别处' }, reader.token)).data
+      .id;
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ dynamicid: id, content: '' }, '请输入评论内容'],
       [{ dynamicid: id, content: '  ' }, '请输入评论内容'],
@@ -274,7 +298,8 @@ describe('post detail', () => {
       [{ dynamicid: id, content: '回复', commentid: 987654 }, '回复的评论不存在'],
       [{ dynamicid: 987654, content: '没有这条' }, '动态不存在'],
     ];
-    for (const [params, msg] of cases) expect(await s.call('/api/dynamics/setComment', params, other.token), msg).toMatchObject({ code: 0, msg });
+    for (const [params, msg] of cases)
+      expect(await s.call('/api/dynamics/setComment', params, other.token), msg).toMatchObject({ code: 0, msg });
     expect((await detail(author, id)).data).toMatchObject({ comments: 0, commentsList: [] });
   });
 });
@@ -323,7 +348,8 @@ describe('deleting', () => {
 describe('like toggle', () => {
   const like = (u: User, id: number) => s.call<LikeState>('/api/dynamics/addLike', { id }, u.token);
   const likeRows = (id: number) => db().selectFrom('post_likes').selectAll().where('post_id', '=', id).execute();
-  const counter = async (id: number) => (await db().selectFrom('posts').select('likes').where('id', '=', id).executeTakeFirstOrThrow()).likes;
+  const counter = async (id: number) =>
+    (await db().selectFrom('posts').select('likes').where('id', '=', id).executeTakeFirstOrThrow()).likes;
 
   it('likes, then unlikes, and the lists show the state to its viewer only', async () => {
     const id = await publish(author);
@@ -379,7 +405,8 @@ describe('demo posts and carousels', () => {
     const server = await startServer();
     try {
       const people: Record<string, User> = {};
-      for (const [i, nickname] of ['小鹿', '阿杰', '林深', '小满'].entries()) people[nickname] = await server.newUser(`1350000000${i}`, { nickname });
+      for (const [i, nickname] of ['小鹿', '阿杰', '林深', '小满'].entries())
+        people[nickname] = await server.newUser(`1350000000${i}`, { nickname });
       await seedPosts(server.app.deps);
       await seedPosts(server.app.deps);
       const sdb = server.app.deps.db;
@@ -392,7 +419,10 @@ describe('demo posts and carousels', () => {
         const comments = await sdb.selectFrom('post_comments').selectAll().where('post_id', '=', p.id).execute();
         expect([p.likes, p.comments]).toEqual([likes.length, comments.length]);
         for (const url of JSON.parse(p.thumbs) as string[])
-          expect(await sdb.selectFrom('uploads').select(['user_id', 'kind']).where('url', '=', url).executeTakeFirst()).toEqual({ user_id: p.uid, kind: 'image' });
+          expect(await sdb.selectFrom('uploads').select(['user_id', 'kind']).where('url', '=', url).executeTakeFirst()).toEqual({
+            user_id: p.uid,
+            kind: 'image',
+          });
       }
       const sunset = posts.find((p) => p.uid === people['小鹿'].uid)!;
       const view = await server.call<PostDetail>('/api/dynamics/getDynamicInfo', { id: sunset.id }, people['阿杰'].token);

@@ -36,7 +36,7 @@ describe('/api/common/geocode', () => {
     ['Canton Tower', 113.3245, 23.1064, ['广东省', '广州市', '海珠区']],
     ['Wuhou Shrine, Chengdu', 104.045, 30.6485, ['四川省', '成都市', '武侯区']],
     ['Shenzhen’s Longhua, not Haikou’s', 114.045, 22.69, ['广东省', '深圳市', '龙华区']],
-    ['the Bund, Shanghai', 121.4905, 31.2400, ['上海市', '上海市', '黄浦区']],
+    ['the Bund, Shanghai', 121.4905, 31.24, ['上海市', '上海市', '黄浦区']],
     ['the South China Sea', 115.0, 15.0, ['', '', '']],
     ['inland Hainan, beyond 80 km of both its cities', 110.0, 19.2, ['', '', '']],
   ])('%s', async (_label, lng, lat, [province, city, district]) => {

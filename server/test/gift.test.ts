@@ -29,7 +29,6 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-
 /** Every balance equals the sum of its ledger rows, and every row's running balance adds up. */
 async function expectLedgerMatchesBalances() {
   const users = await db().selectFrom('users').select(['id', 'money', 'score']).execute();
@@ -56,7 +55,15 @@ describe('catalogue', () => {
     expect(list.length).toBeGreaterThanOrEqual(12);
     expect(list.map((g) => g.needcoin)).toEqual([...list.map((g) => g.needcoin)].sort((x, y) => x - y));
     const first = list[0];
-    expect(first).toEqual({ id: expect.any(Number), name: '棒棒糖', thumb: expect.stringMatching(/^\/uploads\/.+\.png$/), image: first.thumb, gif: expect.stringMatching(/^\/uploads\/.+\.webp$/), needcoin: 1, swftime: 3 });
+    expect(first).toEqual({
+      id: expect.any(Number),
+      name: '棒棒糖',
+      thumb: expect.stringMatching(/^\/uploads\/.+\.png$/),
+      image: first.thumb,
+      gif: expect.stringMatching(/^\/uploads\/.+\.webp$/),
+      needcoin: 1,
+      swftime: 3,
+    });
     const storage = s.app.deps.storage;
     const picture = await sharp((await storage.read(first.thumb))!).metadata();
     const animation = await sharp((await storage.read(first.gif))!, { animated: true }).metadata();
@@ -95,9 +102,14 @@ describe('sending a gift', () => {
       { giftId: candy.id, giftImage: candy.thumb, giftName: '糖', num: 2 },
     ]);
     const guards = (await s.call<GuardianEntry[]>('/api/user/getGuard', { touid: receiver.uid }, giver.token)).data;
-    expect(guards.map((x) => [x.uid, x.userNickname, x.value])).toEqual([[other.uid, '也大方', 260], [giver.uid, '大方', 162]]);
+    expect(guards.map((x) => [x.uid, x.userNickname, x.value])).toEqual([
+      [other.uid, '也大方', 260],
+      [giver.uid, '大方', 162],
+    ]);
     expect(guards[0].userAvatar).not.toBe('');
-    expect(await s.call<CurrentUser>('/api/user/index', { uid: receiver.uid }, giver.token)).toMatchObject({ data: { guard: 2, giftNum: 10 } });
+    expect(await s.call<CurrentUser>('/api/user/index', { uid: receiver.uid }, giver.token)).toMatchObject({
+      data: { guard: 2, giftNum: 10 },
+    });
 
     const history = (await s.call<ChatRecord[]>('/api/im/getNewHistoryMessage', { touid: giver.uid, id: '' }, receiver.token)).data;
     expect(history.map((h) => [h.type, h.uid, h.thumb, h.content.extra])).toEqual([
@@ -148,7 +160,11 @@ describe('sending a gift', () => {
     expect(results.filter((r) => r.code === 1)).toHaveLength(14);
     expect(results.filter((r) => r.code === 0).every((r) => r.msg === '金币不足，请先充值')).toBe(true);
     expect((await userRow(a.uid)).money).toBe(2);
-    const received = await db().selectFrom('gift_wall').select((eb) => eb.fn.sum<number>('num').as('n')).where('gift_id', '=', g.id).executeTakeFirstOrThrow();
+    const received = await db()
+      .selectFrom('gift_wall')
+      .select((eb) => eb.fn.sum<number>('num').as('n'))
+      .where('gift_id', '=', g.id)
+      .executeTakeFirstOrThrow();
     expect(Number(received.n)).toBe(14);
     await expectLedgerMatchesBalances();
   });

@@ -110,7 +110,18 @@ export async function startServer(config: Partial<Config> = {}): Promise<TestSer
     const up = await upload<{ url: string }>(token, { name: 'a.png', bytes: PNG_1x1 });
     const saved = await call(
       '/api/user/profile',
-      { avatar: up.data.url, nickname: `用户${mobile.slice(-4)}`, sex: 0, invitation_code: '', lng: 110.366357, lat: 20.029083, province: '海南省', city: '海口市', district: '美兰区', ...profile },
+      {
+        avatar: up.data.url,
+        nickname: `用户${mobile.slice(-4)}`,
+        sex: 0,
+        invitation_code: '',
+        lng: 110.366357,
+        lat: 20.029083,
+        province: '海南省',
+        city: '海口市',
+        district: '美兰区',
+        ...profile,
+      },
       token,
     );
     if (saved.code !== 1) throw new Error(`profile refused: ${saved.msg}`);

@@ -130,7 +130,19 @@ describe('audioDurationSeconds edge cases', () => {
     expect(await audioDurationSeconds(fixture('pixel.png'), 'image/png')).toBeNull();
   });
 
-  const audio = ['tone.wav', 'tone.mp3', 'tone-noxing.mp3', 'tone.aac', 'tone.m4a', 'recorder.m4a', 'tone-opus.ogg', 'tone-vorbis.ogg', 'tone.amr', 'tone.webm', 'recorder.webm'];
+  const audio = [
+    'tone.wav',
+    'tone.mp3',
+    'tone-noxing.mp3',
+    'tone.aac',
+    'tone.m4a',
+    'recorder.m4a',
+    'tone-opus.ogg',
+    'tone-vorbis.ogg',
+    'tone.amr',
+    'tone.webm',
+    'recorder.webm',
+  ];
 
   it.each(audio)('gives a truncated %s no more than the whole and never throws', async (name) => {
     const file = fixture(name);
@@ -149,7 +161,8 @@ describe('audioDurationSeconds edge cases', () => {
     let state = 12345;
     const random = (): number => (state = (state * 1103515245 + 12345) >>> 0) / 2 ** 32;
     const samples: Buffer[] = [];
-    for (let i = 0; i < 20; i++) samples.push(Buffer.from(Array.from({ length: 1 + Math.floor(random() * 4000) }, () => Math.floor(random() * 256))));
+    for (let i = 0; i < 20; i++)
+      samples.push(Buffer.from(Array.from({ length: 1 + Math.floor(random() * 4000) }, () => Math.floor(random() * 256))));
     for (const name of audio) {
       const file = Buffer.from(fixture(name));
       for (let i = 0; i < 40; i++) file[Math.floor(random() * file.length)] = Math.floor(random() * 256);

@@ -85,8 +85,7 @@ describe('reports', () => {
   it('stores one open report per reporter and target, and checks reason and target', async () => {
     const a = await fresh();
     const b = await fresh();
-    const reasons = async (status: string) =>
-      (await s.call<ReportReason[]>('/api/report/getReportClass', { status }, a.token)).data;
+    const reasons = async (status: string) => (await s.call<ReportReason[]>('/api/report/getReportClass', { status }, a.token)).data;
     const [userReason] = await reasons('user');
     const [postReason] = await reasons('dynamic');
     const report = (status: string, id: number, reportId: number) => s.call('/api/report/report', { status, id, reportId }, a.token);

@@ -43,15 +43,27 @@ describe('production mode', () => {
   });
 
   it('sends no SMS code, so none reaches the log', async () => {
-    expect(await prod.call('/api/sms/send', { mobile: '13800000001', event: 'mobilelogin' })).toMatchObject({ code: 0, msg: '短信服务暂不可用' });
+    expect(await prod.call('/api/sms/send', { mobile: '13800000001', event: 'mobilelogin' })).toMatchObject({
+      code: 0,
+      msg: '短信服务暂不可用',
+    });
     expect(prod.sms.outbox).toEqual([]);
   });
 
   it('credits nothing for a notification signed with the built-in sandbox secret', async () => {
     const { createSandboxPay } = await import('../src/providers/pay/sandbox.js');
-    const forger = createSandboxPay({ ...prod.app.deps.config.pay, alipaySecret: BUILT_IN_SECRETS.SANDBOX_ALIPAY_SECRET }, prod.clock, prod.app.deps.random);
+    const forger = createSandboxPay(
+      { ...prod.app.deps.config.pay, alipaySecret: BUILT_IN_SECRETS.SANDBOX_ALIPAY_SECRET },
+      prod.clock,
+      prod.app.deps.random,
+    );
     const notice = forger.sandbox.alipay.paidNotification({ orderNo: 'any', amountCents: 600, subject: '' });
-    const res = await prod.app.inject({ method: 'POST', url: '/api/recharge/notify/alipay', payload: new URLSearchParams(notice).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res = await prod.app.inject({
+      method: 'POST',
+      url: '/api/recharge/notify/alipay',
+      payload: new URLSearchParams(notice).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(res.body).toBe('failure');
   });
 
@@ -71,7 +83,12 @@ describe('production mode', () => {
 
   it.each([
     ['the IM secret', {}, { imTokenSecret: BUILT_IN_SECRETS.IM_TOKEN_SECRET }, 'IM_TOKEN_SECRET'],
-    ['a sandbox sign-in secret', {}, { signin: { provider: 'sandbox', weixinSecret: 'w', qqSecret: BUILT_IN_SECRETS.SANDBOX_QQ_SECRET, univerifySecret: 'u' } }, 'SANDBOX_QQ_SECRET'],
+    [
+      'a sandbox sign-in secret',
+      {},
+      { signin: { provider: 'sandbox', weixinSecret: 'w', qqSecret: BUILT_IN_SECRETS.SANDBOX_QQ_SECRET, univerifySecret: 'u' } },
+      'SANDBOX_QQ_SECRET',
+    ],
     ['a sandbox payment secret', {}, { pay: { ...testConfig().pay, provider: 'sandbox', alipaySecret: 'a' } }, 'SANDBOX_WXPAY_SECRET'],
     ['the public origin', {}, { publicBaseUrl: '' }, 'PUBLIC_BASE_URL'],
   ] as const)('refuses to start while %s is left at its built-in value', async (_label, _none, overrides, setting) => {
@@ -81,7 +98,16 @@ describe('production mode', () => {
   it('names the setting when the real process refuses to start', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, NODE_ENV: 'production', IM_TOKEN_SECRET: '', PUBLIC_BASE_URL: 'https://ombrin.example.com', SQLITE_FILE: ':memory:', CLIENT_DIR: '', SEED_DEMO: '0', PORT: '0' },
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        IM_TOKEN_SECRET: '',
+        PUBLIC_BASE_URL: 'https://ombrin.example.com',
+        SQLITE_FILE: ':memory:',
+        CLIENT_DIR: '',
+        SEED_DEMO: '0',
+        PORT: '0',
+      },
       encoding: 'utf8',
       timeout: 30_000,
     });
@@ -182,7 +208,8 @@ describe('private locations', () => {
   type Row = { id: number; distance: string };
   const nearbyFrom = (token: string, lng: number, lat: number) =>
     s.call<Row[]>('/api/index/getHot', { sex: 0, type: 1, p: 1, lng, lat }, token).then((r) => r.data);
-  const storedAt = (uid: number) => s.app.deps.db.selectFrom('users').select(['lng', 'lat']).where('id', '=', uid).executeTakeFirstOrThrow();
+  const storedAt = (uid: number) =>
+    s.app.deps.db.selectFrom('users').select(['lng', 'lat']).where('id', '=', uid).executeTakeFirstOrThrow();
 
   it('answers calls from points 500 m apart with whole kilometres from a stored cell, never the spot', async () => {
     // Two users 300 m apart in one cell of the grid.
@@ -190,7 +217,11 @@ describe('private locations', () => {
     const b = await s.newUser('13500000202', { lng: 110.3738, lat: 20.0309 });
     expect(await storedAt(a.uid)).toEqual({ lng: 110.37, lat: 20.03 });
     const spy = await s.newUser('13500000203', { sex: 1, lng: 110.36, lat: 20.03 });
-    for (const [lng, lat] of [[110.36, 20.03], [110.3648, 20.03], [110.36, 20.0345]]) {
+    for (const [lng, lat] of [
+      [110.36, 20.03],
+      [110.3648, 20.03],
+      [110.36, 20.0345],
+    ]) {
       const rows = await nearbyFrom(spy.token, lng, lat);
       const [ra, rb] = [rows.find((r) => r.id === a.uid)!, rows.find((r) => r.id === b.uid)!];
       expect(ra.distance).toMatch(/^(<1km|\d+km)$/);
@@ -199,7 +230,7 @@ describe('private locations', () => {
   });
 
   it('does not believe a claimed position that jumps farther than anyone travels in the time', async () => {
-    const target = await s.newUser('13500000204', { lng: 116.40, lat: 39.90 });
+    const target = await s.newUser('13500000204', { lng: 116.4, lat: 39.9 });
     const traveller = await s.newUser('13500000205', { sex: 1 });
     const beijing = { lng: 116.397, lat: 39.909 };
     const rows = await nearbyFrom(traveller.token, beijing.lng, beijing.lat);
@@ -255,7 +286,10 @@ describe('uploads', () => {
     ['PNG', 'pixel.png'],
   ])('keeps nothing of a page riding on a %s', async (_label, fixture) => {
     const page = Buffer.from('<html><script>alert(document.cookie)</script></html>');
-    const kept = await stored({ name: 'x.gif', bytes: Buffer.concat([readFileSync(new URL(`./fixtures/media/${fixture}`, import.meta.url)), page]) });
+    const kept = await stored({
+      name: 'x.gif',
+      bytes: Buffer.concat([readFileSync(new URL(`./fixtures/media/${fixture}`, import.meta.url)), page]),
+    });
     expect(kept.includes('<script')).toBe(false);
   });
 
@@ -268,7 +302,10 @@ describe('uploads', () => {
   });
 
   it('serves ranges of audio, as players seek', async () => {
-    const { data } = await s.upload<{ url: string }>(token, { name: 't.wav', bytes: readFileSync(new URL('./fixtures/media/tone.wav', import.meta.url)) });
+    const { data } = await s.upload<{ url: string }>(token, {
+      name: 't.wav',
+      bytes: readFileSync(new URL('./fixtures/media/tone.wav', import.meta.url)),
+    });
     const res = await s.app.inject({ url: data.url, headers: { range: 'bytes=0-99' } });
     expect(res.statusCode).toBe(206);
     expect(res.rawPayload).toHaveLength(100);
@@ -293,7 +330,9 @@ describe('uploads', () => {
         res.on('end', () => resolve({ body }));
       }),
     );
-    req.write(`${preamble}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`);
+    req.write(
+      `${preamble}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
     req.write(Buffer.concat([PNG_1x1.subarray(0, 16), Buffer.alloc(sentBytes)]));
     return { req, reply };
   }
@@ -374,24 +413,32 @@ describe('requests', () => {
     ['a line break', '小\n海'],
   ])('refuses a nickname with %s', async (_label, nickname) => {
     const up = await s.upload<{ url: string }>(a.token, { name: 'a.png', bytes: PNG_1x1 });
-    expect(await s.call('/api/user/profile', { avatar: up.data.url, nickname, sex: 0 }, a.token)).toMatchObject({ code: 0, msg: '昵称不能包含特殊字符' });
+    expect(await s.call('/api/user/profile', { avatar: up.data.url, nickname, sex: 0 }, a.token)).toMatchObject({
+      code: 0,
+      msg: '昵称不能包含特殊字符',
+    });
   });
 
   it("takes only the caller's own upload as avatar", async () => {
     const theirs = await s.upload<{ url: string }>(b.token, { name: 'b.png', bytes: PNG_1x1 });
-    expect(await s.call('/api/user/profile', { avatar: theirs.data.url, nickname: '小海 😀', sex: 0 }, a.token)).toMatchObject({ code: 0, msg: '请选择图像' });
+    expect(await s.call('/api/user/profile', { avatar: theirs.data.url, nickname: '小海 😀', sex: 0 }, a.token)).toMatchObject({
+      code: 0,
+      msg: '请选择图像',
+    });
     const own = await s.upload<{ url: string }>(a.token, { name: 'a.png', bytes: PNG_1x1 });
     expect((await s.call('/api/user/profile', { avatar: own.data.url, nickname: '小海 😀', sex: 0 }, a.token)).code).toBe(1);
   });
 
   it('counts a rotating X-Forwarded-For as one client unless it comes from a trusted proxy', async () => {
     const send = (server: TestServer, i: number) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/sms/send',
-        payload: `mobile=1360000${String(i).padStart(4, '0')}&event=mobilelogin`,
-        headers: { ...form, 'x-forwarded-for': `203.0.113.${i}` },
-      }).then((r) => r.json() as { code: number; msg: string });
+      server.app
+        .inject({
+          method: 'POST',
+          url: '/api/sms/send',
+          payload: `mobile=1360000${String(i).padStart(4, '0')}&event=mobilelogin`,
+          headers: { ...form, 'x-forwarded-for': `203.0.113.${i}` },
+        })
+        .then((r) => r.json() as { code: number; msg: string });
     const limits = { smsPerHour: 3, signInPer10Minutes: 1000, writesPerMinute: 1000 };
     const direct = await startServer({ rateLimits: limits });
     const results = [];
@@ -414,7 +461,12 @@ describe('requests', () => {
       headers: { ...form, 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
     });
     expect(res.json()).toMatchObject({ code: 1 });
-    const stored = await s.app.deps.db.selectFrom('messages').select('content').where('to_uid', '=', b.uid).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const stored = await s.app.deps.db
+      .selectFrom('messages')
+      .select('content')
+      .where('to_uid', '=', b.uid)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(stored.content).not.toContain('evil.example');
 
     const pinned = await startServer({ publicBaseUrl: 'https://ombrin.example.com' });

@@ -190,10 +190,23 @@ describe('a consistent world', () => {
         .where('to_uid', '=', idOf(receiver))
         .where('gifts.name', '=', gift)
         .execute();
-      expect(record.map((r) => [r.nums, r.created_at]), b.content).toContainEqual([Number(nums), b.created_at]);
-      const wall = await db().selectFrom('gift_wall').select('num').where('user_id', '=', idOf(receiver)).where('gift_id', '=', record[0].gift_id).executeTakeFirst();
+      expect(
+        record.map((r) => [r.nums, r.created_at]),
+        b.content,
+      ).toContainEqual([Number(nums), b.created_at]);
+      const wall = await db()
+        .selectFrom('gift_wall')
+        .select('num')
+        .where('user_id', '=', idOf(receiver))
+        .where('gift_id', '=', record[0].gift_id)
+        .executeTakeFirst();
       expect(wall?.num).toBeGreaterThanOrEqual(Number(nums));
-      const guardian = await db().selectFrom('guardians').select('value').where('user_id', '=', idOf(receiver)).where('guard_uid', '=', idOf(giver)).executeTakeFirst();
+      const guardian = await db()
+        .selectFrom('guardians')
+        .select('value')
+        .where('user_id', '=', idOf(receiver))
+        .where('guard_uid', '=', idOf(giver))
+        .executeTakeFirst();
       expect(guardian?.value).toBeGreaterThan(0);
     }
   });
@@ -221,9 +234,19 @@ describe('a consistent world', () => {
       return out;
     };
     const walls = await db().selectFrom('gift_wall').selectAll().execute();
-    expect(new Map(walls.map((w) => [`${w.user_id}:${w.gift_id}`, w.num]))).toEqual(sum((r) => `${r.to_uid}:${r.gift_id}`, (r) => r.nums));
+    expect(new Map(walls.map((w) => [`${w.user_id}:${w.gift_id}`, w.num]))).toEqual(
+      sum(
+        (r) => `${r.to_uid}:${r.gift_id}`,
+        (r) => r.nums,
+      ),
+    );
     const guardians = await db().selectFrom('guardians').selectAll().execute();
-    expect(new Map(guardians.map((g) => [`${g.user_id}:${g.guard_uid}`, g.value]))).toEqual(sum((r) => `${r.to_uid}:${r.from_uid}`, (r) => r.worth));
+    expect(new Map(guardians.map((g) => [`${g.user_id}:${g.guard_uid}`, g.value]))).toEqual(
+      sum(
+        (r) => `${r.to_uid}:${r.from_uid}`,
+        (r) => r.worth,
+      ),
+    );
     const spentOnGifts = await db().selectFrom('ledger').select(['ref', 'amount']).where('kind', '=', 'gift_send').execute();
     expect(spentOnGifts.length).toBe(records.length);
 

@@ -21,10 +21,12 @@ beforeAll(async () => {
   // Visitor i last came i minutes ago, i + 1 times; everyone also visited the non-member.
   await s.app.deps.db
     .insertInto('visits')
-    .values(visitors.flatMap((uid, i) => [
-      { visitor_uid: uid, visited_uid: member.uid, nums: i + 1, looktime: now - i * 60 },
-      { visitor_uid: uid, visited_uid: plain.uid, nums: 1, looktime: now },
-    ]))
+    .values(
+      visitors.flatMap((uid, i) => [
+        { visitor_uid: uid, visited_uid: member.uid, nums: i + 1, looktime: now - i * 60 },
+        { visitor_uid: uid, visited_uid: plain.uid, nums: 1, looktime: now },
+      ]),
+    )
     .execute();
 });
 afterAll(() => s.close());

@@ -11,7 +11,8 @@ let n = 0;
 const fresh = () => s.newUser(`1393000${String(++n).padStart(4, '0')}`);
 const db = () => s.app.deps.db;
 const money = async (uid: number) => (await db().selectFrom('users').select('money').where('id', '=', uid).executeTakeFirstOrThrow()).money;
-const order = (user: U, price: unknown, paytype: string) => s.call<unknown>('/api/recharge/rechargeCoin', { money: price, paytype }, user.token);
+const order = (user: U, price: unknown, paytype: string) =>
+  s.call<unknown>('/api/recharge/rechargeCoin', { money: price, paytype }, user.token);
 
 /** What the app's sandbox payment sheet does when the user pays. */
 const pay = (provider: string, orderInfo: unknown) =>
@@ -70,7 +71,10 @@ describe('ordering', () => {
     const wx = (await order(a, 30, 'wxpay')).data as WxPayOrderInfo;
     expect(wx).toMatchObject({ package: 'Sign=WXPay', sign: expect.stringMatching(/^[0-9a-f]{64}$/) });
     const stored = await db().selectFrom('recharge_orders').selectAll().where('user_id', '=', a.uid).orderBy('id').execute();
-    expect(stored.map((o) => [o.coin, o.money_cents, o.paytype, o.status])).toEqual([[60, 600, 'alipay', 0], [300, 3000, 'wxpay', 0]]);
+    expect(stored.map((o) => [o.coin, o.money_cents, o.paytype, o.status])).toEqual([
+      [60, 600, 'alipay', 0],
+      [300, 3000, 'wxpay', 0],
+    ]);
     expect(new Set(stored.map((o) => o.order_no)).size).toBe(2);
   });
 });
@@ -109,7 +113,8 @@ describe('paying in the sandbox', () => {
     const info = (await order(a, '30', 'wxpay')).data;
     const found = sandbox().wxpay.readOrderInfo(info)!;
     const genuine = sandbox().wxpay.paidNotification(found);
-    const forger = createSandboxPay({ ...s.app.deps.config.pay, wxpaySecret: 'guessed' }, s.app.deps.clock, s.app.deps.random).sandbox.wxpay;
+    const forger = createSandboxPay({ ...s.app.deps.config.pay, wxpaySecret: 'guessed' }, s.app.deps.clock, s.app.deps.random).sandbox
+      .wxpay;
     const cases: Record<string, string>[] = [
       { ...genuine, total_fee: '1' },
       { ...genuine, sign: '0'.repeat(64) },

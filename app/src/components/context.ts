@@ -15,7 +15,10 @@ export function usePageContext(): PageContext {
 export const SCREEN_VISIBLE: InjectionKey<ComputedRef<boolean>> = Symbol('screen-visible');
 
 export function useScreenVisible(): ComputedRef<boolean> {
-  return inject(SCREEN_VISIBLE, computed(() => true));
+  return inject(
+    SCREEN_VISIBLE,
+    computed(() => true),
+  );
 }
 
 /** The overlays now open, provided by the shell; the system back closes the newest. */

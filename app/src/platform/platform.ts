@@ -80,9 +80,21 @@ export interface HttpReply {
 
 export interface HttpTransport {
   /** Form-encoded call; rejects on a transport failure or after `timeoutMs`. */
-  send(opts: { url: string; method: 'GET' | 'POST'; params: Record<string, unknown>; headers: Record<string, string>; timeoutMs: number }): Promise<HttpReply>;
+  send(opts: {
+    url: string;
+    method: 'GET' | 'POST';
+    params: Record<string, unknown>;
+    headers: Record<string, string>;
+    timeoutMs: number;
+  }): Promise<HttpReply>;
   /** Multipart upload of one local file as part `name`, with form fields; answers the body text. */
-  upload(opts: { url: string; filePath: string; name: string; fields: Record<string, string>; timeoutMs: number }): Promise<{ status: number; text: string }>;
+  upload(opts: {
+    url: string;
+    filePath: string;
+    name: string;
+    fields: Record<string, string>;
+    timeoutMs: number;
+  }): Promise<{ status: number; text: string }>;
 }
 
 export type SignInProviderName = 'weixin' | 'qq' | 'univerify';
@@ -102,7 +114,15 @@ export interface SignInService {
 }
 
 export interface ShareService {
-  share(opts: { provider: 'weixin' | 'qq'; scene: string; type: 0; title: string; summary: string; imageUrl: string; href: string }): Promise<unknown>;
+  share(opts: {
+    provider: 'weixin' | 'qq';
+    scene: string;
+    type: 0;
+    title: string;
+    summary: string;
+    imageUrl: string;
+    href: string;
+  }): Promise<unknown>;
 }
 
 export type PayProviderName = 'alipay' | 'wxpay';

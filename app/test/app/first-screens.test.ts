@@ -18,9 +18,30 @@ async function start(address: string, own: unknown, token = 'tok') {
 
 describe('the first screens of a start', () => {
   it.each([
-    ['a profile address', '/pages/userinfo/userinfo?uid=5', [['replaceAll', HOME], ['push', '/pages/userinfo/userinfo?uid=5']]],
-    ['a post with two parameters', '/pages/userinfo/talk_detail?id=3&uid=5', [['replaceAll', HOME], ['push', '/pages/userinfo/talk_detail?id=3&uid=5']]],
-    ['a tab screen', '/pages/my/my', [['replaceAll', HOME], ['switchTab', '/pages/my/my']]],
+    [
+      'a profile address',
+      '/pages/userinfo/userinfo?uid=5',
+      [
+        ['replaceAll', HOME],
+        ['push', '/pages/userinfo/userinfo?uid=5'],
+      ],
+    ],
+    [
+      'a post with two parameters',
+      '/pages/userinfo/talk_detail?id=3&uid=5',
+      [
+        ['replaceAll', HOME],
+        ['push', '/pages/userinfo/talk_detail?id=3&uid=5'],
+      ],
+    ],
+    [
+      'a tab screen',
+      '/pages/my/my',
+      [
+        ['replaceAll', HOME],
+        ['switchTab', '/pages/my/my'],
+      ],
+    ],
     ['the home with its query', '/pages/index/index?type=1', [['replaceAll', '/pages/index/index?type=1']]],
     ['the site root', '/', [['replaceAll', HOME]]],
     ['an unknown address', '/pages/nope/nope?x=1', [['replaceAll', HOME]]],

@@ -6,7 +6,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const invite = (extra: Record<string, unknown>) => ({ messageType: 'VCInvite', targetId: '7', content: { content: { content: '', extra } } });
+const invite = (extra: Record<string, unknown>) => ({
+  messageType: 'VCInvite',
+  targetId: '7',
+  content: { content: { content: '', extra } },
+});
 
 describe('launch', () => {
   it.each([
@@ -109,8 +113,15 @@ describe('message routing', () => {
     fake.im.push({ messageType: 'RC:TxtMsg', targetId: '1' });
     const home: string[] = [];
     const chat: string[] = [];
-    watch(() => fake.app.rongMsgReceive.msg, (m) => home.push(`${m.messageType}:${m.targetId}`));
-    watch(() => fake.app.rongMsgReceive.msg, (m) => chat.push(`${m.messageType}:${m.targetId}`), { flush: 'sync' });
+    watch(
+      () => fake.app.rongMsgReceive.msg,
+      (m) => home.push(`${m.messageType}:${m.targetId}`),
+    );
+    watch(
+      () => fake.app.rongMsgReceive.msg,
+      (m) => chat.push(`${m.messageType}:${m.targetId}`),
+      { flush: 'sync' },
+    );
     await nextTick();
     fake.im.push({ messageType: 'SomethingNew', targetId: '2' });
     await nextTick();

@@ -7,7 +7,12 @@ const shape = (list: Array<{ id: number; v: string }> | null) => list && list.ma
 
 describe('merging the newest batch into a loaded history', () => {
   it.each([
-    { case: 'new records after the older ones read back', loaded: recs(1, 2, 3, 4, 5), newest: batch(4, 5, 6), merged: ['1', '2', '3', '4*', '5*', '6*'] },
+    {
+      case: 'new records after the older ones read back',
+      loaded: recs(1, 2, 3, 4, 5),
+      newest: batch(4, 5, 6),
+      merged: ['1', '2', '3', '4*', '5*', '6*'],
+    },
     { case: 'nothing new: the batch stands for its range', loaded: recs(1, 2, 3), newest: batch(2, 3), merged: ['1', '2*', '3*'] },
     { case: 'a record gone from the range is dropped', loaded: recs(1, 2, 3, 4), newest: batch(2, 4), merged: ['1', '2*', '4*'] },
     { case: 'a late, older batch keeps the newer records', loaded: recs(1, 2, 3, 4), newest: batch(1, 2), merged: ['1*', '2*', '3', '4'] },

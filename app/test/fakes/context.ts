@@ -118,9 +118,9 @@ export function createServerContext(server: InjectableServer, opts: ServerContex
       const file = opts.files?.[filePath] ?? { bytes: fs.readFileSync(filePath), name: path.basename(filePath) };
       const { body, contentType } = multipart(fields, name, file);
       return track(
-        Promise.resolve(server.inject({ method: 'POST', url: new URL(url).pathname, payload: body, headers: { 'content-type': contentType } })).then(
-          (res) => ({ status: res.statusCode, text: res.payload }),
-        ),
+        Promise.resolve(
+          server.inject({ method: 'POST', url: new URL(url).pathname, payload: body, headers: { 'content-type': contentType } }),
+        ).then((res) => ({ status: res.statusCode, text: res.payload })),
       );
     },
   };

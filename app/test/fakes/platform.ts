@@ -170,8 +170,15 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         address: { province: '海南省', city: '海口市', district: '美兰区' },
       })),
       chooseImage: new Script<ChooseArgs, string[]>(async () => ['blob:fake/1']),
-      signin: new Script<[SignInProviderName], SignInResult>(async (provider) => ({ openid: `${provider}-openid`, accessToken: `${provider}-token` })),
-      userInfo: new Script<[SignInProviderName], ProviderProfile>(async () => ({ openId: 'weixin-openid', nickName: '微信用户', avatarUrl: '' })),
+      signin: new Script<[SignInProviderName], SignInResult>(async (provider) => ({
+        openid: `${provider}-openid`,
+        accessToken: `${provider}-token`,
+      })),
+      userInfo: new Script<[SignInProviderName], ProviderProfile>(async () => ({
+        openId: 'weixin-openid',
+        nickName: '微信用户',
+        avatarUrl: '',
+      })),
       share: new Script<ShareArgs, unknown>(async () => ({ errMsg: 'share:ok' })),
       pay: new Script<PayArgs, void>(async () => {}),
     },

@@ -18,10 +18,7 @@ export type ReplyFn = (params: Record<string, any>, call: HttpCall) => Envelope 
 export type ReplyAnswer = unknown;
 
 type Rule =
-  | { kind: 'value'; value: unknown }
-  | { kind: 'fn'; fn: ReplyFn }
-  | { kind: 'fail'; error: unknown }
-  | { kind: 'raw'; body: unknown };
+  { kind: 'value'; value: unknown } | { kind: 'fn'; fn: ReplyFn } | { kind: 'fail'; error: unknown } | { kind: 'raw'; body: unknown };
 
 function isEnvelope(value: unknown): value is Envelope {
   return !!value && typeof value === 'object' && 'code' in value && 'msg' in value;

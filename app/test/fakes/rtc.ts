@@ -11,12 +11,7 @@
  * Like the real one, leaving a room it is not in and destroying it twice are done at once;
  * anything else asked of a destroyed engine is refused.
  */
-import {
-  MEDIA_ENGINE_ERRORS,
-  type MediaEngine,
-  type MediaEngineSdk,
-  type RoomUser,
-} from '../../src/platform/media-engine';
+import { MEDIA_ENGINE_ERRORS, type MediaEngine, type MediaEngineSdk, type RoomUser } from '../../src/platform/media-engine';
 import { Script } from './script';
 
 export type FakeRtcOp = keyof MediaEngine | 'createEngine';

@@ -19,7 +19,10 @@ afterEach(async () => {
 
 async function startServer() {
   const store = createMemoryImStore({ clock });
-  const tokens = new Map([['tok-1', 1], ['tok-2', 2]]);
+  const tokens = new Map([
+    ['tok-1', 1],
+    ['tok-2', 2],
+  ]);
   const bus = createMemoryBus();
   const app = Fastify();
   await registerImGateway(app, { appKey: APP_KEY, verifyImToken: async (t) => tokens.get(t) ?? null, bus, store });
@@ -33,7 +36,13 @@ async function startServer() {
     sockets: () => app.websocketServer.clients,
     dropAll: () => app.websocketServer.clients.forEach((ws) => ws.terminate()),
     send: (uid: number, content: string) =>
-      delivery.toUser(uid, { messageType: 'RC:TxtMsg', targetId: '9', senderUserId: '9', conversationType: 'PRIVATE', content: { content } }),
+      delivery.toUser(uid, {
+        messageType: 'RC:TxtMsg',
+        targetId: '9',
+        senderUserId: '9',
+        conversationType: 'PRIVATE',
+        content: { content },
+      }),
   };
 }
 

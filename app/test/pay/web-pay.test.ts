@@ -36,23 +36,26 @@ const order = async (paytype: 'alipay' | 'wxpay', money = 6) =>
   (await s.call<PayOrderInfo>('/api/recharge/rechargeCoin', { money, paytype }, user.token)).data;
 
 describe('the sandbox payment sheet', () => {
-  it.each(['alipay', 'wxpay'] as const)('shows the %s order it is handed and, confirmed, pays it so the service credits the coins', async (provider) => {
-    serveFetch();
-    const { service, sheet } = createWebPay(APIS);
-    const before = await coins();
-    const info = await order(provider, 30);
-    let paid = false;
-    void service.pay(provider, info).then(() => (paid = true));
-    expect(sheet).toMatchObject({ open: true, provider, order: null });
-    await vi.waitFor(() => expect(sheet.order).not.toBeNull());
-    expect(sheet.order).toMatchObject({ subject: '300金币', amount: '30.00' });
+  it.each(['alipay', 'wxpay'] as const)(
+    'shows the %s order it is handed and, confirmed, pays it so the service credits the coins',
+    async (provider) => {
+      serveFetch();
+      const { service, sheet } = createWebPay(APIS);
+      const before = await coins();
+      const info = await order(provider, 30);
+      let paid = false;
+      void service.pay(provider, info).then(() => (paid = true));
+      expect(sheet).toMatchObject({ open: true, provider, order: null });
+      await vi.waitFor(() => expect(sheet.order).not.toBeNull());
+      expect(sheet.order).toMatchObject({ subject: '300金币', amount: '30.00' });
 
-    sheet.confirm();
-    await vi.waitFor(() => expect(paid).toBe(true));
-    expect(sheet.open).toBe(false);
-    expect(sandboxCalls).toEqual([`/sandbox/pay/${provider}/inspect`, `/sandbox/pay/${provider}/confirm`]);
-    expect(await coins()).toBe(before + 300);
-  });
+      sheet.confirm();
+      await vi.waitFor(() => expect(paid).toBe(true));
+      expect(sheet.open).toBe(false);
+      expect(sandboxCalls).toEqual([`/sandbox/pay/${provider}/inspect`, `/sandbox/pay/${provider}/confirm`]);
+      expect(await coins()).toBe(before + 300);
+    },
+  );
 
   it('cancelling rejects and pays nothing; once confirmed, it waits for the provider', async () => {
     let release!: () => void;

@@ -19,7 +19,12 @@ describe('installable web app', () => {
     expect(html).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
 
     const manifest = JSON.parse(read('public/manifest.webmanifest').toString());
-    expect(manifest).toMatchObject({ name: 'Ombrin', display: 'standalone', start_url: '/', theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/i) });
+    expect(manifest).toMatchObject({
+      name: 'Ombrin',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
+    });
     const sizes = manifest.icons.map((icon: { src: string; sizes: string; type: string }) => {
       expect(icon.type).toBe('image/png');
       const [w, h] = pngSize(read(path.join('public', icon.src)));

@@ -16,7 +16,11 @@ describe('ringtone', () => {
 
   it('is a mono PCM WAV of a few seconds, loud but unclipped, ending in silence so it loops in rhythm', () => {
     const wav = fs.readFileSync(committed);
-    expect([wav.toString('ascii', 0, 4), wav.toString('ascii', 8, 16), wav.toString('ascii', 36, 40)]).toEqual(['RIFF', 'WAVEfmt ', 'data']);
+    expect([wav.toString('ascii', 0, 4), wav.toString('ascii', 8, 16), wav.toString('ascii', 36, 40)]).toEqual([
+      'RIFF',
+      'WAVEfmt ',
+      'data',
+    ]);
     const [format, channels, rate, bits] = [wav.readUInt16LE(20), wav.readUInt16LE(22), wav.readUInt32LE(24), wav.readUInt16LE(34)];
     expect({ format, channels, rate, bits }).toEqual({ format: 1, channels: 1, rate: 22050, bits: 16 });
     expect(wav.readUInt32LE(40)).toBe(wav.length - 44);

@@ -52,7 +52,6 @@ describe('validators', () => {
   it.each(cases)('%s %j', (_kind, check, value, expected) => {
     expect(check(value)).toBe(expected);
   });
-
 });
 
 describe('formatters', () => {
@@ -99,6 +98,8 @@ describe('routes and forms', () => {
   });
 
   it('sends a list as repeated name[] keys', () => {
-    expect(formEncode({ ids: [3, 5], token: '', skip: undefined, name: '小 明' })).toBe('ids%5B%5D=3&ids%5B%5D=5&token=&name=%E5%B0%8F+%E6%98%8E');
+    expect(formEncode({ ids: [3, 5], token: '', skip: undefined, name: '小 明' })).toBe(
+      'ids%5B%5D=3&ids%5B%5D=5&token=&name=%E5%B0%8F+%E6%98%8E',
+    );
   });
 });

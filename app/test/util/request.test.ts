@@ -220,11 +220,21 @@ describe('helpers on the platform', () => {
   });
 
   it.each([
-    ['an upload, relative', '/uploads/20261224/0a1b2c3d4e5f60718293a4b5c6d7e8f9.png', 'avatar', 'http://ombrin.test/uploads/20261224/0a1b2c3d4e5f60718293a4b5c6d7e8f9.w160.webp'],
-    ['an upload, absolute', 'http://ombrin.test/uploads/20261224/0a1b2c3d4e5f60718293a4b5c6d7e8f9.jpg', 'feed', 'http://ombrin.test/uploads/20261224/0a1b2c3d4e5f60718293a4b5c6d7e8f9.w360.webp'],
+    [
+      'an upload, relative',
+      '/uploads/20261224/0a1b2c3d4e5f60718293a4b5c6d7e8f9.png',
+      'avatar',
+      'http://ombrin.test/uploads/20261224/0a1b2c3d4e5f60718293a4b5c6d7e8f9.w160.webp',
+    ],
+    [
+      'an upload, absolute',
+      'http://ombrin.test/uploads/20261224/0a1b2c3d4e5f60718293a4b5c6d7e8f9.jpg',
+      'feed',
+      'http://ombrin.test/uploads/20261224/0a1b2c3d4e5f60718293a4b5c6d7e8f9.w360.webp',
+    ],
     ['a chat picture', '/uploads/mem/00ff.png', 'chat', 'http://ombrin.test/uploads/mem/00ff.w480.webp'],
     ['a single post picture', '/uploads/20261224/abc.webp', 'single', 'http://ombrin.test/uploads/20261224/abc.w720.webp'],
-    ['another service\'s picture', 'https://cdn.test/uploads/20261224/abc.png', 'avatar', 'https://cdn.test/uploads/20261224/abc.png'],
+    ["another service's picture", 'https://cdn.test/uploads/20261224/abc.png', 'avatar', 'https://cdn.test/uploads/20261224/abc.png'],
     ['a picture outside the uploads', '/static/gift.png', 'avatar', 'http://ombrin.test/static/gift.png'],
     ['a thumbnail already', '/uploads/20261224/abc.w160.webp', 'feed', 'http://ombrin.test/uploads/20261224/abc.w160.webp'],
     ['a local picture', 'blob:http://ombrin.test/1', 'single', 'blob:http://ombrin.test/1'],
@@ -234,8 +244,12 @@ describe('helpers on the platform', () => {
     expect(util.thumbUrl(address, size)).toBe(shown);
   });
 
-  it('share sends the invitation card with the user\'s code and logs the outcome', async () => {
-    const fake = createFakeContext({ launch: false, token: 't', api: { shareBase: 'https://ombrin.example', shareLogo: 'https://ombrin.example/logo.png' } });
+  it("share sends the invitation card with the user's code and logs the outcome", async () => {
+    const fake = createFakeContext({
+      launch: false,
+      token: 't',
+      api: { shareBase: 'https://ombrin.example', shareLogo: 'https://ombrin.example/logo.png' },
+    });
     fake.replies.on('/api/user/index', { id: 1, invitation_code: 'AB12' });
     fake.ctx.util.share('qq');
     await fake.flush();

@@ -2,7 +2,12 @@ import type { Db } from './connection.js';
 
 /** Operator settings kept in the `settings` table, read where they apply so a change needs no restart. */
 export const settingText = (db: Db, key: string): Promise<string | null> =>
-  db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst().then((r) => r?.value ?? null);
+  db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst()
+    .then((r) => r?.value ?? null);
 
 /** A non-negative number setting, or `fallback` when it is absent or unreadable. */
 export async function settingNumber(db: Db, key: string, fallback: number): Promise<number> {

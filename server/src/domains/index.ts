@@ -24,7 +24,22 @@ export interface DomainContext {
   app: FastifyInstance;
 }
 
-const domains = [commonRoutes, accountRoutes, userRoutes, imRoutes, discoverRoutes, articleRoutes, geoRoutes, relationRoutes, chatRoutes, giftRoutes, walletRoutes, dynamicsRoutes, visitorRoutes, adsRoutes];
+const domains = [
+  commonRoutes,
+  accountRoutes,
+  userRoutes,
+  imRoutes,
+  discoverRoutes,
+  articleRoutes,
+  geoRoutes,
+  relationRoutes,
+  chatRoutes,
+  giftRoutes,
+  walletRoutes,
+  dynamicsRoutes,
+  visitorRoutes,
+  adsRoutes,
+];
 
 export function registerDomains(router: Router, deps: Deps, services: Services, app: FastifyInstance) {
   for (const register of domains) register({ router, deps, services, app });

@@ -40,10 +40,7 @@ export async function thumbnailsOf(picture: Buffer): Promise<Array<{ width: numb
   return Promise.all(
     widths.map(async (width) => ({
       width,
-      bytes: await decode(picture)
-        .resize({ width, height: width, fit: 'inside' })
-        .webp({ quality: 80, effort: 0 })
-        .toBuffer(),
+      bytes: await decode(picture).resize({ width, height: width, fit: 'inside' }).webp({ quality: 80, effort: 0 }).toBuffer(),
     })),
   );
 }

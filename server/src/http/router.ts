@@ -31,7 +31,12 @@ export interface Router {
  * holds a signed-in user's writes to their limit, validates and coerces parameters (a bad one is a
  * refusal with the schema's message), runs the handler.
  */
-export function createRouter(app: FastifyInstance, sessions: SessionResolver, publicBaseUrl: string, allowWrite: WriteGate = async () => true): Router {
+export function createRouter(
+  app: FastifyInstance,
+  sessions: SessionResolver,
+  publicBaseUrl: string,
+  allowWrite: WriteGate = async () => true,
+): Router {
   return {
     on(endpoint, handler) {
       const writes = !isReadingPath(endpoint.path);
@@ -47,7 +52,14 @@ export function createRouter(app: FastifyInstance, sessions: SessionResolver, pu
           delete raw.token;
           const parsed = endpoint.params.safeParse(raw);
           if (!parsed.success) return sendRefusal(reply, parsed.error.issues[0]?.message ?? '参数错误');
-          const outcome = await handler({ params: parsed.data as never, uid: session?.uid ?? 0, session: session?.id ?? 0, token, base: baseUrlOf(publicBaseUrl, request), request });
+          const outcome = await handler({
+            params: parsed.data as never,
+            uid: session?.uid ?? 0,
+            session: session?.id ?? 0,
+            token,
+            base: baseUrlOf(publicBaseUrl, request),
+            request,
+          });
           return outcome.ok ? sendOk(reply, outcome.data) : sendRefusal(reply, outcome.msg);
         },
       });

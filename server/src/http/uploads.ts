@@ -97,12 +97,16 @@ const UPLOAD_HEADERS = {
  * can always ask for one.
  */
 export function registerUploadServing(app: FastifyInstance, storage: UploadStorage) {
-  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').headers({ 'x-content-type-options': 'nosniff' }).send('not found');
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).type('text/plain').headers({ 'x-content-type-options': 'nosniff' }).send('not found');
 
   async function existing(dir: string, base: string, width: string | undefined, ext: string): Promise<string | null> {
     const exists = async (name: string) =>
       storage.root
-        ? fs.stat(path.join(storage.root, dir, name)).then((s) => s.isFile(), () => false)
+        ? fs.stat(path.join(storage.root, dir, name)).then(
+            (s) => s.isFile(),
+            () => false,
+          )
         : (await storage.read(`/uploads/${dir}/${name}`)) !== null;
     const asked = width ? thumbnailName(base, Number(width)) : `${base}.${ext}`;
     if (await exists(asked)) return asked;
@@ -123,7 +127,12 @@ export function registerUploadServing(app: FastifyInstance, storage: UploadStora
       const bytes = (await storage.read(`/uploads/${dir}/${name}`))!;
       return reply.headers(UPLOAD_HEADERS).type(type).send(bytes);
     }
-    const sent = await send(request.raw, `/${dir}/${name}`, { root: storage.root, cacheControl: false, contentType: false, dotfiles: 'deny' });
+    const sent = await send(request.raw, `/${dir}/${name}`, {
+      root: storage.root,
+      cacheControl: false,
+      contentType: false,
+      dotfiles: 'deny',
+    });
     if (sent.type !== 'file') return sent.statusCode === 404 ? notFound(reply) : reply.code(sent.statusCode).headers(UPLOAD_HEADERS).send();
     return reply.code(sent.statusCode).headers(sent.headers).headers(UPLOAD_HEADERS).type(type).send(sent.stream);
   });

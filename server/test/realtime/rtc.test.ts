@@ -94,7 +94,12 @@ describe('admission with real sessions', () => {
     { who: 'an unknown token', room: 'r1', user: 'nobody', error: { code: 1000004, msg: '登录已失效，请重新登录' } },
   ])('refuses $who and closes the socket', async ({ room, user, error }) => {
     const { server, url, a, c } = await world();
-    const tokens: Record<string, string> = { a: a.token, c: c.token, nobody: 'not-a-session', e: (await server.signIn('13800000005')).token };
+    const tokens: Record<string, string> = {
+      a: a.token,
+      c: c.token,
+      nobody: 'not-a-session',
+      e: (await server.signIn('13800000005')).token,
+    };
     if (user === 'signedOut') {
       const b = await server.signIn('13800000006');
       server.app.rtcRooms.open('r1', [a.uid, b.uid]);
@@ -110,7 +115,7 @@ describe('admission with real sessions', () => {
     await socket.closed;
   });
 
-  it('signing out ends that session\'s sockets in rooms; the other party stays and hears its streams end', async () => {
+  it("signing out ends that session's sockets in rooms; the other party stays and hears its streams end", async () => {
     const { server, url, a, b } = await world();
     const alice = await joined(url, a.token, 'r1');
     const bob = await joined(url, b.token, 'r1');
@@ -241,8 +246,20 @@ describe('relay between two processes', () => {
     { what: 'a first frame that is not a login', frames: [{ t: 'publish', streamId: 's' }] },
     { what: 'text that is not JSON', frames: ['hello'] },
     { what: 'a room id with a path in it', frames: [{ t: 'login', token: 'tok-1', roomId: '../r1' }] },
-    { what: 'a second login', frames: [{ t: 'login', token: 'tok-1', roomId: 'r1' }, { t: 'login', token: 'tok-1', roomId: 'r1' }] },
-    { what: 'an offer without a description', frames: [{ t: 'login', token: 'tok-1', roomId: 'r1' }, { t: 'offer', streamId: 's', nid: 1 }] },
+    {
+      what: 'a second login',
+      frames: [
+        { t: 'login', token: 'tok-1', roomId: 'r1' },
+        { t: 'login', token: 'tok-1', roomId: 'r1' },
+      ],
+    },
+    {
+      what: 'an offer without a description',
+      frames: [
+        { t: 'login', token: 'tok-1', roomId: 'r1' },
+        { t: 'offer', streamId: 's', nid: 1 },
+      ],
+    },
   ])('refuses $what', async ({ frames }) => {
     const { one } = await twoProcesses();
     const socket = await openSocket(one.url);
@@ -263,11 +280,15 @@ describe('relay between two processes', () => {
     await socket.closed;
   });
 
-  it('hands TURN servers time-limited credentials of coturn\'s shared secret', async () => {
+  it("hands TURN servers time-limited credentials of coturn's shared secret", async () => {
     parties.set('r1', [1, 2]);
     const now = Date.UTC(2026, 0, 1);
     const settings: RtcSettings = {
-      iceServers: [{ urls: 'stun:stun.example.org:3478' }, { urls: ['turn:turn.example.org:3478', 'turns:turn.example.org:5349'] }, { urls: 'turn:fixed.example.org', username: 'u', credential: 'p' }],
+      iceServers: [
+        { urls: 'stun:stun.example.org:3478' },
+        { urls: ['turn:turn.example.org:3478', 'turns:turn.example.org:5349'] },
+        { urls: 'turn:fixed.example.org', username: 'u', credential: 'p' },
+      ],
       turnSecret: 'coturn-secret',
       turnTtlSeconds: 600,
     };
@@ -282,7 +303,7 @@ describe('relay between two processes', () => {
 });
 
 describe('the ICE_SERVERS setting', () => {
-  it('reads RTCPeerConnection\'s own form and nothing else', () => {
+  it("reads RTCPeerConnection's own form and nothing else", () => {
     expect(parseIceServers(undefined)).toEqual([]);
     expect(parseIceServers(' ')).toEqual([]);
     const list = [{ urls: 'stun:127.0.0.1:3478' }, { urls: ['turn:10.0.0.1:3478?transport=udp'], username: 'u', credential: 'p' }];

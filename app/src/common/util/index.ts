@@ -33,19 +33,32 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
 
   function versionCheck() {
     http
-      .send({ url: `${api.apis}/api/common/init`, method: 'POST', params: { version: 7, type: 'Android' }, headers: HEADERS, timeoutMs: NETWORK_TIMEOUT_MS })
+      .send({
+        url: `${api.apis}/api/common/init`,
+        method: 'POST',
+        params: { version: 7, type: 'Android' },
+        headers: HEADERS,
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      })
       .then((reply) => {
         const data = readEnvelope(reply.body)?.data as Partial<InitReply> | undefined;
         const update = data?.versiondata;
         if (!update || typeof update !== 'object' || Object.keys(update).length === 0) return;
-        return ui.modal({ title: '更新通知', content: String(update.upgradetext ?? ''), confirmText: '立即更新', showCancel: false }).then((confirmed) => {
-          if (confirmed && update.downloadurl) platform.openURL(update.downloadurl);
-        });
+        return ui
+          .modal({ title: '更新通知', content: String(update.upgradetext ?? ''), confirmText: '立即更新', showCancel: false })
+          .then((confirmed) => {
+            if (confirmed && update.downloadurl) platform.openURL(update.downloadurl);
+          });
       })
       .catch(() => {});
   }
 
-  async function requestResult<P extends ApiPath>(path: P, params?: ApiParams<P>, method: 'POST' | 'GET' = 'POST', silent?: 0 | 1): Promise<RequestResult<ApiReply<P>>> {
+  async function requestResult<P extends ApiPath>(
+    path: P,
+    params?: ApiParams<P>,
+    method: 'POST' | 'GET' = 'POST',
+    silent?: 0 | 1,
+  ): Promise<RequestResult<ApiReply<P>>> {
     versionCheck();
     const sent = { ...((params ?? {}) as Record<string, unknown>), token: storage.get('token') };
     let body: unknown;
@@ -63,7 +76,12 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
     return { ok: false, code: reply?.code };
   }
 
-  function request<P extends ApiPath>(path: P, params?: ApiParams<P>, method: 'POST' | 'GET' = 'POST', silent?: 0 | 1): Promise<ApiReply<P>> {
+  function request<P extends ApiPath>(
+    path: P,
+    params?: ApiParams<P>,
+    method: 'POST' | 'GET' = 'POST',
+    silent?: 0 | 1,
+  ): Promise<ApiReply<P>> {
     return requestResult(path, params, method, silent).then((r) => (r.ok ? r.data : never<ApiReply<P>>()));
   }
 
@@ -71,7 +89,15 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
     ui.showLoading('上传中');
     let text: string;
     try {
-      text = (await http.upload({ url: `${api.apis}/api/common/upload`, filePath, name: 'file', fields: { token: storage.get('token') }, timeoutMs: NETWORK_TIMEOUT_MS })).text;
+      text = (
+        await http.upload({
+          url: `${api.apis}/api/common/upload`,
+          filePath,
+          name: 'file',
+          fields: { token: storage.get('token') },
+          timeoutMs: NETWORK_TIMEOUT_MS,
+        })
+      ).text;
     } catch {
       ui.hideLoading();
       return never();
@@ -101,7 +127,11 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
   function toLogin() {
     void request('/api/user/logout', {}, 'GET').then(() => {
       const im = appGlobals().rongIM;
-      if (im) void im.disconnect().then(() => log('断开链接成功'), () => {});
+      if (im)
+        void im.disconnect().then(
+          () => log('断开链接成功'),
+          () => {},
+        );
       ui.hideLoading();
       appGlobals().balance.money = null;
       storage.clear();

@@ -15,7 +15,12 @@ export interface Util {
    */
   request<P extends ApiPath>(path: P, params?: ApiParams<P>, method?: 'POST' | 'GET', silent?: 0 | 1): Promise<ApiReply<P>>;
   /** The same call with the same handling as `request`, but it always completes, telling how it ended. */
-  requestResult<P extends ApiPath>(path: P, params?: ApiParams<P>, method?: 'POST' | 'GET', silent?: 0 | 1): Promise<RequestResult<ApiReply<P>>>;
+  requestResult<P extends ApiPath>(
+    path: P,
+    params?: ApiParams<P>,
+    method?: 'POST' | 'GET',
+    silent?: 0 | 1,
+  ): Promise<RequestResult<ApiReply<P>>>;
   /** Uploads one local file; completes only on success. */
   uploadFile(filePath: string): Promise<UploadReply>;
   /** The own record, or with `uid` another user's; `visit` 1 only from the profile page, where opening it counts as a visit. */

@@ -30,8 +30,7 @@ export function startImConnect({ util, platform, app }: PageContext): () => void
   }
 
   // Never settles after the screen is gone, so the client does not reconnect for a closed screen.
-  const renewToken = () =>
-    util.getUserInfoAll().then((user) => (stopped ? new Promise<string>(() => {}) : user.rong_token));
+  const renewToken = () => util.getUserInfoAll().then((user) => (stopped ? new Promise<string>(() => {}) : user.rong_token));
 
   function attempt() {
     timer = null;

@@ -94,7 +94,8 @@ export default definePage((ctx) => {
     loadOwn();
     void util.getUserInfoAll({ uid: state.touid }).then((peer) => {
       state.userInfoTA = peer;
-      if (Number(peer.im_value) > 0) void platform.ui.modal({ title: '提示', content: `该用户设置了聊天收费，${peer.im_value}元/条`, showCancel: false });
+      if (Number(peer.im_value) > 0)
+        void platform.ui.modal({ title: '提示', content: `该用户设置了聊天收费，${peer.im_value}元/条`, showCancel: false });
     });
   }
 
@@ -121,7 +122,9 @@ export default definePage((ctx) => {
   }
 
   /** The contact check, then the message; on success the history starts over and the field empties. */
-  function sendMessage(message: { type: 'RC:TxtMsg'; content: string; thumb?: never } | { type: 'RC:ImgMsg'; thumb: string; content?: never }) {
+  function sendMessage(
+    message: { type: 'RC:TxtMsg'; content: string; thumb?: never } | { type: 'RC:ImgMsg'; thumb: string; content?: never },
+  ) {
     const touid = state.touid;
     void util
       .request('/api/common/checkUser', { touid, type: CONTACT_MESSAGE })

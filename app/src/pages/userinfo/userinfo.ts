@@ -198,9 +198,11 @@ export default definePage((ctx) => {
           platform.ui.hideLoading();
           const price = Number(fresh.voice_value);
           if (!(price > 0)) return openVoiceCall();
-          void platform.ui.modal({ title: '提示', content: `该用户设置了通话收费，${fresh.voice_value}元/分钟`, showCancel: true }).then((yes) => {
-            if (yes) openVoiceCall();
-          });
+          void platform.ui
+            .modal({ title: '提示', content: `该用户设置了通话收费，${fresh.voice_value}元/分钟`, showCancel: true })
+            .then((yes) => {
+              if (yes) openVoiceCall();
+            });
         });
     },
 

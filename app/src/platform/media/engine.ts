@@ -85,7 +85,10 @@ interface Played {
   stopAudio: (() => void) | null;
 }
 
-function createWebEngine(env: Required<Omit<MediaEngineEnv, 'log'>> & { log(...args: unknown[]): void }, remote: RemoteStreams): MediaEngine {
+function createWebEngine(
+  env: Required<Omit<MediaEngineEnv, 'log'>> & { log(...args: unknown[]): void },
+  remote: RemoteStreams,
+): MediaEngine {
   let destroyed = false;
   let camera = false;
   let muted = false;

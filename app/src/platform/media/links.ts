@@ -12,7 +12,10 @@ export interface LinkEnv {
 class CandidateQueue {
   private waiting: RtcCandidate[] = [];
   private ready = false;
-  constructor(private readonly pc: RTCPeerConnection, private readonly log: LinkEnv['log']) {}
+  constructor(
+    private readonly pc: RTCPeerConnection,
+    private readonly log: LinkEnv['log'],
+  ) {}
 
   add(candidate: RtcCandidate | null) {
     if (!candidate) return;
@@ -41,7 +44,9 @@ function watchFailure(pc: RTCPeerConnection, close: () => void, env: LinkEnv) {
 function sendCandidates(pc: RTCPeerConnection, env: LinkEnv, streamId: string, nid: number, from: 'publisher' | 'player') {
   pc.onicecandidate = (ev) => {
     const c = ev.candidate;
-    const candidate = c ? { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex, usernameFragment: c.usernameFragment } : null;
+    const candidate = c
+      ? { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex, usernameFragment: c.usernameFragment }
+      : null;
     env.send({ t: 'candidate', streamId, nid, from, candidate });
   };
 }

@@ -9,7 +9,8 @@ export function createWebAudio(): BackgroundAudio {
       element.pause();
       element.src = src;
       element.title = title;
-      if ('mediaSession' in navigator && typeof MediaMetadata !== 'undefined') navigator.mediaSession.metadata = new MediaMetadata({ title });
+      if ('mediaSession' in navigator && typeof MediaMetadata !== 'undefined')
+        navigator.mediaSession.metadata = new MediaMetadata({ title });
       element.play().catch(() => {
         // Autoplay refused or the source failed: the phone would stay silent too.
       });

@@ -20,7 +20,11 @@ export function createWebHttp(): HttpTransport {
       return withTimeout(timeoutMs, async (signal) => {
         const res =
           method === 'GET'
-            ? await fetch(form ? `${url}?${form}` : url, { method, headers: { 'Accept-Language': headers['Accept-Language'] ?? 'zh-cn' }, signal })
+            ? await fetch(form ? `${url}?${form}` : url, {
+                method,
+                headers: { 'Accept-Language': headers['Accept-Language'] ?? 'zh-cn' },
+                signal,
+              })
             : await fetch(url, { method, headers, body: form, signal });
         const text = await res.text();
         let body: unknown = text;

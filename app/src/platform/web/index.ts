@@ -75,7 +75,11 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
     },
     log,
   };
-  rearmBack = installHistoryBack(nav, () => overlays.closeTop(), () => address).rearm;
+  rearmBack = installHistoryBack(
+    nav,
+    () => overlays.closeTop(),
+    () => address,
+  ).rearm;
   return {
     platform,
     nav,

@@ -5,9 +5,15 @@ import { formEncode } from '../../common/util/form';
 function position(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) return reject({ errMsg: 'getLocation:fail unsupported' });
-    navigator.geolocation.getCurrentPosition(resolve, (err) =>
-      reject({ errMsg: err.code === err.PERMISSION_DENIED ? 'getLocation:fail auth deny' : `getLocation:fail ${err.message}`, code: err.code }),
-    { enableHighAccuracy: false, timeout: 30_000, maximumAge: 60_000 });
+    navigator.geolocation.getCurrentPosition(
+      resolve,
+      (err) =>
+        reject({
+          errMsg: err.code === err.PERMISSION_DENIED ? 'getLocation:fail auth deny' : `getLocation:fail ${err.message}`,
+          code: err.code,
+        }),
+      { enableHighAccuracy: false, timeout: 30_000, maximumAge: 60_000 },
+    );
   });
 }
 

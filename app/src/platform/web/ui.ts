@@ -1,4 +1,14 @@
-import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import {
+  allowMultipleToast,
+  closeDialog,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
@@ -38,7 +48,12 @@ export function createWebUi(setTitle: (title: string) => void, overlays: Overlay
 
   return {
     toast({ title, icon = 'none', duration = 1500, position = 'center' }) {
-      const options = { message: title, duration, position: position === 'center' ? ('middle' as const) : position, wordBreak: 'break-word' as const };
+      const options = {
+        message: title,
+        duration,
+        position: position === 'center' ? ('middle' as const) : position,
+        wordBreak: 'break-word' as const,
+      };
       if (icon === 'success') showSuccessToast(options);
       else if (title) showToast(options);
     },

@@ -16,7 +16,11 @@ function setUp(opts: { packages?: unknown[] } = {}) {
   const fake = createFakeContext({ token: 'tok' });
   fake.replies.on('/api/recharge/getChargeList', opts.packages ?? PACKAGES);
   fake.replies.on('/api/user/index', { id: 3, money: 120 });
-  fake.replies.on('/api/recharge/rechargeCoin', (p) => ({ code: 1, msg: '', data: p.paytype === 'wxpay' ? WX_ORDER : `alipay-order-${p.money}` }));
+  fake.replies.on('/api/recharge/rechargeCoin', (p) => ({
+    code: 1,
+    msg: '',
+    data: p.paytype === 'wxpay' ? WX_ORDER : `alipay-order-${p.money}`,
+  }));
   const ends: number[] = [];
   const panel = createPayGold(fake.ctx, { payEnd: (v) => ends.push(v) });
   panel.load();
@@ -82,7 +86,7 @@ describe('recharge panel', () => {
     expect(ends).toEqual([1]);
   });
 
-  it('a refused order shows the server\'s text and starts no payment; a retry may order again', async () => {
+  it("a refused order shows the server's text and starts no payment; a retry may order again", async () => {
     const { fake, panel, ends } = setUp();
     await fake.flush();
     fake.replies.once('/api/recharge/rechargeCoin', { code: 0, msg: '请选择正确的充值金额' });
@@ -122,7 +126,7 @@ describe('recharge panel', () => {
 });
 
 describe('recharge panel against the service', () => {
-  it.each(['alipay', 'wxpay'] as const)('a %s purchase raises the balance the service reports by the package\'s coins', async (provider) => {
+  it.each(['alipay', 'wxpay'] as const)("a %s purchase raises the balance the service reports by the package's coins", async (provider) => {
     const server = await startTestServer();
     try {
       await seedWallet(server.app.deps);
@@ -130,7 +134,11 @@ describe('recharge panel against the service', () => {
       const fake = createServerContext(server.app, { token });
       // The payment view pays what it was handed, as the sandbox sheet does on "确认支付".
       fake.platform.script.pay.answers(async (type, orderInfo) => {
-        const res = await server.app.inject({ method: 'POST', url: `/sandbox/pay/${type}/confirm`, payload: { orderInfo: orderInfo as PayOrderInfo } });
+        const res = await server.app.inject({
+          method: 'POST',
+          url: `/sandbox/pay/${type}/confirm`,
+          payload: { orderInfo: orderInfo as PayOrderInfo },
+        });
         if (res.statusCode !== 200) throw { errMsg: 'requestPayment:fail' };
       });
       const ends: number[] = [];

@@ -186,7 +186,10 @@ describe('post feed: likes', () => {
   it('drops a reply that arrives after a newer one was shown', async () => {
     const { fake, c } = await openFeed({ recommended: [[post(1, { likes: 4, isLike: 0 })]] });
     let releaseFirst!: () => void;
-    fake.replies.once('/api/dynamics/addLike', () => new Promise<Envelope>((r) => (releaseFirst = () => r({ code: 1, msg: '', data: { isLike: 1, likes: 5 } }))));
+    fake.replies.once(
+      '/api/dynamics/addLike',
+      () => new Promise<Envelope>((r) => (releaseFirst = () => r({ code: 1, msg: '', data: { isLike: 1, likes: 5 } }))),
+    );
     fake.replies.once('/api/dynamics/addLike', { isLike: 0, likes: 4 });
     c.toggleLike(0);
     c.toggleLike(0);
@@ -212,7 +215,9 @@ describe('post feed: likes', () => {
 describe('post feed: greeting and navigation', () => {
   it('offers "搭讪" on others\' posts only, once the own id is known', async () => {
     const fake = createFakeContext({ token: 'tok', route: 'pages/index/dynamic' });
-    fake.replies.on('/api/dynamics/getDynamics', (p: Record<string, unknown>) => pageReply(p.p === 1 ? [post(1, {}, { id: MY_ID }), post(2)] : []));
+    fake.replies.on('/api/dynamics/getDynamics', (p: Record<string, unknown>) =>
+      pageReply(p.p === 1 ? [post(1, {}, { id: MY_ID }), post(2)] : []),
+    );
     fake.replies.on('/api/adszone/getAdsById', { id: 6, data: [] });
     let answer!: () => void;
     fake.replies.on('/api/user/index', () => new Promise<Envelope>((r) => (answer = () => r({ code: 1, msg: '', data: { id: MY_ID } }))));

@@ -45,12 +45,19 @@ interface HomeOptions {
 async function openHome(o: HomeOptions = {}) {
   const fake = createFakeContext({ token: 'tok', imKey: o.imKey });
   fake.replies.on('/api/user/index', { id: 9, sex: o.sex ?? 1, rong_token: o.rong_token ?? 'rt-9' });
-  fake.replies.on('/api/index/getHot', (params: Record<string, unknown>) => ({ code: 1, msg: '', data: o.pages?.[Number(params.p) - 1] ?? [] }));
+  fake.replies.on('/api/index/getHot', (params: Record<string, unknown>) => ({
+    code: 1,
+    msg: '',
+    data: o.pages?.[Number(params.p) - 1] ?? [],
+  }));
   fake.replies.on('/api/index/getBroadcast', [
     { id: 1, content: ['小美收到了跑车'], createtime: 0 },
     { id: 2, content: ['阿杰上了电视'], createtime: 0 },
   ]);
-  fake.replies.on('/api/index/getRecommendList', [1, 2, 3, 4].map((id) => ({ id, avatar: `/a${id}.png`, nickname: '' })));
+  fake.replies.on(
+    '/api/index/getRecommendList',
+    [1, 2, 3, 4].map((id) => ({ id, avatar: `/a${id}.png`, nickname: '' })),
+  );
   const c = page(fake.ctx);
   c.onLoad(o.query ?? {});
   await fake.flush();
@@ -254,7 +261,10 @@ describe('discover home: list', () => {
   it('drops a reply that arrives after the list started over', async () => {
     const { fake, c } = await openHome({ pages: [[row(1)]] });
     let answerLate!: () => void;
-    fake.replies.once('/api/index/getHot', () => new Promise((resolve) => (answerLate = () => resolve({ code: 1, msg: '', data: [row(99)] }))));
+    fake.replies.once(
+      '/api/index/getHot',
+      () => new Promise((resolve) => (answerLate = () => resolve({ code: 1, msg: '', data: [row(99)] }))),
+    );
     c.loadMore();
     c.changeTab(0);
     answerLate();

@@ -22,7 +22,11 @@ async function openComposer() {
   return { fake, c };
 }
 
-async function pick(fake: Awaited<ReturnType<typeof openComposer>>['fake'], c: Awaited<ReturnType<typeof openComposer>>['c'], paths: string[]) {
+async function pick(
+  fake: Awaited<ReturnType<typeof openComposer>>['fake'],
+  c: Awaited<ReturnType<typeof openComposer>>['c'],
+  paths: string[],
+) {
   fake.platform.script.chooseImage.resolves(paths);
   c.choosePictures();
   await fake.flush();
@@ -34,7 +38,11 @@ describe('publishing: place', () => {
     expect(fake.platform.script.location.calls[0]).toEqual([{ geocode: true }]);
     expect(c.state).toMatchObject({ address: '海南省海口市美兰区', latitude: 20.029083, longitude: 110.366357 });
 
-    fake.platform.script.location.resolves({ latitude: 23.1, longitude: 113.3, address: { province: '广东省', city: '广州市', district: '天河区' } });
+    fake.platform.script.location.resolves({
+      latitude: 23.1,
+      longitude: 113.3,
+      address: { province: '广东省', city: '广州市', district: '天河区' },
+    });
     c.relocate();
     await fake.flush();
     expect(c.state).toMatchObject({ address: '广东省广州市天河区', latitude: 23.1, longitude: 113.3 });
@@ -113,7 +121,9 @@ describe('publishing: "发布"', () => {
     const { fake, c } = await openComposer();
     // The first picture's upload finishes last.
     const delays: Record<string, number> = { 'blob:one': 30, 'blob:two': 10, 'blob:three': 20 };
-    fake.replies.onUpload((call: UploadCall) => new Promise<Envelope>((resolve) => setTimeout(() => resolve(uploadedAs(call)), delays[call.filePath])));
+    fake.replies.onUpload(
+      (call: UploadCall) => new Promise<Envelope>((resolve) => setTimeout(() => resolve(uploadedAs(call)), delays[call.filePath])),
+    );
     await pick(fake, c, ['blob:one', 'blob:two', 'blob:three']);
     const text = '这是一段超过十五个字的动态内容，应当完整发布';
     c.setText(text);
@@ -177,7 +187,7 @@ describe('publishing: "发布"', () => {
 });
 
 describe('publishing against the service', () => {
-  it('a post with two pictures is accepted and heads the followers\' feed with its pictures in order', async () => {
+  it("a post with two pictures is accepted and heads the followers' feed with its pictures in order", async () => {
     const server = await startTestServer();
     try {
       const author = await server.newUser('13800000071');

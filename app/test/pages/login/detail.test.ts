@@ -56,7 +56,11 @@ describe('profile completion', () => {
 
   it('sends the device location, the chosen sex and the code', async () => {
     const { fake, c } = setUp();
-    fake.platform.script.location.resolves({ latitude: 39.9, longitude: 116.4, address: { province: '北京市', city: '北京市', district: '朝阳区' } });
+    fake.platform.script.location.resolves({
+      latitude: 39.9,
+      longitude: 116.4,
+      address: { province: '北京市', city: '北京市', district: '朝阳区' },
+    });
     fake.replies.on('/api/user/profile', null);
     c.onLoad();
     await fake.flush();

@@ -11,7 +11,11 @@ function visitor(uid: number): VisitorEntry {
 async function openVisitors(vip: number, pages: VisitorEntry[][] = [[visitor(1), visitor(2)], [visitor(3)]]) {
   const fake = createFakeContext({ token: 'tok', route: 'pages/my/visitor' });
   fake.replies.on('/api/user/index', { id: 9, vip });
-  fake.replies.on('/api/user/getLookMe', (params: Record<string, unknown>) => ({ code: 1, msg: '', data: pages[Number(params.p) - 1] ?? [] }));
+  fake.replies.on('/api/user/getLookMe', (params: Record<string, unknown>) => ({
+    code: 1,
+    msg: '',
+    data: pages[Number(params.p) - 1] ?? [],
+  }));
   const c = page(fake.ctx);
   c.onShow();
   await fake.flush();
@@ -78,7 +82,10 @@ describe('visitors', () => {
   it('a page asked before the screen was shown again is dropped', async () => {
     const { fake, c } = await openVisitors(1);
     let release: (() => void) | null = null;
-    fake.replies.once('/api/user/getLookMe', () => new Promise((resolve) => (release = () => resolve({ code: 1, msg: '', data: [visitor(8)] }))));
+    fake.replies.once(
+      '/api/user/getLookMe',
+      () => new Promise((resolve) => (release = () => resolve({ code: 1, msg: '', data: [visitor(8)] }))),
+    );
     c.onReachBottom();
     c.onShow();
     for (let i = 0; i < 50; i++) await Promise.resolve();

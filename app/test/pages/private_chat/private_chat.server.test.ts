@@ -12,7 +12,7 @@ afterAll(() => server.close());
 
 /** Flushes until the screen stops asking: a send chains two calls before its reload starts. */
 async function settle(fake: FakeContext) {
-  for (let n = -1; n !== fake.calls.length; ) {
+  for (let n = -1; n !== fake.calls.length;) {
     n = fake.calls.length;
     await fake.flush();
   }
@@ -29,7 +29,10 @@ describe('private chat against the real server', () => {
       .returning(['id'])
       .executeTakeFirstOrThrow();
 
-    const fake = createServerContext(server.app, { token: a.token, files: { 'blob:fake/1': { bytes: PNG_1x1, name: 'p.png', type: 'image/png' } } });
+    const fake = createServerContext(server.app, {
+      token: a.token,
+      files: { 'blob:fake/1': { bytes: PNG_1x1, name: 'p.png', type: 'image/png' } },
+    });
     const c = page(fake.ctx);
     c.onLoad({ touid: String(b.uid) });
     c.onShow?.();

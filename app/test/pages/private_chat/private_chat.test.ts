@@ -15,7 +15,15 @@ const PEER = 7;
 const BATCH = 3;
 
 function rec(id: number, uid = PEER, type = 'RC:TxtMsg'): ChatRecord {
-  return { id, uid, isMe: uid === ME ? 1 : 0, type, createtime: '10:00', thumb: '', content: { content: `消息${id}`, user: { id: uid, name: '', portrait: '', frame_gif: '' } } };
+  return {
+    id,
+    uid,
+    isMe: uid === ME ? 1 : 0,
+    type,
+    createtime: '10:00',
+    thumb: '',
+    content: { content: `消息${id}`, user: { id: uid, name: '', portrait: '', frame_gif: '' } },
+  };
 }
 
 const GIFTS: GiftRecord[] = [
@@ -42,7 +50,11 @@ async function openChat(o: ChatOptions = {}) {
   const fake = createFakeContext({ token: 'tok', route: 'pages/private_chat/private_chat' });
   const stored = { records: [...(o.records ?? [])] };
   fake.replies.on('/api/user/index', (p: Record<string, unknown>) =>
-    ok(p.uid ? { id: PEER, nickname: '小鹿', online: 3, im_value: 0, voice_value: 0, video_value: 0, ...o.peer } : { id: ME, nickname: '阿杰', money: 1000 }),
+    ok(
+      p.uid
+        ? { id: PEER, nickname: '小鹿', online: 3, im_value: 0, voice_value: 0, video_value: 0, ...o.peer }
+        : { id: ME, nickname: '阿杰', money: 1000 },
+    ),
   );
   fake.replies.on('/api/gift/getGift', o.gifts ?? GIFTS);
   fake.replies.on('/api/im/checkStatus', { status: 1 });
@@ -85,7 +97,7 @@ describe('private chat: opening', () => {
     if (notices.length) expect(fake.platform.modals[0]).toMatchObject({ title: '提示', showCancel: false });
   });
 
-  it('tells its own records from the peer\'s by the sender id', async () => {
+  it("tells its own records from the peer's by the sender id", async () => {
     const { c } = await openChat({ records: [rec(1, ME), rec(2, PEER)] });
     expect(c.state.list.map((r) => c.isMine(r))).toEqual([true, false]);
   });
@@ -133,7 +145,11 @@ describe('private chat: new messages while reading back', () => {
     const { fake, c, stored } = await openChat({ records: [1, 2, 3, 4, 5, 6].map((id) => rec(id)) });
     vi.advanceTimersByTime(100);
     const scrolls: Array<number | ''> = [];
-    watch(() => c.state.scrollTop, (v) => void scrolls.push(v), { flush: 'sync' });
+    watch(
+      () => c.state.scrollTop,
+      (v) => void scrolls.push(v),
+      { flush: 'sync' },
+    );
     c.loadMore();
     await fake.flush();
     expect(ids(c.state.list)).toEqual([1, 2, 3, 4, 5, 6]);
@@ -178,7 +194,10 @@ describe('private chat: overlapping loads', () => {
   /** Holds every history reply until the test releases it, in any order. */
   function heldReplies(fake: FakeContext) {
     const held: Array<{ cursor: unknown; release: (data: ChatRecord[]) => void }> = [];
-    fake.replies.on('/api/im/getNewHistoryMessage', (p: Record<string, unknown>) => new Promise<Envelope>((resolve) => held.push({ cursor: p.id, release: (data) => resolve(ok(data)) })));
+    fake.replies.on(
+      '/api/im/getNewHistoryMessage',
+      (p: Record<string, unknown>) => new Promise<Envelope>((resolve) => held.push({ cursor: p.id, release: (data) => resolve(ok(data)) })),
+    );
     return held;
   }
   const drain = async () => {
@@ -232,7 +251,12 @@ describe('private chat: overlapping loads', () => {
 describe('private chat: live messages', () => {
   it.each([
     { what: 'a text of this conversation', msg: { messageType: 'RC:TxtMsg', targetId: '7' }, reloads: 1, animates: false },
-    { what: 'a call invitation "VCInvite" of this conversation', msg: { messageType: 'VCInvite', targetId: '7' }, reloads: 1, animates: false },
+    {
+      what: 'a call invitation "VCInvite" of this conversation',
+      msg: { messageType: 'VCInvite', targetId: '7' },
+      reloads: 1,
+      animates: false,
+    },
     { what: '"RC:VCInvite"', msg: { messageType: 'RC:VCInvite', targetId: '7' }, reloads: 0, animates: false },
     { what: 'a message of another conversation', msg: { messageType: 'RC:TxtMsg', targetId: '8' }, reloads: 0, animates: false },
     {
@@ -328,22 +352,25 @@ describe('private chat: sending', () => {
     expect(fake.callsTo('/api/im/sendMessage')[0].params).toMatchObject({ content: '' });
   });
 
-  it.each(['album', 'camera'] as const)('a picture from the %s is uploaded and sent by its address, emptying the typed text', async (source) => {
-    const { fake, c } = await openChat();
-    fake.replies.onUpload({ url: '/uploads/p.png', fullurl: 'http://ombrin.test/uploads/p.png' });
-    fake.replies.on('/api/common/checkUser', null);
-    fake.replies.on('/api/im/sendMessage', null);
-    c.state.text = '看看这个';
-    if (source === 'album') c.sendAlbum();
-    else c.sendCamera();
-    await fake.flush();
-    expect(fake.platform.script.chooseImage.calls[0][0]).toEqual({ count: 1, sourceType: [source] });
-    expect(fake.uploads[0].filePath).toBe('blob:fake/1');
-    expect(c.state.imgMsgUrl).toBe('/uploads/p.png');
-    expect(fake.callsTo('/api/im/sendMessage')[0].params).toMatchObject({ touid: '7', thumb: '/uploads/p.png', type: 'RC:ImgMsg' });
-    expect(c.state.text).toBe('');
-    expect(historyCalls(fake)).toHaveLength(2);
-  });
+  it.each(['album', 'camera'] as const)(
+    'a picture from the %s is uploaded and sent by its address, emptying the typed text',
+    async (source) => {
+      const { fake, c } = await openChat();
+      fake.replies.onUpload({ url: '/uploads/p.png', fullurl: 'http://ombrin.test/uploads/p.png' });
+      fake.replies.on('/api/common/checkUser', null);
+      fake.replies.on('/api/im/sendMessage', null);
+      c.state.text = '看看这个';
+      if (source === 'album') c.sendAlbum();
+      else c.sendCamera();
+      await fake.flush();
+      expect(fake.platform.script.chooseImage.calls[0][0]).toEqual({ count: 1, sourceType: [source] });
+      expect(fake.uploads[0].filePath).toBe('blob:fake/1');
+      expect(c.state.imgMsgUrl).toBe('/uploads/p.png');
+      expect(fake.callsTo('/api/im/sendMessage')[0].params).toMatchObject({ touid: '7', thumb: '/uploads/p.png', type: 'RC:ImgMsg' });
+      expect(c.state.text).toBe('');
+      expect(historyCalls(fake)).toHaveLength(2);
+    },
+  );
 
   it('a cancelled picker or a refused upload sends nothing', async () => {
     const { fake, c } = await openChat();
@@ -408,7 +435,11 @@ describe('private chat: gifts', () => {
     c.sendGift();
     await fake.flush();
     vi.advanceTimersByTime(2000);
-    fake.im.push({ messageType: 'RC:ImgTextMsg', targetId: '7', content: { content: { imageUri: '/uploads/g2.webp', user: { swftime: 4 } } } });
+    fake.im.push({
+      messageType: 'RC:ImgTextMsg',
+      targetId: '7',
+      content: { content: { imageUri: '/uploads/g2.webp', user: { swftime: 4 } } },
+    });
     expect(c.state).toMatchObject({ gifShow: true, gif: '/uploads/g2.webp' });
     vi.advanceTimersByTime(1000);
     expect(c.state.gifShow).toBe(false);
@@ -495,10 +526,22 @@ describe('private chat: action sheet', () => {
 describe('private chat: calls', () => {
   it.each([
     { kind: 'voice', price: { voice_value: 0 }, modal: null, answer: true, opens: '/pages/voice/mate_win?touid=7' },
-    { kind: 'voice', price: { voice_value: 3 }, modal: '该用户设置了通话收费，3元/分钟', answer: true, opens: '/pages/voice/mate_win?touid=7' },
+    {
+      kind: 'voice',
+      price: { voice_value: 3 },
+      modal: '该用户设置了通话收费，3元/分钟',
+      answer: true,
+      opens: '/pages/voice/mate_win?touid=7',
+    },
     { kind: 'voice', price: { voice_value: 3 }, modal: '该用户设置了通话收费，3元/分钟', answer: false, opens: null },
     { kind: 'video', price: { video_value: 0 }, modal: null, answer: true, opens: '/pages/video/videos?touid=7' },
-    { kind: 'video', price: { video_value: 5 }, modal: '该用户设置了视频收费，5元/分钟', answer: true, opens: '/pages/video/videos?touid=7' },
+    {
+      kind: 'video',
+      price: { video_value: 5 },
+      modal: '该用户设置了视频收费，5元/分钟',
+      answer: true,
+      opens: '/pages/video/videos?touid=7',
+    },
   ])('$kind call, price $price, answer $answer: opens $opens', async ({ kind, price, modal, answer, opens }) => {
     const { fake, c } = await openChat({ peer: { nickname: '小鹿' } });
     fake.replies.on('/api/user/index', ok({ id: PEER, nickname: '换了名字', im_value: 9, voice_value: 0, video_value: 0, ...price }));
@@ -531,9 +574,19 @@ describe('private chat: what a record shows', () => {
   it.each([
     { type: 'RC:TxtMsg', content: { content: '你好', user }, thumb: '', body: { kind: 'text', text: '你好' } },
     { type: 'VCHangup', content: { content: '通话时长 03:12', user }, thumb: '', body: { kind: 'text', text: '通话时长 03:12' } },
-    { type: 'RC:HQVCMsg', content: { content: '/uploads/v.wav', voice_time: 4, user }, thumb: '', body: { kind: 'voice', src: '/uploads/v.wav', time: '4' } },
+    {
+      type: 'RC:HQVCMsg',
+      content: { content: '/uploads/v.wav', voice_time: 4, user },
+      thumb: '',
+      body: { kind: 'voice', src: '/uploads/v.wav', time: '4' },
+    },
     { type: 'RC:ImgMsg', content: { imageUri: 'http://x/p.png', user }, thumb: '', body: { kind: 'image', src: 'http://x/p.png' } },
-    { type: 'RC:ImgTextMsg', content: { extra: '送出玫瑰花束x1', content: '送出玫瑰花束x1', user }, thumb: '/uploads/g.png', body: { kind: 'gift', text: '送出玫瑰花束x1', picture: '/uploads/g.png' } },
+    {
+      type: 'RC:ImgTextMsg',
+      content: { extra: '送出玫瑰花束x1', content: '送出玫瑰花束x1', user },
+      thumb: '/uploads/g.png',
+      body: { kind: 'gift', text: '送出玫瑰花束x1', picture: '/uploads/g.png' },
+    },
     { type: 'giveRedEnvelopes', content: { content: '恭喜发财', user }, thumb: '', body: { kind: 'none' } },
   ])('$type', ({ type, content, thumb, body }) => {
     expect(recordBody({ type, content, thumb })).toEqual(body);

@@ -8,7 +8,11 @@ const gift = (giftId: number, num = 1): GiftWallEntry => ({ giftId, giftImage: `
 describe('gift wall', () => {
   it('loads page 1 of the route user; an empty page 2 keeps the list and is asked for again', async () => {
     const fake = createFakeContext({ token: 'tok' });
-    fake.replies.on('/api/user/getMyGiftList', (params) => ({ code: 1, msg: '', data: Number(params.page) === 1 ? [gift(1, 3), gift(2)] : [] }));
+    fake.replies.on('/api/user/getMyGiftList', (params) => ({
+      code: 1,
+      msg: '',
+      data: Number(params.page) === 1 ? [gift(1, 3), gift(2)] : [],
+    }));
     const c = giftWall(fake.ctx);
     c.onLoad({ uid: '7' });
     await fake.flush();

@@ -46,7 +46,21 @@ function post(id: number, extra: Partial<PostRecord> = {}): PostRecord {
     isLike: 0,
     comments: 0,
     sex: 0,
-    userinfo: { id: SHOWN_ID, avatar: '', frame_gif: '', nickname: '小鹿', isAuth: 0, isRealAuth: 0, vip: 0, medal: '', sex: 0, gender: '女', age: 22, province: '', isPick: 0 },
+    userinfo: {
+      id: SHOWN_ID,
+      avatar: '',
+      frame_gif: '',
+      nickname: '小鹿',
+      isAuth: 0,
+      isRealAuth: 0,
+      vip: 0,
+      medal: '',
+      sex: 0,
+      gender: '女',
+      age: 22,
+      province: '',
+      isPick: 0,
+    },
     ...extra,
   };
 }
@@ -119,7 +133,13 @@ describe('profile: loading', () => {
 
   it.each([
     { case: 'no photos', photo: [] },
-    { case: 'only photos under review', photo: [{ thumb: '/uploads/p1.png', status: 0 }, { thumb: '/uploads/p2.png', status: 2 }] },
+    {
+      case: 'only photos under review',
+      photo: [
+        { thumb: '/uploads/p1.png', status: 0 },
+        { thumb: '/uploads/p2.png', status: 2 },
+      ],
+    },
   ])('with $case the avatar is the only slide', async ({ photo }) => {
     const { c } = await openProfile({ user: shown({ photo }) });
     expect(c.state.swiperList).toEqual([{ thumb: 'http://ombrin.test/uploads/a7.png', type: 'image' }]);
@@ -246,7 +266,11 @@ describe('profile: call', () => {
     const { fake, c } = await openProfile();
     fake.replies.on('/api/common/checkUser', null);
     // The price read is the one of the record loaded after the check.
-    fake.replies.on('/api/user/index', (params) => ({ code: 1, msg: '', data: params.uid === undefined ? { id: OWN_ID } : shown({ voice_value: 2 }) }));
+    fake.replies.on('/api/user/index', (params) => ({
+      code: 1,
+      msg: '',
+      data: params.uid === undefined ? { id: OWN_ID } : shown({ voice_value: 2 }),
+    }));
     fake.platform.modalAnswer = answer;
     c.call();
     await fake.flush();
@@ -289,7 +313,11 @@ describe('profile: action sheet and blocking', () => {
     const { fake, c } = await openProfile();
     let blocked = 0;
     fake.replies.on('/api/user/defriend', () => ((blocked = 1), { code: 1, msg: '', data: { isBlack: 1 } }));
-    fake.replies.on('/api/user/index', (params) => ({ code: 1, msg: '', data: params.uid === undefined ? { id: OWN_ID } : shown({ isBlack: blocked }) }));
+    fake.replies.on('/api/user/index', (params) => ({
+      code: 1,
+      msg: '',
+      data: params.uid === undefined ? { id: OWN_ID } : shown({ isBlack: blocked }),
+    }));
 
     c.btnModalTab(2);
     await fake.flush();
@@ -393,7 +421,10 @@ describe('profile: posts tab', () => {
     c.changeTab(TAB_POSTS);
     await fake.flush();
     let late!: () => void;
-    fake.replies.once('/api/dynamics/getByUidDynamics', () => new Promise((resolve) => (late = () => resolve({ code: 1, msg: '', data: [post(99)] }))));
+    fake.replies.once(
+      '/api/dynamics/getByUidDynamics',
+      () => new Promise((resolve) => (late = () => resolve({ code: 1, msg: '', data: [post(99)] }))),
+    );
     c.onReachBottom();
     c.onShow();
     late();

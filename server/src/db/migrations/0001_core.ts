@@ -2,13 +2,42 @@ import type { Kysely } from 'kysely';
 import { withId, realType, type MigrationFactory } from './helpers.js';
 
 const textCols = [
-  'nickname', 'avatar', 'bio', 'birthday', 'province', 'city', 'district', 'medal', 'frame_gif',
-  'height', 'weight', 'affective_state', 'occupation', 'yearincome', 'appointment', 'cohabit',
-  'dwelling', 'buy_house', 'buy_car', 'voice_signatures',
+  'nickname',
+  'avatar',
+  'bio',
+  'birthday',
+  'province',
+  'city',
+  'district',
+  'medal',
+  'frame_gif',
+  'height',
+  'weight',
+  'affective_state',
+  'occupation',
+  'yearincome',
+  'appointment',
+  'cohabit',
+  'dwelling',
+  'buy_house',
+  'buy_car',
+  'voice_signatures',
 ] as const;
 const intCols = [
-  'sex', 'is_edit', 'vip', 'is_auth', 'is_real_auth', 'voice_time', 'money', 'score', 'charm', 'spent',
-  'im_value', 'voice_value', 'video_value', 'rong_version',
+  'sex',
+  'is_edit',
+  'vip',
+  'is_auth',
+  'is_real_auth',
+  'voice_time',
+  'money',
+  'score',
+  'charm',
+  'spent',
+  'im_value',
+  'voice_value',
+  'video_value',
+  'rong_version',
 ] as const;
 
 export const core: MigrationFactory = (dialect) => ({

@@ -57,7 +57,10 @@ export const social: MigrationFactory = (dialect) => ({
       .where(sql.ref('handled'), '=', 0)
       .execute();
 
-    await db.schema.alterTable('messages').addColumn('thumb', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('messages')
+      .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
     // What each side has cleared of a conversation: records up to this id are hidden from `uid` only.
     await db.schema
       .createTable('chat_clears')

@@ -7,10 +7,16 @@ import type { MigrationFactory } from './helpers.js';
  */
 export const world: MigrationFactory = () => ({
   async up(db: Kysely<any>) {
-    await db.schema.alterTable('visits').addColumn('counted_at', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('visits')
+      .addColumn('counted_at', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await sql`update visits set counted_at = looktime`.execute(db);
 
-    await db.schema.alterTable('picks').addColumn('greeted_at', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('picks')
+      .addColumn('greeted_at', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await sql`update picks set greeted_at = created_at`.execute(db);
 
     await db.schema

@@ -15,12 +15,20 @@ export interface AvatarLook {
 }
 
 const FEMALE_BACKGROUNDS: readonly Gradient[] = [
-  ['#FFD9E4', '#FF9DB8'], ['#FFE8D6', '#FFB4A2'], ['#F3E1FF', '#C9A7F5'], ['#FFF1C9', '#FFC48C'],
-  ['#DDF5F0', '#9FDCCF'], ['#FFE0F0', '#E7A6D8'],
+  ['#FFD9E4', '#FF9DB8'],
+  ['#FFE8D6', '#FFB4A2'],
+  ['#F3E1FF', '#C9A7F5'],
+  ['#FFF1C9', '#FFC48C'],
+  ['#DDF5F0', '#9FDCCF'],
+  ['#FFE0F0', '#E7A6D8'],
 ];
 const MALE_BACKGROUNDS: readonly Gradient[] = [
-  ['#D6EBFF', '#7DB4F5'], ['#D8F3E6', '#79C9A4'], ['#E4E1FF', '#9A8CF0'], ['#FFEBCC', '#F5B26B'],
-  ['#DDEFF5', '#6FB5C9'], ['#E8ECF2', '#9AA8BD'],
+  ['#D6EBFF', '#7DB4F5'],
+  ['#D8F3E6', '#79C9A4'],
+  ['#E4E1FF', '#9A8CF0'],
+  ['#FFEBCC', '#F5B26B'],
+  ['#DDEFF5', '#6FB5C9'],
+  ['#E8ECF2', '#9AA8BD'],
 ];
 const SKINS = ['#FCE5D4', '#F7D6BD', '#EFC4A4', '#E2B08C'];
 const FEMALE_HAIR = ['#2A1A16', '#4A2E25', '#6B3F2A', '#8C5A3B', '#5B3B5E', '#3A2A2A'];
@@ -73,8 +81,7 @@ const MALE_HAIR_SHAPES: ReadonlyArray<{ back: string; front: string }> = [
   { back: '', front: 'M84 100 C86 50 170 50 172 100 C160 88 96 88 84 100 Z' },
   {
     back: '',
-    front:
-      'M80 108 C72 80 84 58 104 60 C110 48 132 46 142 56 C160 50 180 66 176 92 L178 108 C166 90 150 84 128 84 C106 84 90 92 80 108 Z',
+    front: 'M80 108 C72 80 84 58 104 60 C110 48 132 46 142 56 C160 50 180 66 176 92 L178 108 C166 90 150 84 128 84 C106 84 90 92 80 108 Z',
   },
 ];
 
@@ -120,7 +127,9 @@ ${figureSvg(look)}
 
 /** A 256×256 PNG portrait. */
 export function renderAvatar(look: AvatarLook): Promise<Buffer> {
-  return sharp(Buffer.from(avatarSvg(look))).png({ compressionLevel: 6 }).toBuffer();
+  return sharp(Buffer.from(avatarSvg(look)))
+    .png({ compressionLevel: 6 })
+    .toBuffer();
 }
 
 export interface StoredAvatar {
@@ -129,11 +138,7 @@ export interface StoredAvatar {
 }
 
 /** Renders every portrait at once and stores each as an upload would be. */
-export async function storeAvatars(
-  storage: Pick<UploadStorage, 'save'>,
-  looks: readonly AvatarLook[],
-  now: Date,
-): Promise<StoredAvatar[]> {
+export async function storeAvatars(storage: Pick<UploadStorage, 'save'>, looks: readonly AvatarLook[], now: Date): Promise<StoredAvatar[]> {
   return Promise.all(
     looks.map(async (look) => {
       const png = await renderAvatar(look);

@@ -19,7 +19,12 @@ import { seedAds } from '../../domains/ads/seed.js';
 const SEED_LOCK_KEY = 7_310_001;
 
 const hasUsers = (db: Db) =>
-  db.selectFrom('users').select('id').limit(1).executeTakeFirst().then((row) => row !== undefined);
+  db
+    .selectFrom('users')
+    .select('id')
+    .limit(1)
+    .executeTakeFirst()
+    .then((row) => row !== undefined);
 
 /**
  * Fills an empty database with a small living city: users with their own portraits, albums and
@@ -34,9 +39,17 @@ export async function seedDemoWorld(deps: Deps, services: Services): Promise<voi
   const planned = planUsers(nowMs);
   // Rendered and stored before the transaction: it holds the only SQLite connection while it runs.
   const [avatars, albums, voices] = await Promise.all([
-    storeAvatars(deps.storage, planned.map((p) => p.look), when),
+    storeAvatars(
+      deps.storage,
+      planned.map((p) => p.look),
+      when,
+    ),
     storeAlbums(deps.storage, planned, when),
-    storeVoices(deps.storage, planned.map((p) => p.voiceSeconds), when),
+    storeVoices(
+      deps.storage,
+      planned.map((p) => p.voiceSeconds),
+      when,
+    ),
   ]);
 
   const seeded = await deps.db.transaction().execute(async (trx) => {
@@ -58,7 +71,15 @@ export async function seedDemoWorld(deps: Deps, services: Services): Promise<voi
         .values([
           { user_id: id, url: avatar.url, kind: 'image', mime: 'image/png', bytes: avatar.bytes, seconds: null, created_at: at },
           { user_id: id, url: voice.url, kind: 'audio', mime: 'audio/wav', bytes: voice.bytes, seconds: voice.seconds, created_at: at },
-          ...albums[i].map((p) => ({ user_id: id, url: p.url, kind: 'image', mime: 'image/jpeg', bytes: p.bytes, seconds: null, created_at: at })),
+          ...albums[i].map((p) => ({
+            user_id: id,
+            url: p.url,
+            kind: 'image',
+            mime: 'image/jpeg',
+            bytes: p.bytes,
+            seconds: null,
+            created_at: at,
+          })),
         ])
         .execute();
       await trx

@@ -38,7 +38,8 @@ export function albumFor(city: string, size: 1 | 2, rnd: SeededRandom): PlannedP
   const places = BACKDROPS[city] ?? BACKDROPS['海口市'];
   const first = rnd.int(0, places.length - 1);
   const album = [{ backdrop: places[first], pose: POSES[0] }];
-  if (size === 2) album.push({ backdrop: places[(first + rnd.int(1, places.length - 1)) % places.length], pose: POSES[rnd.int(1, POSES.length - 1)] });
+  if (size === 2)
+    album.push({ backdrop: places[(first + rnd.int(1, places.length - 1)) % places.length], pose: POSES[rnd.int(1, POSES.length - 1)] });
   return album;
 }
 
@@ -53,7 +54,9 @@ ${sceneSvg(backdrop)}
 
 /** A 600 × 600 JPEG: album pictures are photographs, so they travel as JPEG. */
 export function renderPhoto(look: AvatarLook, backdrop: Scene, pose: Pose): Promise<Buffer> {
-  return sharp(Buffer.from(photoSvg(look, backdrop, pose))).jpeg({ quality: 84 }).toBuffer();
+  return sharp(Buffer.from(photoSvg(look, backdrop, pose)))
+    .jpeg({ quality: 84 })
+    .toBuffer();
 }
 
 export interface StoredPhoto {

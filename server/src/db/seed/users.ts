@@ -14,7 +14,16 @@ import { seededRandom, type SeededRandom } from './random.js';
  */
 const F = 0;
 const M = 1;
-type Person = readonly [nickname: string, sex: number, city: string, district: string, age: number, occupation: string, bio: string, mobile?: string];
+type Person = readonly [
+  nickname: string,
+  sex: number,
+  city: string,
+  district: string,
+  age: number,
+  occupation: string,
+  bio: string,
+  mobile?: string,
+];
 
 const PEOPLE: readonly Person[] = [
   ['小鹿', F, '海口市', '美兰区', 23, '护士', '喜欢海边的日落，也喜欢认真生活的人', '13800000001'],

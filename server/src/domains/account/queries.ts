@@ -2,13 +2,7 @@ import type { Db } from '../../db/connection.js';
 
 export const accountQueries = (db: Db) => ({
   latestCode: (mobile: string, event: string) =>
-    db
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('mobile', '=', mobile)
-      .where('event', '=', event)
-      .orderBy('id', 'desc')
-      .executeTakeFirst(),
+    db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('event', '=', event).orderBy('id', 'desc').executeTakeFirst(),
   countCodesSince: (mobile: string, since: number) =>
     db
       .selectFrom('sms_codes')
@@ -46,13 +40,12 @@ export const accountQueries = (db: Db) => ({
       .executeTakeFirst()
       .then((r) => Number(r.numUpdatedRows) === 1),
   identity: (provider: string, openid: string) =>
-    db
-      .selectFrom('identities')
-      .select('user_id')
-      .where('provider', '=', provider)
-      .where('openid', '=', openid)
-      .executeTakeFirst(),
+    db.selectFrom('identities').select('user_id').where('provider', '=', provider).where('openid', '=', openid).executeTakeFirst(),
   insertIdentity: (row: { user_id: number; provider: string; openid: string; created_at: number }) =>
-    db.insertInto('identities').values(row).onConflict((oc) => oc.columns(['provider', 'openid']).doNothing()).execute(),
+    db
+      .insertInto('identities')
+      .values(row)
+      .onConflict((oc) => oc.columns(['provider', 'openid']).doNothing())
+      .execute(),
   uploadByUrl: (url: string) => db.selectFrom('uploads').select(['kind', 'user_id']).where('url', '=', url).executeTakeFirst(),
 });

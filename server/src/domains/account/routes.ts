@@ -13,16 +13,25 @@ export function accountRoutes({ router, deps, services }: DomainContext) {
   const loginLimit = createRateLimiter(deps.clock, { limit: limits.signInPer10Minutes, windowSeconds: 600 });
   const limited = (ok: boolean) => (ok ? null : refuse(ACCOUNT_TEXT.tooManyRequests));
 
-  router.on(e.smsSend, async ({ params, request }) =>
-    limited(smsLimit.allow(request.ip)) ?? account.sendCode(params.mobile, params.event));
-  router.on(e.mobileLogin, async ({ params, request }) =>
-    limited(loginLimit.allow(request.ip)) ?? account.mobileLogin(params.mobile, params.captcha));
-  router.on(e.wxLogin, async ({ params, request }) =>
-    limited(loginLimit.allow(request.ip)) ?? account.providerLogin('weixin', params.openid, params.accessToken));
-  router.on(e.qqLogin, async ({ params, request }) =>
-    limited(loginLimit.allow(request.ip)) ?? account.providerLogin('qq', params.openid, params.accessToken));
-  router.on(e.uniMobileLogin, async ({ params, request }) =>
-    limited(loginLimit.allow(request.ip)) ?? account.providerLogin('univerify', params.openid, params.accessToken));
+  router.on(e.smsSend, async ({ params, request }) => limited(smsLimit.allow(request.ip)) ?? account.sendCode(params.mobile, params.event));
+  router.on(
+    e.mobileLogin,
+    async ({ params, request }) => limited(loginLimit.allow(request.ip)) ?? account.mobileLogin(params.mobile, params.captcha),
+  );
+  router.on(
+    e.wxLogin,
+    async ({ params, request }) =>
+      limited(loginLimit.allow(request.ip)) ?? account.providerLogin('weixin', params.openid, params.accessToken),
+  );
+  router.on(
+    e.qqLogin,
+    async ({ params, request }) => limited(loginLimit.allow(request.ip)) ?? account.providerLogin('qq', params.openid, params.accessToken),
+  );
+  router.on(
+    e.uniMobileLogin,
+    async ({ params, request }) =>
+      limited(loginLimit.allow(request.ip)) ?? account.providerLogin('univerify', params.openid, params.accessToken),
+  );
   router.on(e.logout, ({ token }) => account.logout(token));
   router.on(e.saveProfile, ({ uid, params }) => account.saveProfile(uid, params));
 }

@@ -25,7 +25,13 @@ export function createSmsCodes(deps: Deps) {
       if (last !== null && now - last < cfg.resendSeconds) return refuse(ACCOUNT_TEXT.tooSoon);
       if ((await q.countCodesSince(mobile, now - 86400)) >= cfg.dailyLimit) return refuse(ACCOUNT_TEXT.dailyLimit);
       const code = String(deps.random.int(0, 1_000_000)).padStart(6, '0');
-      await q.insertCode({ mobile, event, code_hash: codeHash(mobile, event, code), expires_at: now + cfg.codeTtlSeconds, created_at: now });
+      await q.insertCode({
+        mobile,
+        event,
+        code_hash: codeHash(mobile, event, code),
+        expires_at: now + cfg.codeTtlSeconds,
+        created_at: now,
+      });
       await deps.sms.send(mobile, smsText(code));
       return ok(null);
     },

@@ -22,7 +22,10 @@ const ARTS: Record<BannerArt, string> = {
 <g fill="#FFFFFF" opacity="0.85"><circle cx="150" cy="80" r="4"/><circle cx="600" cy="220" r="5"/><circle cx="640" cy="120" r="3"/><circle cx="120" cy="180" r="3"/></g>`,
   coins: `${backdrop('#FF8A3D', '#FFC94D')}
 ${[0, 1, 2, 3]
-  .map((i) => `<ellipse cx="330" cy="${230 - i * 26}" rx="90" ry="28" fill="#F9A825"/><ellipse cx="330" cy="${222 - i * 26}" rx="90" ry="28" fill="#FFE082"/>`)
+  .map(
+    (i) =>
+      `<ellipse cx="330" cy="${230 - i * 26}" rx="90" ry="28" fill="#F9A825"/><ellipse cx="330" cy="${222 - i * 26}" rx="90" ry="28" fill="#FFE082"/>`,
+  )
   .join('')}
 <circle cx="500" cy="150" r="70" fill="#FFE082" stroke="#F9A825" stroke-width="12"/><path d="M500 110 V190 M475 130 H525 M475 160 H525" stroke="#F9A825" stroke-width="10" stroke-linecap="round"/>
 <rect x="170" y="110" width="70" height="70" rx="10" fill="#E53935"/><rect x="165" y="100" width="80" height="22" rx="6" fill="#EF5350"/><rect x="198" y="100" width="14" height="80" fill="#FFD54F"/>`,
@@ -32,7 +35,10 @@ ${[
   [375, 150, '#FFE0B2', '#EC407A'],
   [480, 170, '#FFCC80', '#66BB6A'],
 ]
-  .map(([x, y, skin, shirt]) => `<path d="M${Number(x) - 55} 280 C${Number(x) - 50} ${Number(y) + 40} ${Number(x) + 50} ${Number(y) + 40} ${Number(x) + 55} 280 Z" fill="${shirt}"/><circle cx="${x}" cy="${y}" r="38" fill="${skin}"/>`)
+  .map(
+    ([x, y, skin, shirt]) =>
+      `<path d="M${Number(x) - 55} 280 C${Number(x) - 50} ${Number(y) + 40} ${Number(x) + 50} ${Number(y) + 40} ${Number(x) + 55} 280 Z" fill="${shirt}"/><circle cx="${x}" cy="${y}" r="38" fill="${skin}"/>`,
+  )
   .join('')}
 <path d="M375 30 L386 56 L415 58 L393 76 L400 104 L375 89 L350 104 L357 76 L335 58 L364 56 Z" fill="#FFEB3B"/>`,
   broadcast: `${backdrop('#C2185B', '#FF7043')}

@@ -27,7 +27,15 @@ export async function seedAds(deps: Deps): Promise<void> {
     for (const [i, ad] of ADS.entries()) {
       await trx
         .insertInto('uploads')
-        .values({ user_id: null, url: pictures[i].url, kind: 'image', mime: 'image/png', bytes: pictures[i].bytes, seconds: null, created_at: now })
+        .values({
+          user_id: null,
+          url: pictures[i].url,
+          kind: 'image',
+          mime: 'image/png',
+          bytes: pictures[i].bytes,
+          seconds: null,
+          created_at: now,
+        })
         .execute();
       await trx.insertInto('ads').values({ zone_id: ad.zone, name: ad.name, imageurl: pictures[i].url, sort: i }).execute();
     }

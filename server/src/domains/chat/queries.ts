@@ -6,15 +6,19 @@ export const HISTORY_BATCH = 20;
 
 export const chatQueries = (db: Db) => {
   const between = (a: number, b: number) =>
-    db.selectFrom('messages').where((eb) =>
-      eb.or([
-        eb.and([eb('from_uid', '=', a), eb('to_uid', '=', b)]),
-        eb.and([eb('from_uid', '=', b), eb('to_uid', '=', a)]),
-      ]),
-    );
+    db
+      .selectFrom('messages')
+      .where((eb) =>
+        eb.or([eb.and([eb('from_uid', '=', a), eb('to_uid', '=', b)]), eb.and([eb('from_uid', '=', b), eb('to_uid', '=', a)])]),
+      );
   return {
     insertMessage: (row: Insertable<MessagesTable>) =>
-      db.insertInto('messages').values(row).returning('id').executeTakeFirstOrThrow().then((r) => r.id),
+      db
+        .insertInto('messages')
+        .values(row)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((r) => r.id),
     clearedBefore: (uid: number, peer: number) =>
       db
         .selectFrom('chat_clears')

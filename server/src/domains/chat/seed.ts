@@ -47,8 +47,7 @@ export async function seedChat(deps: Deps): Promise<void> {
       for (const [fromFirst, kind, text, minutesAgo] of SCRIPT) {
         const [from, to] = fromFirst ? [first, second] : [second, first];
         const user = { id: from.id, name: from.nickname, portrait: from.avatar, frame_gif: from.frame_gif };
-        const payload: ChatContent =
-          kind === 'RC:HQVCMsg' ? { content: voice, voice_time: VOICE_SECONDS, user } : { content: text, user };
+        const payload: ChatContent = kind === 'RC:HQVCMsg' ? { content: voice, voice_time: VOICE_SECONDS, user } : { content: text, user };
         await storePrivate(trx, { from: from.id, to: to.id, type: kind, payload, now: now - minutesAgo * 60 });
       }
     }

@@ -12,7 +12,11 @@ export function commonRoutes({ router, deps, services, app }: DomainContext) {
   const common = createCommonService(deps);
   router.on(endpoints.common.commonInit, ({ params }) => common.init(params.version));
 
-  const limits = { image: deps.config.upload.imageMaxBytes, audio: deps.config.upload.audioMaxBytes, video: deps.config.upload.videoMaxBytes };
+  const limits = {
+    image: deps.config.upload.imageMaxBytes,
+    audio: deps.config.upload.audioMaxBytes,
+    video: deps.config.upload.videoMaxBytes,
+  };
 
   /**
    * Multipart with the field `token` before the file part, as the app sends it: the session is

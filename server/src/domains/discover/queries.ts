@@ -6,8 +6,22 @@ import { KM_PER_DEGREE, type Position } from './distance.js';
 export const HOT_PAGE_SIZE = 20;
 
 const listColumns = [
-  'id', 'nickname', 'avatar', 'frame_gif', 'is_auth', 'is_real_auth', 'vip', 'medal', 'birthday', 'occupation',
-  'height', 'bio', 'district', 'lng', 'lat', 'last_active_at',
+  'id',
+  'nickname',
+  'avatar',
+  'frame_gif',
+  'is_auth',
+  'is_real_auth',
+  'vip',
+  'medal',
+  'birthday',
+  'occupation',
+  'height',
+  'bio',
+  'district',
+  'lng',
+  'lat',
+  'last_active_at',
 ] as const;
 
 export const discoverQueries = (db: Db) => {
@@ -64,8 +78,7 @@ export const discoverQueries = (db: Db) => {
       ids.length === 0
         ? Promise.resolve([] as { to_uid: number }[])
         : db.selectFrom('picks').select('to_uid').where('from_uid', '=', viewer).where('to_uid', 'in', ids).execute(),
-    broadcasts: (limit: number) =>
-      db.selectFrom('broadcasts').selectAll().orderBy('id', 'desc').limit(limit).execute(),
+    broadcasts: (limit: number) => db.selectFrom('broadcasts').selectAll().orderBy('id', 'desc').limit(limit).execute(),
     recommendCandidates: (viewer: number, sex: number, city: string, limit: number) =>
       db
         .selectFrom('users')

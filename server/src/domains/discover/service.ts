@@ -23,7 +23,11 @@ export function createDiscoverService(deps: Deps, services: Services) {
   const users = userQueries(deps.db);
 
   return {
-    async hot(viewer: number, p: { sex: number; type: number; lng?: number; lat?: number; p: number }, base: string): Promise<Outcome<UserRow[]>> {
+    async hot(
+      viewer: number,
+      p: { sex: number; type: number; lng?: number; lat?: number; p: number },
+      base: string,
+    ): Promise<Outcome<UserRow[]>> {
       const me = await users.byId(viewer);
       if (!me) return refuse('用户不存在');
       const now = unixSeconds(deps.clock);
@@ -34,7 +38,14 @@ export function createDiscoverService(deps: Deps, services: Services) {
       const rows = nearby
         ? await q.nearby(viewer, at!, deps.config.nearbyRadiusKm, p.sex, p.p)
         : await q.sameCity(viewer, me.city, p.sex, p.p);
-      const picked = new Set((await q.pickedAmong(viewer, rows.map((r) => r.id))).map((r) => r.to_uid));
+      const picked = new Set(
+        (
+          await q.pickedAmong(
+            viewer,
+            rows.map((r) => r.id),
+          )
+        ).map((r) => r.to_uid),
+      );
       const today = new Date(now * 1000);
       return ok(
         rows.map((r) => {
@@ -53,7 +64,8 @@ export function createDiscoverService(deps: Deps, services: Services) {
             height: r.height,
             bio: r.bio,
             district: nearby ? r.district : '',
-            distance: nearby && at && r.lng !== null && r.lat !== null ? readableDistance(distanceFrom(at, { lng: r.lng, lat: r.lat })) : '',
+            distance:
+              nearby && at && r.lng !== null && r.lat !== null ? readableDistance(distanceFrom(at, { lng: r.lng, lat: r.lat })) : '',
             online: r.last_active_at >= now - ONLINE_WINDOW_SECONDS ? 1 : 0,
             isPick: picked.has(r.id) ? 1 : 0,
           };

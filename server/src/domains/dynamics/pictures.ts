@@ -2,8 +2,23 @@ import sharp from 'sharp';
 
 /** Square illustrations the demo posts carry, drawn here so the demo world needs no photographs. */
 export type Scene =
-  | 'sunset' | 'palms' | 'dessert' | 'flowers' | 'coffee' | 'cake' | 'skyline' | 'cat' | 'hotpot' | 'mountains'
-  | 'beach' | 'street' | 'bamboo' | 'dimsum' | 'guitar' | 'books' | 'gym';
+  | 'sunset'
+  | 'palms'
+  | 'dessert'
+  | 'flowers'
+  | 'coffee'
+  | 'cake'
+  | 'skyline'
+  | 'cat'
+  | 'hotpot'
+  | 'mountains'
+  | 'beach'
+  | 'street'
+  | 'bamboo'
+  | 'dimsum'
+  | 'guitar'
+  | 'books'
+  | 'gym';
 
 const SIZE = 600;
 
@@ -155,16 +170,18 @@ ${[
     frame(
       vertical('sky', ['#FFE0B2', '#FFF8E1']),
       `<rect width="600" height="600" fill="url(#sky)"/>
-${[0, 1, 2].map((i) => {
-        const x = i * 200;
-        const wall = ['#F4C7A1', '#E8D3B0', '#F2B8A2'][i];
-        return `<rect x="${x}" y="110" width="200" height="420" fill="${wall}"/>
+${[0, 1, 2]
+  .map((i) => {
+    const x = i * 200;
+    const wall = ['#F4C7A1', '#E8D3B0', '#F2B8A2'][i];
+    return `<rect x="${x}" y="110" width="200" height="420" fill="${wall}"/>
 <path d="M${x} 110 H${x + 200} L${x + 190} 80 H${x + 10} Z" fill="#B5654A"/>
 <rect x="${x + 40}" y="150" width="50" height="70" rx="25" fill="#8AB6D6"/><rect x="${x + 110}" y="150" width="50" height="70" rx="25" fill="#8AB6D6"/>
 <rect x="${x + 40}" y="250" width="50" height="70" rx="25" fill="#8AB6D6"/><rect x="${x + 110}" y="250" width="50" height="70" rx="25" fill="#8AB6D6"/>
 <path d="M${x + 10} 530 V420 C${x + 10} 370 ${x + 90} 370 ${x + 90} 420 V530 Z M${x + 110} 530 V420 C${x + 110} 370 ${x + 190} 370 ${x + 190} 420 V530 Z" fill="#7A4E3A" opacity="0.85"/>
 <rect x="${x}" y="350" width="200" height="12" fill="#C98B6B"/>`;
-      }).join('')}
+  })
+  .join('')}
 <rect y="530" width="600" height="70" fill="#D7CCC8"/>
 <g fill="#E53935"><circle cx="100" cy="340" r="12"/><circle cx="300" cy="340" r="12"/><circle cx="500" cy="340" r="12"/></g>`,
     ),
@@ -174,7 +191,17 @@ ${[0, 1, 2].map((i) => {
       `<rect width="600" height="600" fill="url(#bg)"/>
 <g stroke="#66BB6A" stroke-width="22">${[60, 150, 460, 540].map((x) => `<path d="M${x} 600 V0"/>`).join('')}</g>
 <g stroke="#E8F5E9" stroke-width="4">${[60, 150, 460, 540].map((x) => [120, 260, 400, 520].map((y) => `<path d="M${x - 11} ${y} H${x + 11}"/>`).join('')).join('')}</g>
-<g fill="#43A047">${[[60, 120], [150, 260], [460, 180], [540, 330]].map(([x, y]) => `<ellipse cx="${x + 40}" cy="${y}" rx="44" ry="10" transform="rotate(-25 ${x + 40} ${y})"/><ellipse cx="${x - 40}" cy="${y + 30}" rx="40" ry="9" transform="rotate(25 ${x - 40} ${y + 30})"/>`).join('')}</g>
+<g fill="#43A047">${[
+        [60, 120],
+        [150, 260],
+        [460, 180],
+        [540, 330],
+      ]
+        .map(
+          ([x, y]) =>
+            `<ellipse cx="${x + 40}" cy="${y}" rx="44" ry="10" transform="rotate(-25 ${x + 40} ${y})"/><ellipse cx="${x - 40}" cy="${y + 30}" rx="40" ry="9" transform="rotate(25 ${x - 40} ${y + 30})"/>`,
+        )
+        .join('')}</g>
 <ellipse cx="300" cy="470" rx="130" ry="100" fill="#FFFFFF"/>
 <circle cx="300" cy="330" r="95" fill="#FFFFFF"/>
 <circle cx="225" cy="255" r="32" fill="#263238"/><circle cx="375" cy="255" r="32" fill="#263238"/>
@@ -191,7 +218,18 @@ ${[0, 1, 2].map((i) => {
 <ellipse cx="300" cy="330" rx="250" ry="200" fill="#A1887F"/>
 <ellipse cx="300" cy="310" rx="230" ry="180" fill="#D7B98E"/>
 <g stroke="#BFA27A" stroke-width="4">${[-160, -80, 0, 80, 160].map((d) => `<path d="M${300 + d} 140 V480"/>`).join('')}</g>
-${[[210, 250], [390, 250], [300, 380], [190, 390], [410, 390]].map(([x, y]) => `<g transform="translate(${x} ${y})"><path d="M-60 20 C-60 -40 60 -40 60 20 C30 34 -30 34 -60 20 Z" fill="#FFF8EE"/><path d="M-36 -6 Q0 -44 36 -6 M-20 -14 Q0 -40 20 -14" fill="none" stroke="#E8D8C0" stroke-width="4"/><circle cy="-26" r="7" fill="#FF8A65"/></g>`).join('')}
+${[
+  [210, 250],
+  [390, 250],
+  [300, 380],
+  [190, 390],
+  [410, 390],
+]
+  .map(
+    ([x, y]) =>
+      `<g transform="translate(${x} ${y})"><path d="M-60 20 C-60 -40 60 -40 60 20 C30 34 -30 34 -60 20 Z" fill="#FFF8EE"/><path d="M-36 -6 Q0 -44 36 -6 M-20 -14 Q0 -40 20 -14" fill="none" stroke="#E8D8C0" stroke-width="4"/><circle cy="-26" r="7" fill="#FF8A65"/></g>`,
+  )
+  .join('')}
 <path d="M470 520 L560 400 M490 530 L575 415" stroke="#5D4037" stroke-width="10" stroke-linecap="round"/>`,
     ),
   guitar: () =>
@@ -213,7 +251,18 @@ ${[[210, 250], [390, 250], [300, 380], [190, 390], [410, 390]].map(([x, y]) => `
       vertical('bg', ['#FFF8E1', '#FFE082']),
       `<rect width="600" height="600" fill="url(#bg)"/>
 <rect x="60" y="470" width="480" height="24" rx="6" fill="#8D6E63"/>
-${[[90, '#EF5350', 190], [140, '#42A5F5', 230], [200, '#66BB6A', 170], [250, '#AB47BC', 250], [320, '#FFA726', 210]].map(([x, c, h]) => `<rect x="${x}" y="${470 - Number(h)}" width="${Number(x) === 250 ? 66 : 48}" height="${h}" rx="4" fill="${c}"/><rect x="${Number(x) + 10}" y="${490 - Number(h)}" width="28" height="8" fill="#FFFFFF" opacity="0.7"/>`).join('')}
+${[
+  [90, '#EF5350', 190],
+  [140, '#42A5F5', 230],
+  [200, '#66BB6A', 170],
+  [250, '#AB47BC', 250],
+  [320, '#FFA726', 210],
+]
+  .map(
+    ([x, c, h]) =>
+      `<rect x="${x}" y="${470 - Number(h)}" width="${Number(x) === 250 ? 66 : 48}" height="${h}" rx="4" fill="${c}"/><rect x="${Number(x) + 10}" y="${490 - Number(h)}" width="28" height="8" fill="#FFFFFF" opacity="0.7"/>`,
+  )
+  .join('')}
 <path d="M400 470 L470 290 L510 300 L446 474 Z" fill="#26A69A"/>
 <path d="M330 160 C360 120 420 120 450 160 V230 H330 Z" fill="#FFFFFF" opacity="0.9"/>
 <path d="M360 180 H420 M360 200 H410" stroke="#BDBDBD" stroke-width="6" stroke-linecap="round"/>

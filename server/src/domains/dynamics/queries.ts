@@ -4,17 +4,37 @@ import { recommendedScore } from './ranking.js';
 export const POST_PAGE_SIZE = 10;
 
 const postColumns = [
-  'posts.id', 'posts.uid', 'posts.content', 'posts.thumbs', 'posts.city', 'posts.views', 'posts.likes',
-  'posts.comments', 'posts.created_at',
-  'users.nickname', 'users.avatar', 'users.frame_gif', 'users.is_auth', 'users.is_real_auth', 'users.vip',
-  'users.medal', 'users.sex', 'users.birthday', 'users.province',
+  'posts.id',
+  'posts.uid',
+  'posts.content',
+  'posts.thumbs',
+  'posts.city',
+  'posts.views',
+  'posts.likes',
+  'posts.comments',
+  'posts.created_at',
+  'users.nickname',
+  'users.avatar',
+  'users.frame_gif',
+  'users.is_auth',
+  'users.is_real_auth',
+  'users.vip',
+  'users.medal',
+  'users.sex',
+  'users.birthday',
+  'users.province',
 ] as const;
 
 const offsetOf = (page: number) => (page - 1) * POST_PAGE_SIZE;
 
 /** Does a post with this id exist? For services that take a post as their target (reports). */
 export const postExists = (db: Db, id: number) =>
-  db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst().then((r) => r !== undefined);
+  db
+    .selectFrom('posts')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst()
+    .then((r) => r !== undefined);
 
 export const dynamicsQueries = (db: Db) => {
   const posts = () => db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.uid').select(postColumns);
@@ -38,7 +58,12 @@ export const dynamicsQueries = (db: Db) => {
         ? Promise.resolve([])
         : posts().where('posts.id', 'in', ids).where('posts.uid', 'not in', blockedBy(viewer)).execute(),
     feedSnapshot: (viewer: number) =>
-      db.selectFrom('feed_snapshots').select('ids').where('uid', '=', viewer).executeTakeFirst().then((r) => (r ? r.ids : null)),
+      db
+        .selectFrom('feed_snapshots')
+        .select('ids')
+        .where('uid', '=', viewer)
+        .executeTakeFirst()
+        .then((r) => (r ? r.ids : null)),
     saveFeedSnapshot: (viewer: number, ids: number[], now: number) =>
       db
         .insertInto('feed_snapshots')
@@ -108,7 +133,12 @@ export const dynamicsQueries = (db: Db) => {
         .returning('post_id')
         .executeTakeFirst()
         .then((row) => row !== undefined),
-    countView: (id: number) => db.updateTable('posts').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute(),
+    countView: (id: number) =>
+      db
+        .updateTable('posts')
+        .set((eb) => ({ views: eb('views', '+', 1) }))
+        .where('id', '=', id)
+        .execute(),
 
     comments: (postId: number) =>
       db
@@ -116,9 +146,17 @@ export const dynamicsQueries = (db: Db) => {
         .innerJoin('users as author', 'author.id', 'post_comments.uid')
         .leftJoin('users as target', 'target.id', 'post_comments.to_uid')
         .select([
-          'post_comments.id', 'post_comments.uid', 'post_comments.to_uid', 'post_comments.content', 'post_comments.created_at',
-          'author.nickname', 'author.avatar', 'author.frame_gif',
-          'target.nickname as to_nickname', 'target.avatar as to_avatar', 'target.frame_gif as to_frame_gif',
+          'post_comments.id',
+          'post_comments.uid',
+          'post_comments.to_uid',
+          'post_comments.content',
+          'post_comments.created_at',
+          'author.nickname',
+          'author.avatar',
+          'author.frame_gif',
+          'target.nickname as to_nickname',
+          'target.avatar as to_avatar',
+          'target.frame_gif as to_frame_gif',
         ])
         .where('post_comments.post_id', '=', postId)
         .orderBy('post_comments.id')
@@ -137,8 +175,15 @@ export const dynamicsQueries = (db: Db) => {
         ? Promise.resolve([] as { url: string }[])
         : db.selectFrom('uploads').select('url').where('user_id', '=', uid).where('kind', '=', 'image').where('url', 'in', urls).execute(),
 
-    insertPost: (row: { uid: number; content: string; thumbs: string; city: string; lng: number | null; lat: number | null; created_at: number }) =>
-      db.insertInto('posts').values(row).returning('id').executeTakeFirstOrThrow(),
+    insertPost: (row: {
+      uid: number;
+      content: string;
+      thumbs: string;
+      city: string;
+      lng: number | null;
+      lat: number | null;
+      created_at: number;
+    }) => db.insertInto('posts').values(row).returning('id').executeTakeFirstOrThrow(),
 
     /** Adds the like, or answers false when it was there already. */
     addLike: (postId: number, uid: number, now: number) =>
@@ -162,12 +207,27 @@ export const dynamicsQueries = (db: Db) => {
         .where('id', '=', postId)
         .execute(),
     likesOf: (postId: number) =>
-      db.selectFrom('posts').select('likes').where('id', '=', postId).executeTakeFirst().then((r) => r?.likes ?? 0),
+      db
+        .selectFrom('posts')
+        .select('likes')
+        .where('id', '=', postId)
+        .executeTakeFirst()
+        .then((r) => r?.likes ?? 0),
 
-    insertComment: (row: { post_id: number; uid: number; reply_to: number | null; to_uid: number | null; content: string; created_at: number }) =>
-      db.insertInto('post_comments').values(row).returning('id').executeTakeFirstOrThrow(),
+    insertComment: (row: {
+      post_id: number;
+      uid: number;
+      reply_to: number | null;
+      to_uid: number | null;
+      content: string;
+      created_at: number;
+    }) => db.insertInto('post_comments').values(row).returning('id').executeTakeFirstOrThrow(),
     deleteComment: (id: number) =>
-      db.deleteFrom('post_comments').where('id', '=', id).executeTakeFirst().then((r) => Number(r.numDeletedRows) > 0),
+      db
+        .deleteFrom('post_comments')
+        .where('id', '=', id)
+        .executeTakeFirst()
+        .then((r) => Number(r.numDeletedRows) > 0),
     shiftComments: (postId: number, by: 1 | -1) =>
       db
         .updateTable('posts')

@@ -40,7 +40,10 @@ export function createDynamicsService(deps: Deps) {
   /** Adds what the viewer has done with each post and its author. */
   async function records(rows: PostRow[], ctx: RecordContext): Promise<PostRecord[]> {
     const [liked, picked] = await Promise.all([
-      q.likedAmong(ctx.viewer, rows.map((r) => r.id)),
+      q.likedAmong(
+        ctx.viewer,
+        rows.map((r) => r.id),
+      ),
       q.pickedAmong(ctx.viewer, [...new Set(rows.map((r) => r.uid))]),
     ]);
     const likedIds = new Set(liked.map((l) => l.post_id));

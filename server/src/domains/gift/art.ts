@@ -2,8 +2,7 @@ import sharp from 'sharp';
 
 /** Drawings of the catalogue's gifts on a 200 × 200 canvas, centred on (100, 100). */
 export type GiftShape =
-  | 'lollipop' | 'kiss' | 'coffee' | 'bear' | 'roses' | 'balloons'
-  | 'ring' | 'rocket' | 'car' | 'yacht' | 'castle' | 'crown';
+  'lollipop' | 'kiss' | 'coffee' | 'bear' | 'roses' | 'balloons' | 'ring' | 'rocket' | 'car' | 'yacht' | 'castle' | 'crown';
 
 const heart = (x: number, y: number, s: number, fill: string) =>
   `<path transform="translate(${x} ${y}) scale(${s})" fill="${fill}" d="M0 6 C-10 -6 -22 4 -12 14 L0 26 L12 14 C22 4 10 -6 0 6 Z"/>`;
@@ -29,8 +28,17 @@ const SHAPES: Record<GiftShape, string> = {
     <circle cx="64" cy="122" r="9" fill="#FF9DB8" opacity="0.7"/><circle cx="136" cy="122" r="9" fill="#FF9DB8" opacity="0.7"/>`,
   roses: `<path d="M70 110 L100 186 L130 110 Z" fill="#F7E3B5"/>
     <path d="M84 140 L116 140 L100 186 Z" fill="#F2C46D"/>
-    ${[[70, 86], [100, 70], [130, 86], [86, 108], [116, 108]]
-      .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="22" fill="#E8264F"/><path d="M${x - 10} ${y} a10 10 0 1 1 20 0 a6 6 0 1 1 -12 0" fill="none" stroke="#A3112F" stroke-width="3"/>`)
+    ${[
+      [70, 86],
+      [100, 70],
+      [130, 86],
+      [86, 108],
+      [116, 108],
+    ]
+      .map(
+        ([x, y]) =>
+          `<circle cx="${x}" cy="${y}" r="22" fill="#E8264F"/><path d="M${x - 10} ${y} a10 10 0 1 1 20 0 a6 6 0 1 1 -12 0" fill="none" stroke="#A3112F" stroke-width="3"/>`,
+      )
       .join('')}
     <path d="M56 100 C44 92 46 80 58 82 M144 100 C156 92 154 80 142 82" fill="#3FAF5B" stroke="#3FAF5B" stroke-width="6"/>`,
   balloons: `<path d="M70 108 C80 140 96 160 100 190 M100 96 C100 140 100 160 100 190 M132 108 C122 140 104 160 100 190" stroke="#9AA3B5" stroke-width="2.5" fill="none"/>
@@ -76,7 +84,9 @@ const svg = (viewBox: number, body: string, size = viewBox) =>
 
 /** The catalogue picture: the gift alone on a transparent ground. */
 export function renderGiftPicture(shape: GiftShape): Promise<Buffer> {
-  return sharp(Buffer.from(svg(200, SHAPES[shape]))).png().toBuffer();
+  return sharp(Buffer.from(svg(200, SHAPES[shape])))
+    .png()
+    .toBuffer();
 }
 
 const FRAMES = 12;
@@ -113,7 +123,12 @@ function frameSvg(shape: GiftShape, i: number, accent: string): string {
 export async function renderGiftAnimation(shape: GiftShape, accent: string): Promise<Buffer> {
   // Frames stay raw pixels between drawing and encoding: a PNG round trip per frame costs more than the drawing.
   const frames = await Promise.all(
-    Array.from({ length: FRAMES }, (_, i) => sharp(Buffer.from(frameSvg(shape, i, accent))).ensureAlpha().raw().toBuffer()),
+    Array.from({ length: FRAMES }, (_, i) =>
+      sharp(Buffer.from(frameSvg(shape, i, accent)))
+        .ensureAlpha()
+        .raw()
+        .toBuffer(),
+    ),
   );
   return sharp(frames, { join: { animated: true }, raw: { width: ANIMATION_SIZE, height: ANIMATION_SIZE, channels: 4 } })
     .webp({ loop: 0, delay: Array(FRAMES).fill(FRAME_MS), quality: 75, effort: EFFORT })

@@ -7,12 +7,25 @@ export const giftQueries = (db: Db) => ({
   catalogue: () => db.selectFrom('gifts').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute(),
   byId: (id: number) => db.selectFrom('gifts').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst(),
   insertRecord: (row: { from_uid: number; to_uid: number; gift_id: number; nums: number; worth: number; created_at: number }) =>
-    db.insertInto('gift_records').values(row).returning('id').executeTakeFirstOrThrow().then((r) => r.id),
+    db
+      .insertInto('gift_records')
+      .values(row)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .then((r) => r.id),
   /** Spending and charm grow by what a gift is worth; they are levels, not balances. */
   addSpent: (uid: number, worth: number) =>
-    db.updateTable('users').set((eb) => ({ spent: eb('spent', '+', worth) })).where('id', '=', uid).execute(),
+    db
+      .updateTable('users')
+      .set((eb) => ({ spent: eb('spent', '+', worth) }))
+      .where('id', '=', uid)
+      .execute(),
   addCharm: (uid: number, worth: number) =>
-    db.updateTable('users').set((eb) => ({ charm: eb('charm', '+', worth) })).where('id', '=', uid).execute(),
+    db
+      .updateTable('users')
+      .set((eb) => ({ charm: eb('charm', '+', worth) }))
+      .where('id', '=', uid)
+      .execute(),
   addToWall: (uid: number, giftId: number, nums: number) =>
     db
       .insertInto('gift_wall')
@@ -47,5 +60,9 @@ export const giftQueries = (db: Db) => ({
       .limit(GUARD_LIST_MAX)
       .execute(),
   insertBroadcast: (texts: string[], now: number) =>
-    db.insertInto('broadcasts').values({ content: JSON.stringify(texts), created_at: now }).returning('id').executeTakeFirstOrThrow(),
+    db
+      .insertInto('broadcasts')
+      .values({ content: JSON.stringify(texts), created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
 });

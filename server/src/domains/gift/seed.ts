@@ -47,8 +47,24 @@ export async function seedGifts(deps: Deps): Promise<void> {
       await trx
         .insertInto('uploads')
         .values([
-          { user_id: null, url: thumb, kind: 'image', mime: 'image/png', bytes: rendered[i].picture.length, seconds: null, created_at: now },
-          { user_id: null, url: gif, kind: 'image', mime: 'image/webp', bytes: rendered[i].animation.length, seconds: null, created_at: now },
+          {
+            user_id: null,
+            url: thumb,
+            kind: 'image',
+            mime: 'image/png',
+            bytes: rendered[i].picture.length,
+            seconds: null,
+            created_at: now,
+          },
+          {
+            user_id: null,
+            url: gif,
+            kind: 'image',
+            mime: 'image/webp',
+            bytes: rendered[i].animation.length,
+            seconds: null,
+            created_at: now,
+          },
         ])
         .execute();
       await trx.insertInto('gifts').values({ name, thumb, gif, needcoin, swftime, sort: i }).execute();
@@ -70,7 +86,10 @@ export const TICKER_GIFTS: ReadonlyArray<readonly [receiver: string, giver: stri
 const EVERYDAY = ['棒棒糖', '么么哒', '暖心咖啡', '小熊抱抱', '玫瑰花束', '告白气球'];
 
 /** Pairs whose conversation the chat seed writes; their gifts would land out of order in it. */
-const SCRIPTED = [['13800000001', '13800000002'], ['13800000003', '13800000004']];
+const SCRIPTED = [
+  ['13800000001', '13800000002'],
+  ['13800000003', '13800000004'],
+];
 
 /** Nobody is online while the world is seeded, and a replay of its history would be noise. */
 const SILENT: ImDelivery = { toUser: async () => {}, toGroup: async () => {}, toEveryoneOnline: async () => {} };

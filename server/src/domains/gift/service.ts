@@ -21,7 +21,9 @@ export function createGiftService(deps: Deps, services: Services) {
   return {
     async catalogue(): Promise<Outcome<GiftRecord[]>> {
       const rows = await q.catalogue();
-      return ok(rows.map((g) => ({ id: g.id, name: g.name, thumb: g.thumb, image: g.thumb, gif: g.gif, needcoin: g.needcoin, swftime: g.swftime })));
+      return ok(
+        rows.map((g) => ({ id: g.id, name: g.name, thumb: g.thumb, image: g.thumb, gif: g.gif, needcoin: g.needcoin, swftime: g.swftime })),
+      );
     },
 
     /**

@@ -20,8 +20,7 @@ const pair = (db: Db, table: PairTable) => ({
       .onConflict((oc) => oc.columns(['from_uid', 'to_uid']).doNothing())
       .executeTakeFirst()
       .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0) > 0),
-  remove: (fromUid: number, toUid: number) =>
-    db.deleteFrom(table).where('from_uid', '=', fromUid).where('to_uid', '=', toUid).execute(),
+  remove: (fromUid: number, toUid: number) => db.deleteFrom(table).where('from_uid', '=', fromUid).where('to_uid', '=', toUid).execute(),
 });
 
 export const relationQueries = (db: Db) => ({
@@ -33,15 +32,17 @@ export const relationQueries = (db: Db) => ({
       .selectFrom('blocks')
       .select('from_uid')
       .where((eb) =>
-        eb.or([
-          eb.and([eb('from_uid', '=', a), eb('to_uid', '=', b)]),
-          eb.and([eb('from_uid', '=', b), eb('to_uid', '=', a)]),
-        ]),
+        eb.or([eb.and([eb('from_uid', '=', a), eb('to_uid', '=', b)]), eb.and([eb('from_uid', '=', b), eb('to_uid', '=', a)])]),
       )
       .execute()
       .then((rows) => rows.map((r) => r.from_uid)),
   userExists: (id: number) =>
-    db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst().then((r) => r !== undefined),
+    db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst()
+      .then((r) => r !== undefined),
   reasons: (status: string) =>
     db.selectFrom('report_reasons').select(['id', 'name']).where('status', '=', status).orderBy('sort').orderBy('id').execute(),
   reason: (id: number) => db.selectFrom('report_reasons').select(['id', 'status']).where('id', '=', id).executeTakeFirst(),

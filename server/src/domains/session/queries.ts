@@ -15,5 +15,10 @@ export const sessionQueries = (db: Db) => ({
     db.deleteFrom('sessions').where('token_hash', '=', tokenHash).where('expires_at', '<=', now).returning('user_id').execute(),
   removeExpired: (now: number) => db.deleteFrom('sessions').where('expires_at', '<=', now).returning('user_id').execute(),
   touchUser: (uid: number, now: number) =>
-    db.updateTable('users').set({ last_active_at: now }).where('id', '=', uid).where('last_active_at', '<', now - 60).execute(),
+    db
+      .updateTable('users')
+      .set({ last_active_at: now })
+      .where('id', '=', uid)
+      .where('last_active_at', '<', now - 60)
+      .execute(),
 });

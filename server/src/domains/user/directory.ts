@@ -16,8 +16,7 @@ export interface SenderCard {
 
 export function createUserDirectory(deps: Deps) {
   const q = userQueries(deps.db);
-  const newInvitationCode = () =>
-    Array.from({ length: 6 }, () => CODE_ALPHABET[deps.random.int(0, CODE_ALPHABET.length)]).join('');
+  const newInvitationCode = () => Array.from({ length: 6 }, () => CODE_ALPHABET[deps.random.int(0, CODE_ALPHABET.length)]).join('');
 
   return {
     byId: q.byId,

@@ -7,10 +7,8 @@ export type UserRowDb = Selectable<UsersTable>;
 export const userQueries = (db: Db) => ({
   byId: (id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
   byMobile: (mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst(),
-  byInvitationCode: (code: string) =>
-    db.selectFrom('users').select(['id']).where('invitation_code', '=', code).executeTakeFirst(),
-  insert: (row: Insertable<UsersTable>) =>
-    db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow(),
+  byInvitationCode: (code: string) => db.selectFrom('users').select(['id']).where('invitation_code', '=', code).executeTakeFirst(),
+  insert: (row: Insertable<UsersTable>) => db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow(),
   update: (id: number, patch: Updateable<UsersTable>) => db.updateTable('users').set(patch).where('id', '=', id).execute(),
   hasPicked: (fromUid: number, toUid: number) =>
     db

@@ -2,13 +2,7 @@ import type { Db } from '../../db/connection.js';
 import type { LedgerCurrency } from '../../db/schema.js';
 
 /** Ledger kinds; the reference names the object that caused the change. */
-export type LedgerKind =
-  | 'recharge'
-  | 'grant'
-  | 'message_send'
-  | 'message_income'
-  | 'gift_send'
-  | 'gift_income';
+export type LedgerKind = 'recharge' | 'grant' | 'message_send' | 'message_income' | 'gift_send' | 'gift_income';
 
 export interface Movement {
   uid: number;

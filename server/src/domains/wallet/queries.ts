@@ -4,13 +4,7 @@ import type { RechargeOrdersTable } from '../../db/schema.js';
 
 export const walletQueries = (db: Db) => ({
   packages: () =>
-    db
-      .selectFrom('coin_packages')
-      .select(['id', 'coin', 'money_cents'])
-      .where('enabled', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    db.selectFrom('coin_packages').select(['id', 'coin', 'money_cents']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute(),
   packageByPrice: (cents: number) =>
     db
       .selectFrom('coin_packages')

@@ -12,7 +12,8 @@ export function walletRoutes({ router, deps, services, app }: DomainContext) {
 
   router.on(e.getChargeList, () => wallet.chargeList());
   router.on(e.rechargeCoin, async ({ uid, params }) =>
-    orderLimit.allow(String(uid)) ? wallet.order(uid, params.money, params.paytype) : refuse(WALLET_TEXT.tooManyOrders));
+    orderLimit.allow(String(uid)) ? wallet.order(uid, params.money, params.paytype) : refuse(WALLET_TEXT.tooManyOrders),
+  );
 
   // Called by the payment providers, not by the app: no session, the provider's own answer format.
   for (const type of PAY_TYPES) {

@@ -4,7 +4,12 @@ import { credit } from './ledger.js';
 
 /** coins, price in yuan */
 const PACKAGES: ReadonlyArray<readonly [number, number]> = [
-  [60, 6], [300, 30], [680, 68], [1280, 128], [3280, 328], [6480, 648],
+  [60, 6],
+  [300, 30],
+  [680, 68],
+  [1280, 128],
+  [3280, 328],
+  [6480, 648],
 ];
 
 /** The developer accounts of the demo world start with coins, so gifts and paid chats work at once. */

@@ -62,7 +62,14 @@ export function createWalletService(deps: Deps) {
       const now = unixSeconds(deps.clock);
       await transact(deps.db, async (trx) => {
         if (!(await walletQueries(trx).markPaid(order.order_no, notice.tradeNo, now))) return ok(null);
-        await credit(trx, { uid: order.user_id, currency: 'money', amount: order.coin, kind: 'recharge', ref: `recharge:${order.order_no}`, now });
+        await credit(trx, {
+          uid: order.user_id,
+          currency: 'money',
+          amount: order.coin,
+          kind: 'recharge',
+          ref: `recharge:${order.order_no}`,
+          now,
+        });
         return ok(null);
       });
       return true;
@@ -70,9 +77,9 @@ export function createWalletService(deps: Deps) {
 
     /** Coins that come from outside a payment (demo accounts, rewards); `ref` keeps it to once. */
     async grant(uid: number, coins: number, ref: string): Promise<number> {
-      return deps.db.transaction().execute((trx) =>
-        credit(trx, { uid, currency: 'money', amount: coins, kind: 'grant', ref, now: unixSeconds(deps.clock) }),
-      );
+      return deps.db
+        .transaction()
+        .execute((trx) => credit(trx, { uid, currency: 'money', amount: coins, kind: 'grant', ref, now: unixSeconds(deps.clock) }));
     },
   };
 }

@@ -68,9 +68,22 @@ export async function sniffMedia(head: Uint8Array): Promise<SniffResult | null> 
 
 /** The type an upload is served with, by the extension it was stored under. */
 const SERVED_AS: Record<string, string> = {
-  jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
-  wav: 'audio/wav', mp3: 'audio/mpeg', aac: 'audio/aac', ogg: 'audio/ogg', amr: 'audio/amr', awb: 'audio/amr-wb', m4a: 'audio/mp4', mka: 'audio/x-matroska',
-  mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm', mkv: 'video/x-matroska',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  amr: 'audio/amr',
+  awb: 'audio/amr-wb',
+  m4a: 'audio/mp4',
+  mka: 'audio/x-matroska',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
 };
 
 /** Every extension a stored upload can have. */

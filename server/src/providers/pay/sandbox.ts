@@ -129,7 +129,11 @@ function sandboxWxpay(s: SandboxPaySettings, clock: Clock, random: Random): Sand
       if (!params || !hasValidSignature(secret, params) || params.appid !== s.wxpayAppId) return null;
       if (!params.prepayid?.startsWith('wx')) return null;
       try {
-        const p = JSON.parse(Buffer.from(params.prepayid.slice(2), 'base64url').toString('utf8')) as { o?: unknown; f?: unknown; s?: unknown };
+        const p = JSON.parse(Buffer.from(params.prepayid.slice(2), 'base64url').toString('utf8')) as {
+          o?: unknown;
+          f?: unknown;
+          s?: unknown;
+        };
         if (typeof p.o !== 'string' || typeof p.f !== 'number' || !Number.isInteger(p.f)) return null;
         return { orderNo: p.o, amountCents: p.f, subject: String(p.s ?? '') };
       } catch {

@@ -7,7 +7,10 @@ const grantBody = z.object({
   account: z.string().trim().min(1).max(64),
   nickname: z.string().trim().max(20).optional(),
   avatar: z.string().max(255).optional(),
-  mobile: z.string().regex(/^1[3-9]\d{9}$/).optional(),
+  mobile: z
+    .string()
+    .regex(/^1[3-9]\d{9}$/)
+    .optional(),
 });
 
 /**

@@ -1,8 +1,6 @@
 export type ProviderName = 'weixin' | 'qq' | 'univerify';
 
-export type Verified =
-  | { ok: true; openid: string; nickname?: string; avatar?: string; mobile?: string }
-  | { ok: false };
+export type Verified = { ok: true; openid: string; nickname?: string; avatar?: string; mobile?: string } | { ok: false };
 
 /** What a sign-in provider's server answers when asked whether an access token belongs to an openid. */
 export interface SignInProvider {

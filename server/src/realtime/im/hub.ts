@@ -35,7 +35,9 @@ export function createImHub(bus: Bus, log: Logger) {
 
   async function release(entry: UserEntry) {
     try {
-      await (await entry.subscription)();
+      await (
+        await entry.subscription
+      )();
     } catch (err) {
       log.warn({ err }, 'im: unsubscribe failed');
     }

@@ -3,7 +3,10 @@ import { RTC_ID_PATTERN, type RtcClientFrame } from '@ombrin/protocol/rtc';
 
 const id = z.string().regex(RTC_ID_PATTERN);
 const nid = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
-const sdp = z.string().min(1).max(32 * 1024);
+const sdp = z
+  .string()
+  .min(1)
+  .max(32 * 1024);
 const candidate = z
   .object({
     candidate: z.string().max(2048),
