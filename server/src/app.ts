@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
@@ -40,6 +40,8 @@ export interface AppOverrides {
   sms?: SmsGateway;
   storage?: UploadStorage;
   bus?: Bus;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -72,6 +74,22 @@ function contentSecurityPolicy(config: Config) {
   };
 }
 
+/**
+ * Two lines per request cost light routes a third of their throughput, so by default a request
+ * is logged only when it failed or took long.
+ */
+class QuietRequests extends LogController {
+  constructor(private readonly slowMs: number) {
+    super();
+  }
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (error) reply.log.error({ req: request, res: reply, err: error }, 'request errored');
+    else if (reply.elapsedTime >= this.slowMs)
+      reply.log.warn({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'slow request');
+  }
+}
+
 const SESSION_SWEEP_MS = 3600_000;
 
 /** One process of the service: API, uploads, IM gateway and the built client on one port. */
@@ -86,9 +104,11 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
         ? false
         : {
             level: config.logLevel,
+            ...(overrides.logStream ? { stream: overrides.logStream } : {}),
             // Tokens travel as parameters; log the path only, never the query.
             serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
           },
+    logController: config.logRequests ? undefined : new QuietRequests(config.slowRequestMs),
     bodyLimit: 1024 * 1024,
     // Forwarded headers come from anyone who asks; only the proxies named are believed.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,

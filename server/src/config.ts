@@ -57,6 +57,10 @@ export interface Config {
   /** Call rooms: `ICE_SERVERS` (JSON), `TURN_SECRET`, `TURN_TTL` seconds. */
   rtc: RtcSettings;
   logLevel: string;
+  /** LOG_REQUESTS=1 logs every request and its reply; off, only errors and slow requests are. */
+  logRequests: boolean;
+  /** A request that takes at least this long is logged as slow (SLOW_REQUEST_MS). */
+  slowRequestMs: number;
 }
 
 /**
@@ -163,6 +167,8 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       turnTtlSeconds: envInt('TURN_TTL', 86400),
     },
     logLevel: env('LOG_LEVEL', 'info'),
+    logRequests: env('LOG_REQUESTS', '0') === '1',
+    slowRequestMs: envInt('SLOW_REQUEST_MS', 1000),
   };
   return { ...base, ...overrides };
 }
