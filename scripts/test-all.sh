@@ -1,5 +1,7 @@
 #!/usr/bin/env bash
 # Runs every check and test suite, then prints one "N passed, N failed" line over all of them.
+# The server suite runs twice: on SQLite, and at the same time on PostgreSQL and Redis when they
+# answer (TEST_DATABASE_URL / TEST_REDIS_URL, or the local ones .ci/run starts).
 set -uo pipefail
 cd "$(dirname "$0")/.."
 out=.test-results
@@ -8,11 +10,31 @@ status=0
 
 step() { echo; echo "== $1"; shift; "$@" || status=1; }
 
+# shellcheck source=scripts/stores.sh
+source scripts/stores.sh
+reports=("$out/server.json" "$out/app.json" "$out/e2e.json")
+pg_pid=
+if [ -n "${TEST_DATABASE_URL:-}" ]; then
+  echo "== server tests on PostgreSQL${TEST_REDIS_URL:+ and Redis} (beside the rest; report at the end)"
+  npx vitest run --root server --reporter=default --reporter=json --outputFile.json="$PWD/$out/server-pg.json" \
+    >"$out/server-pg.log" 2>&1 &
+  pg_pid=$!
+  reports+=("$out/server-pg.json")
+else
+  echo "== no PostgreSQL answers: the server suite runs on SQLite only (.ci/run starts one)"
+fi
+
 step "type check and lint" npm run check
-step "server tests" npx vitest run --root server --reporter=default --reporter=json --outputFile.json="$PWD/$out/server.json"
+TEST_DATABASE_URL= TEST_REDIS_URL= step "server tests" npx vitest run --root server --reporter=default --reporter=json --outputFile.json="$PWD/$out/server.json"
 step "client tests" npx vitest run --root app --reporter=default --reporter=json --outputFile.json="$PWD/$out/app.json"
 step "client build" npm run build -w app
 step "end-to-end tests" npx vitest run --root e2e --reporter=default --reporter=json --outputFile.json="$PWD/$out/e2e.json"
 
-node scripts/summarize-results.mjs "$out"/*.json || status=1
+if [ -n "$pg_pid" ]; then
+  wait "$pg_pid" || status=1
+  echo; echo "== server tests on PostgreSQL${TEST_REDIS_URL:+ and Redis}"
+  cat "$out/server-pg.log"
+fi
+
+node scripts/summarize-results.mjs "${reports[@]}" || status=1
 exit $status

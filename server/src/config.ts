@@ -14,7 +14,11 @@ export interface Config {
   /** ':memory:' for tests; otherwise a file under dataDir. */
   sqliteFile: string;
   databaseUrl: string | null;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   redisUrl: string | null;
+  /** Put before every Redis key and channel, so deployments (or test servers) can share one Redis. */
+  redisPrefix: string;
   /** Absolute origin used to build every address the service stores or returns; empty = taken from the request. */
   publicBaseUrl: string;
   /** Folder of the built client served on "/", or null for an API-only process. */
@@ -111,7 +115,9 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     dataDir,
     sqliteFile: env('SQLITE_FILE', path.join(dataDir, 'ombrin.sqlite')),
     databaseUrl: process.env.DATABASE_URL || null,
+    databasePoolSize: envInt('DATABASE_POOL_SIZE', 10),
     redisUrl: process.env.REDIS_URL || null,
+    redisPrefix: env('REDIS_PREFIX', 'ombrin:'),
     publicBaseUrl: env('PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     clientDir: process.env.CLIENT_DIR === '' ? null : path.resolve(env('CLIENT_DIR', '../app/dist')),
     seedDemo: env('SEED_DEMO', '1') !== '0',

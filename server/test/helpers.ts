@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiResponse } from '@ombrin/protocol';
 import type { ImMessage } from '@ombrin/protocol/im';
 import WebSocket from 'ws';
-import { expect } from 'vitest';
-import { buildApp } from '../src/app.js';
+import pg from 'pg';
+import { expect, inject } from 'vitest';
+import { buildApp, type AppOverrides } from '../src/app.js';
 import { testConfig, type Config } from '../src/config.js';
 import { createSandboxSms } from '../src/providers/sms/sms.js';
+import { createMemoryStorage } from '../src/http/uploads.js';
+import { cryptoRandom } from '../src/lib/random.js';
 import type { Logger } from '../src/lib/logger.js';
 
 const quiet: Logger = { info() {}, warn() {}, error() {} };
@@ -75,10 +78,63 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+let copies = 0;
+
+/**
+ * The stores a test server runs on. SQLite in memory by default; with TEST_DATABASE_URL a fresh
+ * PostgreSQL database copied from the migrated template, and with TEST_REDIS_URL Redis under a
+ * key prefix of its own, so test files running side by side never see each other's data.
+ */
+export async function testStores(config: Partial<Config> = {}) {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  const template = inject('pgTemplate');
+  const redisUrl = process.env.TEST_REDIS_URL;
+  const overrides: Partial<Config> = {};
+  const extra: AppOverrides = {};
+  const cleanups: Array<() => Promise<void>> = [];
+  const tag = `${process.pid}_${++copies}`;
+  if (adminUrl && template && config.databaseUrl === undefined) {
+    const name = `${template.replace('_tpl_', '_t_')}_${tag}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`create database ${name} template ${template}`);
+    await admin.end();
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    overrides.databaseUrl = url.toString();
+    // Uploads of an in-memory test stay in memory, whichever database holds the rows.
+    if (config.sqliteFile === undefined) extra.storage = createMemoryStorage(cryptoRandom);
+    cleanups.push(async () => {
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    });
+  }
+  if (redisUrl && config.redisUrl === undefined) {
+    overrides.redisUrl = redisUrl;
+    overrides.redisPrefix = `test:${tag}:${Math.random().toString(36).slice(2, 8)}:`;
+  }
+  return {
+    config: { ...overrides, ...config },
+    overrides: extra,
+    async cleanup() {
+      for (const c of cleanups) await c();
+    },
+  };
+}
+
 export async function startServer(config: Partial<Config> = {}): Promise<TestServer> {
   const clock = manualClock();
   const sms = createSandboxSms(quiet);
-  const app = await buildApp(testConfig(config), { clock, sms });
+  const stores = await testStores(config);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(testConfig(stores.config), { clock, sms, ...stores.overrides });
+  } catch (err) {
+    await stores.cleanup();
+    throw err;
+  }
 
   const call: TestServer['call'] = async (path, params = {}, token, method = 'POST') => {
     const body = formBody({ ...params, ...(token !== undefined ? { token } : {}) });
@@ -155,5 +211,9 @@ export async function startServer(config: Partial<Config> = {}): Promise<TestSer
     return socket;
   };
 
-  return { app, clock, sms, call, upload, signIn, newUser, imOf, imSocket, close: () => app.close() };
+  const close = async () => {
+    await app.close();
+    await stores.cleanup();
+  };
+  return { app, clock, sms, call, upload, signIn, newUser, imOf, imSocket, close };
 }

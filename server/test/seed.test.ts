@@ -263,7 +263,13 @@ describe('a consistent world', () => {
 describe('seeding', () => {
   it('does nothing on a restart over a seeded database', async () => {
     const before = await counts();
-    const again = await startServer({ seedDemo: true, dataDir: dir, sqliteFile: path.join(dir, 'ombrin.sqlite') });
+    const again = await startServer({
+      seedDemo: true,
+      dataDir: dir,
+      sqliteFile: path.join(dir, 'ombrin.sqlite'),
+      // The same database again, whichever store the suite runs on.
+      databaseUrl: server.app.deps.config.databaseUrl,
+    });
     try {
       const users = await again.app.deps.db.selectFrom('users').select('id').execute();
       expect(users.length).toBe(before.users);

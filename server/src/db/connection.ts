@@ -15,9 +15,9 @@ export interface DbHandle {
 }
 
 /** PostgreSQL when a URL is given, otherwise SQLite in a file (WAL) or in memory. */
-export function openDatabase(opts: { databaseUrl: string | null; sqliteFile: string }): DbHandle {
+export function openDatabase(opts: { databaseUrl: string | null; sqliteFile: string; databasePoolSize?: number }): DbHandle {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.databasePoolSize ?? 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

@@ -1,0 +1,45 @@
+import type { TestProject } from 'vitest/node';
+import pg from 'pg';
+import { openDatabase } from '../src/db/connection.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Name of a migrated PostgreSQL database each test server copies; empty on SQLite. */
+    pgTemplate: string;
+  }
+}
+
+/**
+ * With TEST_DATABASE_URL set, every server of the suite runs on PostgreSQL: one database is
+ * migrated here, and each test server gets a copy of its own (copying is much faster than
+ * migrating anew).
+ */
+export default async function setup(project: TestProject) {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) {
+    project.provide('pgTemplate', '');
+    return;
+  }
+  const template = `ombrin_tpl_${process.pid}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`drop database if exists ${template} with (force)`);
+  await admin.query(`create database ${template}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${template}`;
+  const handle = openDatabase({ databaseUrl: url.toString(), sqliteFile: ':memory:' });
+  await migrateToLatest(handle);
+  await handle.close();
+  project.provide('pgTemplate', template);
+
+  return async () => {
+    // Copies a crashed test left behind go with the template.
+    const { rows } = await admin.query<{ datname: string }>(`select datname from pg_database where datname like $1`, [
+      `ombrin_t_${process.pid}_%`,
+    ]);
+    for (const { datname } of rows) await admin.query(`drop database if exists ${datname} with (force)`);
+    await admin.query(`drop database if exists ${template} with (force)`);
+    await admin.end();
+  };
+}
