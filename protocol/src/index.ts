@@ -12,6 +12,7 @@ import * as wallet from './endpoints/wallet.js';
 import * as dynamics from './endpoints/dynamics.js';
 import * as visitor from './endpoints/visitor.js';
 import * as ads from './endpoints/ads.js';
+import * as inbox from './endpoints/inbox.js';
 import type { Endpoint, ParamsIn, ReplyOf } from './endpoint.js';
 
 export * from './envelope.js';
@@ -19,6 +20,7 @@ export * from './endpoint.js';
 export * from './records.js';
 export * from './records-social.js';
 export * from './records-posts.js';
+export * from './records-inbox.js';
 export * from './uploads.js';
 export * as p from './params.js';
 
@@ -38,6 +40,7 @@ export const endpoints = {
   dynamics,
   visitor,
   ads,
+  inbox,
 } as const;
 
 type Groups = typeof endpoints;

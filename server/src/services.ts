@@ -8,6 +8,7 @@ import type { ReportStatus, ReportTargetCheck } from './domains/relation/service
 import { createContactGate } from './domains/chat/gate.js';
 import { createWalletService } from './domains/wallet/service.js';
 import { postExists } from './domains/dynamics/queries.js';
+import { createInbox } from './domains/inbox/service.js';
 
 /** Services that more than one domain calls, built once per process. */
 export function createServices(deps: Deps) {
@@ -18,9 +19,10 @@ export function createServices(deps: Deps) {
   const greetings = createGreetingService(deps, users, relations);
   const contacts = createContactGate(deps, relations);
   const wallet = createWalletService(deps);
+  const inbox = createInbox(deps);
   /** How a report checks that its target exists, by kind ('user' is checked by the relation domain). */
   const reportTargets: Partial<Record<ReportStatus, ReportTargetCheck>> = { dynamic: (id) => postExists(deps.db, id) };
-  return { sessions, imTokens, users, greetings, relations, contacts, wallet, reportTargets };
+  return { sessions, imTokens, users, greetings, relations, contacts, wallet, inbox, reportTargets };
 }
 
 export type Services = ReturnType<typeof createServices>;

@@ -311,6 +311,35 @@ export interface AdsTable {
   enabled: Generated<number>;
 }
 
+/** A user's side of a private conversation. */
+export interface InboxTable {
+  uid: number;
+  peer_uid: number;
+  /** The newest message between the two. */
+  last_id: number;
+  /** Messages of the peer since `uid` last opened the conversation. */
+  unread: Generated<number>;
+}
+
+export interface SysNoticesTable {
+  id: Generated<number>;
+  sender: string;
+  /** JSON list of texts. */
+  content: string;
+  created_at: number;
+}
+
+export interface EggDrawsTable {
+  id: Generated<number>;
+  user_id: number;
+  nums: number;
+  cost: number;
+  won_coins: number;
+  /** JSON list of the prizes, one per smash. */
+  prizes: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   identities: IdentitiesTable;
@@ -342,4 +371,7 @@ export interface Database {
   post_views: PostViewsTable;
   feed_snapshots: FeedSnapshotsTable;
   ads: AdsTable;
+  inbox: InboxTable;
+  sys_notices: SysNoticesTable;
+  egg_draws: EggDrawsTable;
 }

@@ -16,6 +16,7 @@ import { walletRoutes } from './wallet/routes.js';
 import { dynamicsRoutes } from './dynamics/routes.js';
 import { visitorRoutes } from './visitor/routes.js';
 import { adsRoutes } from './ads/routes.js';
+import { inboxRoutes } from './inbox/routes.js';
 
 export interface DomainContext {
   router: Router;
@@ -39,6 +40,7 @@ const domains = [
   dynamicsRoutes,
   visitorRoutes,
   adsRoutes,
+  inboxRoutes,
 ];
 
 export function registerDomains(router: Router, deps: Deps, services: Services, app: FastifyInstance) {

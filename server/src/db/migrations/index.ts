@@ -5,6 +5,7 @@ import { posts } from './0003_posts.js';
 import { safety } from './0004_safety.js';
 import { world } from './0005_world.js';
 import { feed } from './0006_feed.js';
+import { inbox } from './0013_inbox.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0004_safety': safety,
   '0005_world': world,
   '0006_feed': feed,
+  '0013_inbox': inbox,
 };

@@ -14,6 +14,7 @@ import { seedWallet } from '../../domains/wallet/seed.js';
 import { seedChat } from '../../domains/chat/seed.js';
 import { seedPosts } from '../../domains/dynamics/seed.js';
 import { seedAds } from '../../domains/ads/seed.js';
+import { seedNotices } from '../../domains/inbox/seed.js';
 
 /** Serialises first starts of several processes sharing one PostgreSQL database. */
 const SEED_LOCK_KEY = 7_310_001;
@@ -100,6 +101,7 @@ export async function seedDemoWorld(deps: Deps, services: Services): Promise<voi
   // conversations later on.
   await Promise.all([seedGifts(deps), seedAds(deps), seedPosts(deps)]);
   await seedRelations(deps);
+  await seedNotices(deps);
   await seedChat(deps);
   await seedGiftHistory(deps, services);
   await seedWallet(deps);

@@ -69,6 +69,8 @@ export function createChatService(deps: Deps, services: Services) {
       if (!(await users.byId(touid))) return refuse(CHAT_TEXT.userMissing);
       const cleared = await q.clearedBefore(uid, touid);
       const rows = await q.batch(uid, touid, cleared, cursor);
+      // The newest batch is what an opened conversation shows: everything in it has been seen.
+      if (cursor === undefined) await services.inbox.markRead(uid, touid);
       const now = unixSeconds(deps.clock);
       return ok(rows.reverse().map((r) => toChatRecord(r, uid, base, now)));
     },

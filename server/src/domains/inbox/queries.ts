@@ -1,0 +1,97 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/connection.js';
+
+/** The most conversations the message centre lists, newest first. */
+export const INBOX_LIMIT = 100;
+export const NOTICE_PAGE_SIZE = 20;
+
+const newer = sql<number>`case when inbox.last_id > excluded.last_id then inbox.last_id else excluded.last_id end`;
+
+export const inboxQueries = (db: Db) => {
+  /** Rows of `uid` whose peer `uid` has not blocked: a blocked user's messages never count as unread. */
+  const visible = (uid: number) =>
+    db
+      .selectFrom('inbox')
+      .where('inbox.uid', '=', uid)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('blocks')
+              .select('blocks.from_uid')
+              .whereRef('blocks.from_uid', '=', 'inbox.uid')
+              .whereRef('blocks.to_uid', '=', 'inbox.peer_uid'),
+          ),
+        ),
+      );
+
+  return {
+    /**
+     * A message `id` between the two: both sides' newest message moves on, and the receiver has one
+     * more unread. Runs in the transaction that stores the message; each upsert is one statement,
+     * so parallel messages each count.
+     */
+    async stored(from: number, to: number, id: number) {
+      await db
+        .insertInto('inbox')
+        .values({ uid: from, peer_uid: to, last_id: id, unread: 0 })
+        .onConflict((oc) => oc.columns(['uid', 'peer_uid']).doUpdateSet({ last_id: newer }))
+        .execute();
+      await db
+        .insertInto('inbox')
+        .values({ uid: to, peer_uid: from, last_id: id, unread: 1 })
+        .onConflict((oc) => oc.columns(['uid', 'peer_uid']).doUpdateSet({ last_id: newer, unread: sql<number>`inbox.unread + 1` }))
+        .execute();
+    },
+
+    /** Answers whether anything was unread. */
+    markRead: (uid: number, peer: number) =>
+      db
+        .updateTable('inbox')
+        .set({ unread: 0 })
+        .where('uid', '=', uid)
+        .where('peer_uid', '=', peer)
+        .where('unread', '>', 0)
+        .executeTakeFirst()
+        .then((r) => Number(r.numUpdatedRows) > 0),
+
+    unreadTotal: (uid: number) =>
+      visible(uid)
+        .select((eb) => eb.fn.sum<number | string | null>('inbox.unread').as('total'))
+        .executeTakeFirst()
+        .then((r) => Number(r?.total ?? 0)),
+
+    /** The conversations with their newest message and the peer, newest first. */
+    recent: (uid: number) =>
+      db
+        .selectFrom('inbox')
+        .innerJoin('messages', 'messages.id', 'inbox.last_id')
+        .innerJoin('users', 'users.id', 'inbox.peer_uid')
+        .leftJoin('blocks', (j) => j.onRef('blocks.from_uid', '=', 'inbox.uid').onRef('blocks.to_uid', '=', 'inbox.peer_uid'))
+        .leftJoin('chat_clears', (j) => j.onRef('chat_clears.uid', '=', 'inbox.uid').onRef('chat_clears.peer_uid', '=', 'inbox.peer_uid'))
+        .select([
+          'inbox.peer_uid',
+          'inbox.unread',
+          'messages.id as message_id',
+          'messages.type',
+          'messages.content',
+          'messages.created_at',
+          'users.avatar',
+          'users.frame_gif',
+          'users.nickname',
+          'blocks.from_uid as blocker',
+          'chat_clears.before_id as cleared_before',
+        ])
+        .where('inbox.uid', '=', uid)
+        .orderBy('inbox.last_id', 'desc')
+        .limit(INBOX_LIMIT)
+        .execute(),
+
+    /** Newest first; with `beforeId` the page after the notice with that id. */
+    notices: (beforeId: number | undefined, offset: number) => {
+      let q = db.selectFrom('sys_notices').selectAll().orderBy('id', 'desc').limit(NOTICE_PAGE_SIZE);
+      if (beforeId !== undefined) q = q.where('id', '<', beforeId);
+      else if (offset > 0) q = q.offset(offset);
+      return q.execute();
+    },
+  };
+};
