@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatRecord } from '@ombrin/protocol';
-import { PNG_1x1, startServer, type TestServer } from './helpers.js';
+import { expectLedgerMatchesBalances, PNG_1x1, startServer, type TestServer } from './helpers.js';
 import { chatTime } from '../src/lib/display-time.js';
 
 let s: TestServer;
@@ -115,6 +115,7 @@ describe('private messages', () => {
       { user_id: a.uid, currency: 'money', kind: 'message_send', amount: -5, balance: 2 },
       { user_id: b.uid, currency: 'score', kind: 'message_income', amount: 5, balance: 10 },
     ]);
+    await expectLedgerMatchesBalances(db());
   });
 });
 

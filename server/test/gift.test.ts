@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { BroadcastEntry, ChatRecord, CurrentUser, GiftRecord, GiftWallEntry, GuardianEntry } from '@ombrin/protocol';
-import { startServer, type TestServer } from './helpers.js';
+import { expectLedgerMatchesBalances, startServer, type TestServer } from './helpers.js';
 import { seedGifts } from '../src/domains/gift/seed.js';
 
 let s: TestServer;
@@ -28,24 +28,6 @@ beforeAll(async () => {
   s = await startServer();
 });
 afterAll(() => s.close());
-
-/** Every balance equals the sum of its ledger rows, and every row's running balance adds up. */
-async function expectLedgerMatchesBalances() {
-  const users = await db().selectFrom('users').select(['id', 'money', 'score']).execute();
-  const rows = await db().selectFrom('ledger').selectAll().orderBy('id').execute();
-  for (const u of users) {
-    for (const currency of ['money', 'score'] as const) {
-      const mine = rows.filter((r) => r.user_id === u.id && r.currency === currency);
-      let running = 0;
-      for (const r of mine) {
-        running += r.amount;
-        expect(r.balance).toBe(running);
-      }
-      expect(running).toBe(u[currency]);
-      expect(u[currency]).toBeGreaterThanOrEqual(0);
-    }
-  }
-}
 
 describe('catalogue', () => {
   it('is seeded with pictures and looping animations stored as uploads', async () => {
@@ -123,7 +105,7 @@ describe('sending a gift', () => {
     const live = im.messages()[0];
     expect(live).toMatchObject({ messageType: 'RC:ImgTextMsg', targetId: String(giver.uid) });
     expect(live.content.content).toMatchObject({ imageUri: rose.gif, user: { id: giver.uid, name: '大方', swftime: 4 } });
-    await expectLedgerMatchesBalances();
+    await expectLedgerMatchesBalances(db());
   });
 
   it('refuses counts that are not whole numbers from 1 to 999, unknown gifts, oneself and a short balance', async () => {
@@ -166,7 +148,7 @@ describe('sending a gift', () => {
       .where('gift_id', '=', g.id)
       .executeTakeFirstOrThrow();
     expect(Number(received.n)).toBe(14);
-    await expectLedgerMatchesBalances();
+    await expectLedgerMatchesBalances(db());
   });
 
   it('credits the earning share set in the settings', async () => {

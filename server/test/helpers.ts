@@ -9,6 +9,7 @@ import { testConfig, type Config } from '../src/config.js';
 import { createSandboxSms } from '../src/providers/sms/sms.js';
 import { createMemoryStorage } from '../src/http/uploads.js';
 import { cryptoRandom } from '../src/lib/random.js';
+import type { Db } from '../src/db/connection.js';
 import type { Logger } from '../src/lib/logger.js';
 
 const quiet: Logger = { info() {}, warn() {}, error() {} };
@@ -216,4 +217,23 @@ export async function startServer(config: Partial<Config> = {}): Promise<TestSer
     await stores.cleanup();
   };
   return { app, clock, sms, call, upload, signIn, newUser, imOf, imSocket, close };
+}
+
+/** For every user and currency: the balance equals the sum of the ledger rows, each row's running balance adds up, none is negative. */
+export async function expectLedgerMatchesBalances(db: Db) {
+  const users = await db.selectFrom('users').select(['id', 'money', 'score']).execute();
+  const rows = await db.selectFrom('ledger').select(['user_id', 'currency', 'amount', 'balance']).orderBy('id').execute();
+  const running = new Map<string, number>();
+  for (const r of rows) {
+    const key = `${r.user_id}:${r.currency}`;
+    const total = (running.get(key) ?? 0) + r.amount;
+    running.set(key, total);
+    expect(r.balance, `ledger row of ${key}`).toBe(total);
+  }
+  for (const u of users) {
+    for (const currency of ['money', 'score'] as const) {
+      expect(u[currency], `user ${u.id} ${currency}`).toBe(running.get(`${u.id}:${currency}`) ?? 0);
+      expect(u[currency]).toBeGreaterThanOrEqual(0);
+    }
+  }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CoinPackage, PayType, WxPayOrderInfo } from '@ombrin/protocol';
-import { startServer, type TestServer } from './helpers.js';
+import { expectLedgerMatchesBalances, startServer, type TestServer } from './helpers.js';
 import { seedWallet } from '../src/domains/wallet/seed.js';
 import { createSandboxPay } from '../src/providers/pay/sandbox.js';
 import { notifyPath } from '../src/providers/pay/pay.js';
@@ -143,15 +143,4 @@ describe('paying in the sandbox', () => {
   });
 });
 
-it('keeps every balance equal to the sum of its ledger rows', async () => {
-  const users = await db().selectFrom('users').select(['id', 'money', 'score']).execute();
-  const sums = await db()
-    .selectFrom('ledger')
-    .select(['user_id', 'currency', (eb) => eb.fn.sum<number>('amount').as('total')])
-    .groupBy(['user_id', 'currency'])
-    .execute();
-  for (const u of users) {
-    const of = (currency: string) => Number(sums.find((r) => r.user_id === u.id && r.currency === currency)?.total ?? 0);
-    expect([of('money'), of('score')]).toEqual([u.money, u.score]);
-  }
-});
+it('keeps every balance equal to the sum of its ledger rows', () => expectLedgerMatchesBalances(db()));

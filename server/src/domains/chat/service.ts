@@ -5,9 +5,9 @@ import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { userQueries } from '../user/queries.js';
 import { ONLINE_WINDOW_SECONDS } from '../user/record.js';
-import { credit, debit } from '../wallet/ledger.js';
+import { payUser } from '../wallet/ledger.js';
 import { earningsFor } from '../wallet/settings.js';
-import { transact } from '../wallet/transact.js';
+import { transact } from '../../db/transact.js';
 import { CONTACT } from './gate.js';
 import { relayPrivate, storePrivate } from './conversation.js';
 import { chatQueries } from './queries.js';
@@ -51,11 +51,15 @@ export function createChatService(deps: Deps, services: Services) {
       const stored = await transact(deps.db, async (trx) => {
         const id = await storePrivate(trx, { from: uid, to: touid, type: m.type, payload, now });
         if (price > 0) {
-          const ref = `message:${id}`;
-          const left = await debit(trx, { uid, currency: 'money', amount: price, kind: 'message_send', ref, now });
-          if (left === null) return refuse(CHAT_TEXT.notEnoughCoins);
-          const earned = await earningsFor(trx, price);
-          if (earned > 0) await credit(trx, { uid: touid, currency: 'score', amount: earned, kind: 'message_income', ref, now });
+          const points = await earningsFor(trx, price);
+          const paid = await payUser(trx, {
+            from: { uid, coins: price },
+            to: { uid: touid, points },
+            reason: 'message',
+            ref: `message:${id}`,
+            now,
+          });
+          if (!paid.ok) return paid;
         }
         return ok(id);
       });

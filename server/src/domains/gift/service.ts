@@ -4,10 +4,10 @@ import type { Services } from '../../services.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { relayPrivate, storePrivate } from '../chat/conversation.js';
-import { credit, debit } from '../wallet/ledger.js';
+import { payUser } from '../wallet/ledger.js';
 import { earningsFor } from '../wallet/settings.js';
 import { settingNumber } from '../../db/settings.js';
-import { transact } from '../wallet/transact.js';
+import { transact } from '../../db/transact.js';
 import { giftQueries } from './queries.js';
 import { giftBroadcastText, giftNoticeText, GIFT_TEXT } from './messages.js';
 
@@ -53,18 +53,22 @@ export function createGiftService(deps: Deps, services: Services) {
       const paid = await transact(deps.db, async (trx) => {
         const tq = giftQueries(trx);
         const recordId = await tq.insertRecord({ from_uid: uid, to_uid: touid, gift_id: gift.id, nums, worth, created_at: now });
-        const ref = `gift:${recordId}`;
-        const left = await debit(trx, { uid, currency: 'money', amount: worth, kind: 'gift_send', ref, now });
-        if (left === null) return refuse(GIFT_TEXT.notEnoughCoins);
-        const earned = await earningsFor(trx, worth);
-        if (earned > 0) await credit(trx, { uid: touid, currency: 'score', amount: earned, kind: 'gift_income', ref, now });
+        const points = await earningsFor(trx, worth);
+        const paid = await payUser(trx, {
+          from: { uid, coins: worth },
+          to: { uid: touid, points },
+          reason: 'gift',
+          ref: `gift:${recordId}`,
+          now,
+        });
+        if (!paid.ok) return paid;
         await tq.addSpent(uid, worth);
         await tq.addCharm(touid, worth);
         await tq.addToWall(touid, gift.id, nums);
         await tq.addGuardValue(touid, uid, worth);
         await storePrivate(trx, { from: uid, to: touid, type: 'RC:ImgTextMsg', payload, thumb: gift.thumb, now });
         const ticker = broadcast ? await tq.insertBroadcast(broadcast, now) : null;
-        return ok({ left, tickerId: ticker?.id ?? null });
+        return ok({ left: paid.data.from!.coins, tickerId: ticker?.id ?? null });
       });
       if (!paid.ok) return paid;
 

@@ -1,6 +1,6 @@
 import type { Deps } from '../../deps.js';
 import { unixSeconds } from '../../lib/clock.js';
-import { credit } from './ledger.js';
+import { payUser } from './ledger.js';
 
 /** coins, price in yuan */
 const PACKAGES: ReadonlyArray<readonly [number, number]> = [
@@ -28,7 +28,7 @@ export async function seedWallet(deps: Deps): Promise<void> {
       .execute();
     const demo = await trx.selectFrom('users').select('id').where('mobile', 'in', DEMO_MOBILES).execute();
     for (const { id } of demo) {
-      await credit(trx, { uid: id, currency: 'money', amount: DEMO_COINS, kind: 'grant', ref: 'demo:welcome', now });
+      await payUser(trx, { to: { uid: id, coins: DEMO_COINS }, reason: 'grant', ref: 'demo:welcome', now });
     }
   });
 }

@@ -3,8 +3,8 @@ import type { Deps } from '../../deps.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { yuanTextToCents } from '../../providers/pay/sign.js';
-import { credit } from './ledger.js';
-import { transact } from './transact.js';
+import { payUser } from './ledger.js';
+import { transact } from '../../db/transact.js';
 import { walletQueries } from './queries.js';
 import { packageSubject, WALLET_TEXT } from './messages.js';
 
@@ -62,24 +62,18 @@ export function createWalletService(deps: Deps) {
       const now = unixSeconds(deps.clock);
       await transact(deps.db, async (trx) => {
         if (!(await walletQueries(trx).markPaid(order.order_no, notice.tradeNo, now))) return ok(null);
-        await credit(trx, {
-          uid: order.user_id,
-          currency: 'money',
-          amount: order.coin,
-          kind: 'recharge',
-          ref: `recharge:${order.order_no}`,
-          now,
-        });
-        return ok(null);
+        return payUser(trx, { to: { uid: order.user_id, coins: order.coin }, reason: 'recharge', ref: `recharge:${order.order_no}`, now });
       });
       return true;
     },
 
-    /** Coins that come from outside a payment (demo accounts, rewards); `ref` keeps it to once. */
+    /** Coins that come from outside a payment (demo accounts, rewards); `ref` keeps it to once. Answers the balance. */
     async grant(uid: number, coins: number, ref: string): Promise<number> {
-      return deps.db
-        .transaction()
-        .execute((trx) => credit(trx, { uid, currency: 'money', amount: coins, kind: 'grant', ref, now: unixSeconds(deps.clock) }));
+      const paid = await transact(deps.db, (trx) =>
+        payUser(trx, { to: { uid, coins }, reason: 'grant', ref, now: unixSeconds(deps.clock) }),
+      );
+      if (!paid.ok) throw new Error(paid.msg);
+      return paid.data.to!.coins;
     },
   };
 }
