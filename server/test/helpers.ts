@@ -11,6 +11,8 @@ import { createMemoryStorage } from '../src/http/uploads.js';
 import { cryptoRandom } from '../src/lib/random.js';
 import type { Db } from '../src/db/connection.js';
 import type { Logger } from '../src/lib/logger.js';
+// The test database's name is declared where it is provided; the client's type check reads this file alone.
+import type {} from './global-setup.js';
 
 const quiet: Logger = { info() {}, warn() {}, error() {} };
 
