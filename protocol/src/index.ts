@@ -13,6 +13,9 @@ import * as dynamics from './endpoints/dynamics.js';
 import * as visitor from './endpoints/visitor.js';
 import * as ads from './endpoints/ads.js';
 import * as inbox from './endpoints/inbox.js';
+import * as family from './endpoints/family.js';
+import * as redpacket from './endpoints/family-redpacket.js';
+import * as hall from './endpoints/hall.js';
 import type { Endpoint, ParamsIn, ReplyOf } from './endpoint.js';
 
 export * from './envelope.js';
@@ -21,6 +24,7 @@ export * from './records.js';
 export * from './records-social.js';
 export * from './records-posts.js';
 export * from './records-inbox.js';
+export * from './records-family.js';
 export * from './uploads.js';
 export * as p from './params.js';
 
@@ -41,6 +45,9 @@ export const endpoints = {
   visitor,
   ads,
   inbox,
+  family,
+  redpacket,
+  hall,
 } as const;
 
 type Groups = typeof endpoints;

@@ -33,6 +33,9 @@ import { registerRtcGateway } from './realtime/rtc/gateway.js';
 import { createServices, type Services } from './services.js';
 import { registerDomains } from './domains/index.js';
 import { seedDemoWorld } from './db/seed/index.js';
+import { groupRecipients } from './domains/family/group.js';
+import { refundExpiredPackets } from './domains/family/redpacket.js';
+import { repeatEvery } from './domains/family/jobs.js';
 
 export interface AppOverrides {
   clock?: Clock;
@@ -91,6 +94,7 @@ class QuietRequests extends LogController {
 }
 
 const SESSION_SWEEP_MS = 3600_000;
+const REFUND_EVERY_MS = 60_000;
 
 /** One process of the service: API, uploads, IM gateway and the built client on one port. */
 export async function buildApp(config: Config, overrides: AppOverrides = {}): Promise<FastifyInstance> {
@@ -133,7 +137,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     sms: overrides.sms ?? (config.sms.provider === 'sandbox' ? createSandboxSms(app.log) : unavailableSms()),
     signin: signin ?? unavailableSignIn(),
     pay: pay ?? unavailablePay(),
-    im: createImDelivery({ bus, store: imStore, clock }),
+    im: createImDelivery({ bus, store: imStore, clock, groupMembers: (groupId) => groupRecipients(handle.db, clock, groupId) }),
     storage:
       overrides.storage ??
       (config.sqliteFile === ':memory:' && !config.databaseUrl
@@ -194,9 +198,11 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
 
   if (config.seedDemo) await seedDemoWorld(deps, services);
+  const stopRefunds = repeatEvery(REFUND_EVERY_MS, 'red packet refunds', () => refundExpiredPackets(deps), app.log);
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    stopRefunds();
     await bus.close();
     await handle.close();
   });
