@@ -166,11 +166,12 @@ describe('refunds of expired packets', () => {
   beforeAll(async () => {
     const sqliteFile = path.join(dir, 'shared.db');
     one = await startServer({ sqliteFile });
-    two = await startServer({ sqliteFile });
+    // On PostgreSQL the second process joins the first one's database.
+    two = await startServer({ sqliteFile, databaseUrl: one.app.deps.config.databaseUrl });
   });
   afterAll(async () => {
-    await one.close();
     await two.close();
+    await one.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
