@@ -21,21 +21,3 @@ export async function listedFamily(s: TestServer, head: U, operator: U, members:
   }
   return id;
 }
-
-/** Every balance equals the sum of its ledger rows, and every row's running balance adds up. */
-export async function expectLedgerMatchesBalances(s: TestServer) {
-  const db = s.app.deps.db;
-  const users = await db.selectFrom('users').select(['id', 'money', 'score']).execute();
-  const rows = await db.selectFrom('ledger').selectAll().orderBy('id').execute();
-  for (const u of users) {
-    for (const currency of ['money', 'score'] as const) {
-      const mine = rows.filter((r) => r.user_id === u.id && r.currency === currency);
-      let running = 0;
-      for (const r of mine) {
-        running += r.amount;
-        expect(r.balance).toBe(running);
-      }
-      expect(running).toBe(u[currency]);
-    }
-  }
-}

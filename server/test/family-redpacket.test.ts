@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatRecord, RedPacketDetails, RedPacketOpened, RedPacketState } from '@ombrin/protocol';
-import { startServer, type TestServer } from './helpers.js';
-import { expectLedgerMatchesBalances, listedFamily, makeOperator, type U } from './family-helpers.js';
+import { expectLedgerMatchesBalances, startServer, type TestServer } from './helpers.js';
+import { listedFamily, makeOperator, type U } from './family-helpers.js';
 import { splitRedPacket } from '../src/domains/family/split.js';
 import { refundExpiredPackets } from '../src/domains/family/redpacket.js';
 import { cryptoRandom, type Random } from '../src/lib/random.js';
@@ -155,7 +155,7 @@ describe('red packets in a family', () => {
     const received = await Promise.all([first, ...won.map((w) => w.m)].map((m) => money(m.uid)));
     expect(received.reduce((a, b) => a + b, 0)).toBe(1000);
     expect(details.openUser.map((o) => o.money).sort()).toEqual(received.sort());
-    await expectLedgerMatchesBalances(s);
+    await expectLedgerMatchesBalances(s.app.deps.db);
   });
 });
 
@@ -196,10 +196,10 @@ describe('refunds of expired packets', () => {
 
     const runs = await Promise.all([one, two, one, two].map((s) => refundExpiredPackets(s.app.deps)));
     expect(runs.reduce((a, b) => a + b, 0)).toBe(1);
-    const rows = await one.app.deps.db.selectFrom('ledger').selectAll().where('kind', '=', 'redpacket_refund').execute();
+    const rows = await one.app.deps.db.selectFrom('ledger').selectAll().where('ref', '=', `packet:${packetId}:refund`).execute();
     expect(rows.map((r) => [r.user_id, r.amount])).toEqual([[head.uid, 100 - opened]]);
     const user = await one.app.deps.db.selectFrom('users').select('money').where('id', '=', head.uid).executeTakeFirstOrThrow();
     expect(user.money).toBe(100 - opened);
-    await expectLedgerMatchesBalances(one);
+    await expectLedgerMatchesBalances(one.app.deps.db);
   });
 });

@@ -10,8 +10,8 @@ import type {
   JoinApplication,
   MentionCounter,
 } from '@ombrin/protocol';
-import { PNG_1x1, startServer, type TestServer } from './helpers.js';
-import { expectLedgerMatchesBalances, listedFamily, makeOperator, type U } from './family-helpers.js';
+import { expectLedgerMatchesBalances, PNG_1x1, startServer, type TestServer } from './helpers.js';
+import { listedFamily, makeOperator, type U } from './family-helpers.js';
 import { MESSAGE_POINTS_PER_DAY } from '../src/domains/family/activity.js';
 import { levelOf } from '../src/domains/family/levels.js';
 
@@ -187,7 +187,7 @@ describe('activity, levels and rankings', () => {
       [headA.uid, 20],
       [a2.uid, 60],
     ]);
-    await expectLedgerMatchesBalances(s);
+    await expectLedgerMatchesBalances(s.app.deps.db);
   });
 
   it('reaches the next level at its threshold and shows the top level full', () => {

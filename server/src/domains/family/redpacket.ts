@@ -5,8 +5,8 @@ import type { Services } from '../../services.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { absoluteUrl } from '../../http/media-url.js';
 import { unixSeconds } from '../../lib/clock.js';
-import { credit, debit } from '../wallet/ledger.js';
-import { transact } from '../wallet/transact.js';
+import { payUser } from '../wallet/ledger.js';
+import { transact } from '../../db/transact.js';
 import { familyQueries } from './queries.js';
 import { relayGroupMessage, storeGroupMessage } from './group.js';
 import { earn } from './activity.js';
@@ -18,7 +18,8 @@ export const RED_PACKET_LIFETIME_SECONDS = 24 * 3600;
 /** Packets refunded in one run of the job; the next run takes the rest. */
 const REFUND_BATCH = 100;
 
-const packetRef = (id: number) => `redpacket:${id}`;
+/** Ledger references: giving, each member's opening, the refund. */
+const packetRef = (id: number) => `packet:${id}`;
 
 /** Both SQLite and PostgreSQL name a broken unique key this way. */
 function isUniqueViolation(e: unknown): boolean {
@@ -59,8 +60,8 @@ export function createRedPackets(deps: Deps, services: Services) {
           .values({ family_id: familyId, uid, price, nums, content, created_at: t, expires_at: t + RED_PACKET_LIFETIME_SECONDS })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const left = await debit(trx, { uid, currency: 'money', amount: price, kind: 'redpacket_give', ref: packetRef(id), now: t });
-        if (left === null) return refuse(FAMILY_TEXT.notEnoughCoins);
+        const paid = await payUser(trx, { from: { uid, coins: price }, reason: 'red_packet', ref: packetRef(id), now: t });
+        if (!paid.ok) return paid;
         await trx
           .insertInto('red_packet_shares')
           .values(shares.map((amount, i) => ({ packet_id: id, idx: i + 1, amount })))
@@ -121,14 +122,14 @@ export function createRedPackets(deps: Deps, services: Services) {
             .insertInto('red_packet_opens')
             .values({ packet_id: packetId, uid, idx: taken.open_nums, amount: share.amount, opened_at: t })
             .execute();
-          await credit(trx, {
-            uid,
-            currency: 'money',
-            amount: share.amount,
-            kind: 'redpacket_open',
-            ref: `${packetRef(packetId)}:open:${uid}`,
+          const paid = await payUser(trx, {
+            to: { uid, coins: share.amount },
+            reason: 'red_packet',
+            ref: `${packetRef(packetId)}:open`,
             now: t,
           });
+          if (!paid.ok) return paid;
+          if (paid.data.repeated) return refuse(FAMILY_TEXT.packetTaken);
           return ok({ money: share.amount });
         });
       } catch (e) {
@@ -176,7 +177,7 @@ export async function refundExpiredPackets(deps: Deps): Promise<number> {
     .execute();
   let refunded = 0;
   for (const { id } of due) {
-    const done = await deps.db.transaction().execute(async (trx) => {
+    const done = await transact(deps.db, async (trx) => {
       const claimed = await trx
         .updateTable('red_packets')
         .set({ refunded_at: t, refund: sql`price - open_money` })
@@ -185,19 +186,19 @@ export async function refundExpiredPackets(deps: Deps): Promise<number> {
         .where('expires_at', '<=', t)
         .returning(['uid', 'refund'])
         .executeTakeFirst();
-      if (!claimed) return false;
-      if (claimed.refund > 0)
-        await credit(trx, {
-          uid: claimed.uid,
-          currency: 'money',
-          amount: claimed.refund,
-          kind: 'redpacket_refund',
+      if (!claimed) return ok(false);
+      if (claimed.refund > 0) {
+        const paid = await payUser(trx, {
+          to: { uid: claimed.uid, coins: claimed.refund },
+          reason: 'red_packet',
           ref: `${packetRef(id)}:refund`,
           now: t,
         });
-      return true;
+        if (!paid.ok) return paid;
+      }
+      return ok(true);
     });
-    if (done) refunded++;
+    if (done.ok && done.data) refunded++;
   }
   return refunded;
 }

@@ -4,7 +4,7 @@ import type { Deps } from '../../deps.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { absoluteUrl } from '../../http/media-url.js';
 import { unixSeconds } from '../../lib/clock.js';
-import { transact } from '../wallet/transact.js';
+import { transact } from '../../db/transact.js';
 import { ageOf } from '../user/record.js';
 import { familyQueries, type Period } from './queries.js';
 import { dayOf, levelOf, weekStartOf } from './levels.js';
