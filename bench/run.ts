@@ -3,6 +3,8 @@ import path from 'node:path';
 import { load } from './http-load.js';
 import { runImLatency } from './im-latency.js';
 import { runRtcFirstFrame } from './rtc-first-frame.js';
+import { runClientLcp } from './client-lcp.js';
+import { figure } from './report.js';
 
 /** Starts a benchmark server in its own process, so the load generator does not share its event loop. */
 async function serve(script: string): Promise<{ port: number; token?: string; stop(): void }> {
@@ -38,5 +40,12 @@ console.log(`im clients=${im.clients} events=${im.events} p50_ms=${im.p50_ms} p9
 const rtc = await runRtcFirstFrame();
 console.log(
   `rtc first_frame_ms engine_p50=${rtc.engine_p50_ms} bare_pc_p50=${rtc.bare_p50_ms} ratio_to_bare=${(rtc.engine_p50_ms / rtc.bare_p50_ms).toFixed(2)} rounds=${rtc.rounds}`,
+);
+const lcp = await runClientLcp();
+figure(
+  'discover-home lcp_ms (4x CPU, Fast 3G, cold)',
+  lcp.lcp_p50_ms,
+  { atMost: 2500 },
+  `max ${lcp.lcp_max_ms} ms, ${lcp.requests} requests, ${lcp.bytes_p50} bytes`,
 );
 process.exit(0);

@@ -4,7 +4,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { productionProblems, SettingsError, type Config } from './config.js';
@@ -23,6 +22,7 @@ import { registerSandboxPay } from './providers/pay/routes.js';
 import { unavailablePay } from './providers/pay/pay.js';
 import { createDiskStorage, createMemoryStorage, registerUploadServing, type UploadStorage } from './http/uploads.js';
 import { createRouter } from './http/router.js';
+import { registerClientFiles, registerJsonCompression } from './http/client-files.js';
 import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
 import { createWriteGate, type WriteGate } from './http/limits.js';
 import { createMemoryBus, type Bus } from './realtime/bus.js';
@@ -148,6 +148,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   app.decorate('deps', deps);
   app.decorate('services', services);
 
+  registerJsonCompression(app);
   await app.register(formbody);
   const largestUpload = Math.max(config.upload.imageMaxBytes, config.upload.audioMaxBytes, config.upload.videoMaxBytes);
   await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: largestUpload } });
@@ -177,7 +178,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   if (deps.storage.root) fs.mkdirSync(deps.storage.root, { recursive: true });
   registerUploadServing(app, deps.storage);
   const clientDir = config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : null;
-  if (clientDir) await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+  if (clientDir) await registerClientFiles(app, clientDir);
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return sendRefusal(reply, '接口不存在');
