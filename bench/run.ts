@@ -5,12 +5,13 @@ import { runImLatency } from './im-latency.js';
 import { runRtcFirstFrame } from './rtc-first-frame.js';
 import { runClientLcp } from './client-lcp.js';
 import { figure } from './report.js';
+import { runWriteStorm } from './write-storm.js';
 
 /** Starts a benchmark server in its own process, so the load generator does not share its event loop. */
-async function serve(script: string): Promise<{ port: number; token?: string; stop(): void }> {
+async function serve(script: string): Promise<{ port: number; token?: string; postId?: number; stop(): void }> {
   const child = fork(path.join(import.meta.dirname, 'servers', script), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  const info = await new Promise<{ port: number; token?: string }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { port: number; token?: string }));
+  const info = await new Promise<{ port: number; token?: string; postId?: number }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { port: number; token?: string; postId?: number }));
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
   return { ...info, stop: () => child.kill() };
@@ -28,11 +29,19 @@ const api = await serve('api.ts');
 const body = `token=${api.token}`;
 await load({ port: api.port, method: 'POST', path: '/api/user/index', body, connections, seconds: 1 });
 const index = await load({ port: api.port, method: 'POST', path: '/api/user/index', body, connections, seconds });
+const storm = await runWriteStorm({ port: api.port, token: api.token!, postId: api.postId! }, seconds);
 api.stop();
 
 console.log(`hello-world req_per_s=${base.perSecond.toFixed(0)} errors=${base.errors}`);
 console.log(`user-index req_per_s=${index.perSecond.toFixed(0)} errors=${index.errors}`);
 console.log(`user-index ratio_to_hello_world=${(index.perSecond / base.perSecond).toFixed(3)}`);
+
+figure(
+  'sqlite reader share during a write storm',
+  storm.reader_share,
+  { atLeast: 0.5 },
+  `readers ${storm.reader_alone_per_s}/s alone, ${storm.reader_during_per_s}/s (p99 ${storm.reader_p99_ms} ms) beside ${storm.writer_per_s} comments/s (p99 ${storm.writer_p99_ms} ms), errors ${storm.errors}`,
+);
 
 const im = await runImLatency({ clients: 1000 });
 console.log(`im clients=${im.clients} events=${im.events} p50_ms=${im.p50_ms} p99_ms=${im.p99_ms} throughput_per_s=${im.throughput_per_s}`);
