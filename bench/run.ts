@@ -34,7 +34,7 @@ api.stop();
 
 console.log(`hello-world req_per_s=${base.perSecond.toFixed(0)} errors=${base.errors}`);
 console.log(`user-index req_per_s=${index.perSecond.toFixed(0)} errors=${index.errors}`);
-console.log(`user-index ratio_to_hello_world=${(index.perSecond / base.perSecond).toFixed(3)}`);
+figure('user-index ratio_to_hello_world', index.perSecond / base.perSecond, { atLeast: 0.6 });
 
 figure(
   'sqlite reader share during a write storm',
@@ -44,12 +44,28 @@ figure(
 );
 
 const im = await runImLatency({ clients: 1000 });
-console.log(`im clients=${im.clients} events=${im.events} p50_ms=${im.p50_ms} p99_ms=${im.p99_ms} throughput_per_s=${im.throughput_per_s}`);
+for (const pattern of ['burst', 'steady'] as const) {
+  const [ours, raw] = [im.ombrin[pattern], im.raw[pattern]];
+  figure(
+    `im ${pattern} p99_ms (1,000 clients, one process)`,
+    ours.p99_ms,
+    { atMost: 10 },
+    `p50 ${ours.p50_ms} ms; bare ws p99 ${raw.p99_ms} ms`,
+  );
+}
+// A steady rate is met by both; bursts show how fast each can go.
+figure(
+  'im burst throughput ratio_to_bare_ws',
+  im.ombrin.burst.throughput_per_s / im.raw.burst.throughput_per_s,
+  { atLeast: 0.7 },
+  `${im.ombrin.burst.throughput_per_s}/s vs ${im.raw.burst.throughput_per_s}/s`,
+);
 
 const rtc = await runRtcFirstFrame();
 console.log(
   `rtc first_frame_ms engine_p50=${rtc.engine_p50_ms} bare_pc_p50=${rtc.bare_p50_ms} ratio_to_bare=${(rtc.engine_p50_ms / rtc.bare_p50_ms).toFixed(2)} rounds=${rtc.rounds}`,
 );
+
 const lcp = await runClientLcp();
 figure(
   'discover-home lcp_ms (4x CPU, Fast 3G, cold)',
