@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Kysely, sql } from 'kysely';
+import { Kysely, sql, type Generated } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteTwoConnectionDialect, SqliteTwoConnectionDriver } from '../src/db/sqlite-driver.js';
 
 interface Db {
-  notes: { id: number; text: string };
+  notes: { id: Generated<number>; text: string };
 }
 
 let dir = '';
@@ -61,7 +61,10 @@ describe('SQLite file database under concurrent callers', () => {
       [1, 2, 3, 4].map((n) =>
         db.transaction().execute(async (trx) => {
           await tick();
-          await trx.insertInto('notes').values({ text: `t${n}` }).execute();
+          await trx
+            .insertInto('notes')
+            .values({ text: `t${n}` })
+            .execute();
           order.push(n);
         }),
       ),
