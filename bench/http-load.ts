@@ -5,7 +5,6 @@ export interface LoadResult {
   seconds: number;
   perSecond: number;
   errors: number;
-  p99_ms: number;
 }
 
 /** Keeps `connections` keep-alive requests in flight for `seconds` and counts the 2xx replies. */
@@ -27,11 +26,5 @@ export async function load(opts: {
     duration: opts.seconds,
   });
   const requests = result['2xx'];
-  return {
-    requests,
-    seconds: opts.seconds,
-    perSecond: requests / opts.seconds,
-    errors: result.errors + result.non2xx,
-    p99_ms: result.latency.p99,
-  };
+  return { requests, seconds: opts.seconds, perSecond: requests / opts.seconds, errors: result.errors + result.non2xx };
 }

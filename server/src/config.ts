@@ -60,6 +60,12 @@ export interface Config {
   repeatWindows: { visitMinutes: number; greetingMinutes: number; postViewMinutes: number };
   /** Call rooms: `ICE_SERVERS` (JSON), `TURN_SECRET`, `TURN_TTL` seconds. */
   rtc: RtcSettings;
+  /**
+   * Calls: an unanswered call ends after `ringTimeoutSeconds`; a match request waits in the queue
+   * at most `matchStaleSeconds`; the server looks for due minutes and overdue rings every `sweepMs`
+   * (0: never by itself, tests sweep by hand).
+   */
+  calls: { ringTimeoutSeconds: number; matchStaleSeconds: number; sweepMs: number };
   logLevel: string;
   /** LOG_REQUESTS=1 logs every request and its reply; off, only errors and slow requests are. */
   logRequests: boolean;
@@ -172,6 +178,11 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       turnSecret: env('TURN_SECRET', ''),
       turnTtlSeconds: envInt('TURN_TTL', 86400),
     },
+    calls: {
+      ringTimeoutSeconds: envInt('CALL_RING_TIMEOUT_SECONDS', 60),
+      matchStaleSeconds: envInt('MATCH_STALE_SECONDS', 300),
+      sweepMs: envInt('CALL_SWEEP_MS', 1000),
+    },
     logLevel: env('LOG_LEVEL', 'info'),
     logRequests: env('LOG_REQUESTS', '0') === '1',
     slowRequestMs: envInt('SLOW_REQUEST_MS', 1000),
@@ -212,6 +223,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     // Every test client shares one address.
     rateLimits: { smsPerHour: 1_000_000, signInPer10Minutes: 1_000_000, writesPerMinute: 1_000_000 },
+    calls: { ringTimeoutSeconds: 60, matchStaleSeconds: 300, sweepMs: 0 },
     ...overrides,
   });
 }

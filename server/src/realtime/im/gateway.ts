@@ -20,6 +20,8 @@ export interface ImGatewayOptions {
   authTimeoutMs?: number;
   /** Interval of the server's ping; a socket that missed the previous pong is dropped. Default 30 s. */
   heartbeatMs?: number;
+  /** The user's last authenticated socket on this process closed. */
+  onOffline?: (uid: number) => void;
 }
 
 /** Asks every process to check the tokens of a user's open sockets again. */
@@ -50,7 +52,10 @@ export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOpt
     sockets.add(entry);
     return () => {
       sockets.delete(entry);
-      if (sockets.size === 0 && open.get(uid) === sockets) open.delete(uid);
+      if (sockets.size === 0 && open.get(uid) === sockets) {
+        open.delete(uid);
+        opts.onOffline?.(uid);
+      }
     };
   }
   async function recheckHere(uid: number) {

@@ -27,7 +27,7 @@ export interface RtcGatewayOptions {
   bus: Bus;
   settings: RtcSettings;
   clock: Clock;
-  /** Who may enter a room; the registry by default. */
+  /** Who else may enter a room besides the parties the registry opened it to: the calls table. */
   admission?: RoomAdmission;
   log?: Logger;
   /** Time allowed for the login frame; default 10 s. */
@@ -50,7 +50,10 @@ export async function registerRtcGateway(app: FastifyInstance, opts: RtcGatewayO
   const log = opts.log ?? app.log;
   const rooms = createRoomRegistry(opts.bus);
   app.decorate('rtcRooms', rooms);
-  const admission = opts.admission ?? rooms;
+  const extra = opts.admission;
+  const admission: RoomAdmission = extra
+    ? { isParty: async (roomId, uid) => (await rooms.isParty(roomId, uid)) || (await extra.isParty(roomId, uid)) }
+    : rooms;
   const verifySession = async (token: string) => (await opts.sessions.resolve(token))?.uid ?? null;
 
   const admitted = new Map<number, Set<{ token: string; end: () => void }>>();
