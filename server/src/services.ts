@@ -10,14 +10,18 @@ import { createWalletService } from './domains/wallet/service.js';
 import { postExists } from './domains/dynamics/queries.js';
 import { createInbox } from './domains/inbox/service.js';
 
-/** Services that more than one domain calls, built once per process. */
+/**
+ * Services that more than one domain calls, built once per process. Every service factory has one
+ * shape: `createXService(deps)`, or `createXService(deps, services)` when it calls other services,
+ * which it reaches only through that argument.
+ */
 export function createServices(deps: Deps) {
   const sessions = createSessionService(deps);
   const imTokens = createImTokenService(deps);
   const users = createUserDirectory(deps);
   const relations = createRelations(deps);
-  const greetings = createGreetingService(deps, users, relations);
-  const contacts = createContactGate(deps, relations);
+  const greetings = createGreetingService(deps, { users, relations });
+  const contacts = createContactGate(deps, { relations });
   const wallet = createWalletService(deps);
   const inbox = createInbox(deps);
   /** How a report checks that its target exists, by kind ('user' is checked by the relation domain). */

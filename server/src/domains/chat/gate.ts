@@ -17,7 +17,8 @@ export interface Contact {
  * Whether one user may contact another right now: not oneself, no block either way, the kind of
  * call switched on by the target, and enough coins for one message or one minute.
  */
-export function createContactGate(deps: Deps, relations: Relations) {
+export function createContactGate(deps: Deps, services: { relations: Relations }) {
+  const { relations } = services;
   const users = userQueries(deps.db);
   return {
     async check(uid: number, touid: number, kind: ContactKind): Promise<Outcome<Contact>> {

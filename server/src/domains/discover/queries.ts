@@ -1,6 +1,6 @@
-import { sql, type ExpressionBuilder } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
+import { noBlockBetween, pickedBy } from '../relation/queries.js';
 import { KM_PER_DEGREE, type Position } from './distance.js';
 
 export const HOT_PAGE_SIZE = 20;
@@ -25,12 +25,6 @@ const listColumns = [
 ] as const;
 
 export const discoverQueries = (db: Db) => {
-  /** Neither side of a block sees the other in these lists. */
-  const notBlocked = (viewer: number) => (eb: ExpressionBuilder<Database, 'users'>) =>
-    eb.and([
-      eb('id', 'not in', eb.selectFrom('blocks').select('to_uid').where('from_uid', '=', viewer)),
-      eb('id', 'not in', eb.selectFrom('blocks').select('from_uid').where('to_uid', '=', viewer)),
-    ]);
   return {
     sameCity: (viewer: number, city: string, sex: number, page: number) =>
       db
@@ -40,7 +34,7 @@ export const discoverQueries = (db: Db) => {
         .where('sex', '=', sex)
         .where('is_edit', '=', 1)
         .where('id', '!=', viewer)
-        .where(notBlocked(viewer))
+        .where(noBlockBetween(db, viewer, 'id'))
         .orderBy('last_active_at', 'desc')
         .orderBy('id', 'desc')
         .limit(HOT_PAGE_SIZE)
@@ -67,17 +61,13 @@ export const discoverQueries = (db: Db) => {
         .where(squared, '<=', dLat * dLat)
         .where('is_edit', '=', 1)
         .where('id', '!=', viewer)
-        .where(notBlocked(viewer))
+        .where(noBlockBetween(db, viewer, 'id'))
         .orderBy(squared)
         .orderBy('id')
         .limit(HOT_PAGE_SIZE)
         .offset((page - 1) * HOT_PAGE_SIZE)
         .execute();
     },
-    pickedAmong: (viewer: number, ids: number[]) =>
-      ids.length === 0
-        ? Promise.resolve([] as { to_uid: number }[])
-        : db.selectFrom('picks').select('to_uid').where('from_uid', '=', viewer).where('to_uid', 'in', ids).execute(),
     broadcasts: (limit: number) => db.selectFrom('broadcasts').selectAll().orderBy('id', 'desc').limit(limit).execute(),
     recommendCandidates: (viewer: number, sex: number, city: string, limit: number) =>
       db
@@ -86,8 +76,8 @@ export const discoverQueries = (db: Db) => {
         .where('sex', '=', sex)
         .where('is_edit', '=', 1)
         .where('id', '!=', viewer)
-        .where('id', 'not in', db.selectFrom('picks').select('to_uid').where('from_uid', '=', viewer))
-        .where(notBlocked(viewer))
+        .where('id', 'not in', pickedBy(db, viewer))
+        .where(noBlockBetween(db, viewer, 'id'))
         .orderBy(sql`case when city = ${city} then 0 else 1 end`)
         .orderBy('last_active_at', 'desc')
         .limit(limit)

@@ -38,13 +38,9 @@ export function createDiscoverService(deps: Deps, services: Services) {
       const rows = nearby
         ? await q.nearby(viewer, at!, deps.config.nearbyRadiusKm, p.sex, p.p)
         : await q.sameCity(viewer, me.city, p.sex, p.p);
-      const picked = new Set(
-        (
-          await q.pickedAmong(
-            viewer,
-            rows.map((r) => r.id),
-          )
-        ).map((r) => r.to_uid),
+      const picked = await services.relations.greetedAmong(
+        viewer,
+        rows.map((r) => r.id),
       );
       const today = new Date(now * 1000);
       return ok(

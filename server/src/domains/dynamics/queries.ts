@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.js';
+import { followedBy, notBlockedBy } from '../relation/queries.js';
 import { recommendedScore } from './ranking.js';
 
 export const POST_PAGE_SIZE = 10;
@@ -38,7 +39,6 @@ export const postExists = (db: Db, id: number) =>
 
 export const dynamicsQueries = (db: Db) => {
   const posts = () => db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.uid').select(postColumns);
-  const blockedBy = (viewer: number) => db.selectFrom('blocks').select('blocks.to_uid').where('blocks.from_uid', '=', viewer);
 
   return {
     /** Ids of the best `limit` posts for the viewer, best first. */
@@ -46,7 +46,7 @@ export const dynamicsQueries = (db: Db) => {
       db
         .selectFrom('posts')
         .select('posts.id')
-        .where('posts.uid', 'not in', blockedBy(viewer))
+        .where(notBlockedBy(db, viewer, 'posts.uid'))
         .orderBy(recommendedScore(now), 'desc')
         .orderBy('posts.id', 'desc')
         .limit(limit)
@@ -56,7 +56,10 @@ export const dynamicsQueries = (db: Db) => {
     visibleAmong: (viewer: number, ids: number[]) =>
       ids.length === 0
         ? Promise.resolve([])
-        : posts().where('posts.id', 'in', ids).where('posts.uid', 'not in', blockedBy(viewer)).execute(),
+        : posts()
+            .where('posts.id', 'in', ids)
+            .where(notBlockedBy(db, viewer, 'posts.uid'))
+            .execute(),
     feedSnapshot: (viewer: number) =>
       db
         .selectFrom('feed_snapshots')
@@ -72,8 +75,8 @@ export const dynamicsQueries = (db: Db) => {
         .execute(),
     followed: (viewer: number, page: number) =>
       posts()
-        .where('posts.uid', 'in', db.selectFrom('follows').select('follows.to_uid').where('follows.from_uid', '=', viewer))
-        .where('posts.uid', 'not in', blockedBy(viewer))
+        .where('posts.uid', 'in', followedBy(db, viewer))
+        .where(notBlockedBy(db, viewer, 'posts.uid'))
         .orderBy('posts.id', 'desc')
         .limit(POST_PAGE_SIZE)
         .offset(offsetOf(page))
@@ -98,27 +101,6 @@ export const dynamicsQueries = (db: Db) => {
       postIds.length === 0
         ? Promise.resolve([] as { post_id: number }[])
         : db.selectFrom('post_likes').select('post_id').where('uid', '=', viewer).where('post_id', 'in', postIds).execute(),
-    pickedAmong: (viewer: number, uids: number[]) =>
-      uids.length === 0
-        ? Promise.resolve([] as { to_uid: number }[])
-        : db.selectFrom('picks').select('to_uid').where('from_uid', '=', viewer).where('to_uid', 'in', uids).execute(),
-    follows: (viewer: number, uid: number) =>
-      db
-        .selectFrom('follows')
-        .select('from_uid')
-        .where('from_uid', '=', viewer)
-        .where('to_uid', '=', uid)
-        .executeTakeFirst()
-        .then((r) => r !== undefined),
-    hasBlocked: (viewer: number, uid: number) =>
-      db
-        .selectFrom('blocks')
-        .select('from_uid')
-        .where('from_uid', '=', viewer)
-        .where('to_uid', '=', uid)
-        .executeTakeFirst()
-        .then((r) => r !== undefined),
-
     /**
      * Claims a counted view of the post for the viewer: true when the viewer has none yet, or when
      * the last one counted is no later than `againBefore`. One statement, so racing reloads claim once.

@@ -2,8 +2,8 @@ import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { createDynamicsService } from './service.js';
 
-export function dynamicsRoutes({ router, deps }: DomainContext) {
-  const posts = createDynamicsService(deps);
+export function dynamicsRoutes({ router, deps, services }: DomainContext) {
+  const posts = createDynamicsService(deps, services);
   const e = endpoints.dynamics;
   router.on(e.getDynamics, ({ uid, params, base }) => posts.recommended(uid, params.p, base));
   router.on(e.getAttentionDynamic, ({ uid, params, base }) => posts.followed(uid, params.p, base));

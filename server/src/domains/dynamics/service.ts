@@ -1,5 +1,6 @@
 import type { CreatedId, LikeState, PostDetail, PostRecord } from '@ombrin/protocol';
 import type { Deps } from '../../deps.js';
+import type { Services } from '../../services.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { dynamicsQueries, POST_PAGE_SIZE, type PostRow } from './queries.js';
@@ -32,7 +33,7 @@ export interface NewComment {
   commentid?: number;
 }
 
-export function createDynamicsService(deps: Deps) {
+export function createDynamicsService(deps: Deps, services: Services) {
   const q = dynamicsQueries(deps.db);
   const viewWindowSeconds = deps.config.repeatWindows.postViewMinutes * 60;
   const context = (viewer: number, base: string): RecordContext => ({ viewer, now: unixSeconds(deps.clock), base });
@@ -44,11 +45,10 @@ export function createDynamicsService(deps: Deps) {
         ctx.viewer,
         rows.map((r) => r.id),
       ),
-      q.pickedAmong(ctx.viewer, [...new Set(rows.map((r) => r.uid))]),
+      services.relations.greetedAmong(ctx.viewer, [...new Set(rows.map((r) => r.uid))]),
     ]);
     const likedIds = new Set(liked.map((l) => l.post_id));
-    const pickedIds = new Set(picked.map((p) => p.to_uid));
-    return rows.map((r) => toPostRecord(r, ctx, { liked: likedIds.has(r.id), picked: pickedIds.has(r.uid) }));
+    return rows.map((r) => toPostRecord(r, ctx, { liked: likedIds.has(r.id), picked: picked.has(r.uid) }));
   }
 
   return {
@@ -77,7 +77,7 @@ export function createDynamicsService(deps: Deps) {
 
     /** A user's posts; none for a viewer who blocked that user. */
     async byAuthor(viewer: number, author: number, page: number, base: string): Promise<Outcome<PostRecord[]>> {
-      if (author !== viewer && (await q.hasBlocked(viewer, author))) return ok([]);
+      if (author !== viewer && (await services.relations.hasBlocked(viewer, author))) return ok([]);
       return ok(await records(await q.byAuthor(author, page), context(viewer, base)));
     },
 
@@ -92,7 +92,11 @@ export function createDynamicsService(deps: Deps) {
       const row = await q.byId(id);
       if (!row) return refuse(DYNAMICS_TEXT.notFound);
       const ctx = context(viewer, base);
-      const [[record], comments, follows] = await Promise.all([records([row], ctx), q.comments(id), q.follows(viewer, row.uid)]);
+      const [[record], comments, follows] = await Promise.all([
+        records([row], ctx),
+        q.comments(id),
+        services.relations.isFollowing(viewer, row.uid),
+      ]);
       return ok({
         ...record,
         // One's own post offers no follow button.

@@ -3,7 +3,7 @@ import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import type { UserDirectory } from '../user/directory.js';
 import type { Relations } from '../relation/relations.js';
-import { imQueries } from './queries.js';
+import { relationQueries } from '../relation/queries.js';
 import { relayPrivate, storePrivate } from '../chat/conversation.js';
 import { IM_TEXT } from './messages.js';
 
@@ -13,7 +13,8 @@ import { IM_TEXT } from './messages.js';
  * repeat within the window is the same greeting, and a user who charges per message gets one free
  * greeting from each sender at all: otherwise greeting again would be free messaging.
  */
-export function createGreetingService(deps: Deps, users: UserDirectory, relations: Relations) {
+export function createGreetingService(deps: Deps, services: { users: UserDirectory; relations: Relations }) {
+  const { users, relations } = services;
   const windowSeconds = deps.config.repeatWindows.greetingMinutes * 60;
   return {
     async greet(fromUid: number, toUid: number): Promise<Outcome<null>> {
@@ -27,7 +28,7 @@ export function createGreetingService(deps: Deps, users: UserDirectory, relation
       const payload = { content: IM_TEXT.greeting, user: sender };
       const message = { from: fromUid, to: toUid, type: 'RC:TxtMsg', payload, now } as const;
       const stored = await deps.db.transaction().execute(async (trx) => {
-        if (!(await imQueries(trx).claimGreeting(fromUid, toUid, now, againBefore))) return false;
+        if (!(await relationQueries(trx).claimGreeting(fromUid, toUid, now, againBefore))) return false;
         await storePrivate(trx, message);
         return true;
       });

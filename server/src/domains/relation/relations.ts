@@ -5,7 +5,10 @@ import { RELATION_TEXT } from './messages.js';
 
 export type BlockSide = 'byMe' | 'byThem';
 
-/** Lookups of follows and blocks that other domains ask before they let one user reach another. */
+/**
+ * Follows, blocks and greetings (picks) belong to this domain: other domains ask these lookups, and
+ * their lists take the conditions in `queries.ts` (`notBlockedBy`, `followedBy`, `pickedBy`).
+ */
 export function createRelations(deps: Deps) {
   const q = relationQueries(deps.db);
 
@@ -28,6 +31,9 @@ export function createRelations(deps: Deps) {
     },
     isFollowing: (from: number, to: number) => q.follows.has(from, to),
     hasBlocked: (from: number, to: number) => q.blocks.has(from, to),
+    hasGreeted: (from: number, to: number) => q.picks.has(from, to),
+    /** Of `uids`, those the viewer has greeted. */
+    greetedAmong: (viewer: number, uids: number[]) => q.pickedAmong(viewer, uids),
   };
 }
 

@@ -4,7 +4,7 @@ import { createRelationService } from './service.js';
 
 export function relationRoutes({ router, deps, services }: DomainContext) {
   const e = endpoints.relation;
-  const relation = createRelationService(deps, services.relations, services.reportTargets);
+  const relation = createRelationService(deps, services);
   router.on(e.setAttention, ({ uid, params }) => relation.toggleFollow(uid, params.touid));
   router.on(e.defriend, ({ uid, params }) => relation.toggleBlock(uid, params.touid));
   router.on(e.getReportClass, ({ params }) => relation.reasons(params.status));

@@ -2,7 +2,7 @@ import type { BlockState, FollowState, ReportReason } from '@ombrin/protocol';
 import type { Deps } from '../../deps.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
-import type { Relations } from './relations.js';
+import type { Services } from '../../services.js';
 import { relationQueries } from './queries.js';
 import { RELATION_TEXT } from './messages.js';
 
@@ -11,8 +11,9 @@ export type ReportStatus = 'user' | 'dynamic';
 /** Whether the thing a report names exists; the posts domain supplies the check for 'dynamic'. */
 export type ReportTargetCheck = (id: number) => Promise<boolean>;
 
-export function createRelationService(deps: Deps, relations: Relations, targets: Partial<Record<ReportStatus, ReportTargetCheck>>) {
+export function createRelationService(deps: Deps, services: Pick<Services, 'relations' | 'reportTargets'>) {
   const q = relationQueries(deps.db);
+  const { relations, reportTargets: targets } = services;
 
   async function otherUser(uid: number, touid: number, selfText: string): Promise<Outcome<null>> {
     if (uid === touid) return refuse(selfText);

@@ -10,14 +10,6 @@ export const userQueries = (db: Db) => ({
   byInvitationCode: (code: string) => db.selectFrom('users').select(['id']).where('invitation_code', '=', code).executeTakeFirst(),
   insert: (row: Insertable<UsersTable>) => db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow(),
   update: (id: number, patch: Updateable<UsersTable>) => db.updateTable('users').set(patch).where('id', '=', id).execute(),
-  hasPicked: (fromUid: number, toUid: number) =>
-    db
-      .selectFrom('picks')
-      .select('from_uid')
-      .where('from_uid', '=', fromUid)
-      .where('to_uid', '=', toUid)
-      .executeTakeFirst()
-      .then((r) => r !== undefined),
   /** Album in upload order; others see only approved pictures. */
   photos: (uid: number, approvedOnly: boolean) => {
     let query = db.selectFrom('photos').select(['thumb', 'status']).where('user_id', '=', uid);

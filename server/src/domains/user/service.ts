@@ -16,7 +16,7 @@ export function createUserService(deps: Deps, services: Services) {
 
   async function relationTo(viewer: number, target: number): Promise<ViewerRelation> {
     const [picked, following, blocked] = await Promise.all([
-      q.hasPicked(viewer, target),
+      services.relations.hasGreeted(viewer, target),
       services.relations.isFollowing(viewer, target),
       services.relations.hasBlocked(viewer, target),
     ]);
