@@ -5,6 +5,7 @@ export interface LoadResult {
   seconds: number;
   perSecond: number;
   errors: number;
+  p99_ms: number;
 }
 
 /** Keeps `connections` keep-alive requests in flight for `seconds` and counts the 2xx replies. */
@@ -26,5 +27,11 @@ export async function load(opts: {
     duration: opts.seconds,
   });
   const requests = result['2xx'];
-  return { requests, seconds: opts.seconds, perSecond: requests / opts.seconds, errors: result.errors + result.non2xx };
+  return {
+    requests,
+    seconds: opts.seconds,
+    perSecond: requests / opts.seconds,
+    errors: result.errors + result.non2xx,
+    p99_ms: result.latency.p99,
+  };
 }

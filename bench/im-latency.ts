@@ -1,85 +1,96 @@
 /**
- * IM delivery latency: from the delivery call on the server to receipt in a client socket,
- * with many users online at once. Run: npx tsx bench/im-latency.ts
+ * IM delivery from the server's call to receipt in a client socket, with 1,000 users online.
+ * The server runs in a process of its own and the clients here, as on a real machine; a bare `ws`
+ * server pushing the same frames to the same sockets runs in the same way beside it, so the two
+ * are compared within one run. Two patterns: bursts (one message to every user at once, the next
+ * burst once all arrived) and a steady rate. Run: npx tsx bench/im-latency.ts
  */
-import Fastify from 'fastify';
-import type { AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
-import type { ImServerFrame } from '@ombrin/protocol/im';
-import { createMemoryBus } from '../server/src/realtime/bus.js';
-import { createMemoryImStore } from '../server/src/realtime/im/store.js';
-import { createImDelivery, type ImOutgoing } from '../server/src/realtime/im/delivery.js';
-import { registerImGateway } from '../server/src/realtime/im/gateway.js';
+import { BENCH_APP_KEY, now, type ImCommand } from './servers/im-shared.js';
 
-export interface ImLatencyOptions {
-  clients?: number;
-  /** Rounds of one private message to every user. */
-  rounds?: number;
-  /** Broadcasts to everyone online, after the rounds. */
-  broadcasts?: number;
-}
-
-export interface ImLatencyResult {
-  clients: number;
+export interface ImPatternResult {
   events: number;
   p50_ms: number;
   p99_ms: number;
   throughput_per_s: number;
-  connect_ms: number;
 }
 
-const APP_KEY = 'bench';
+export interface ImLatencyResult {
+  clients: number;
+  burst: ImPatternResult;
+  steady: ImPatternResult;
+}
 
-export async function runImLatency({ clients = 1000, rounds = 20, broadcasts = 5 }: ImLatencyOptions = {}): Promise<ImLatencyResult> {
-  const clock = { now: () => Date.now() };
-  const bus = createMemoryBus();
-  const store = createMemoryImStore({ clock });
-  const delivery = createImDelivery({ bus, store, clock });
-  const app = Fastify();
-  await registerImGateway(app, {
-    appKey: APP_KEY,
-    verifyImToken: async (token) => (token.startsWith('u') ? Number(token.slice(1)) : null),
-    bus,
-    store,
+export interface ImLatencyOptions {
+  clients?: number;
+  bursts?: number;
+  steadyPerSecond?: number;
+  steadySeconds?: number;
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+function summary(latencies: number[], elapsedMs: number): ImPatternResult {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return {
+    events: sorted.length,
+    p50_ms: round2(pick(0.5)),
+    p99_ms: round2(pick(0.99)),
+    throughput_per_s: Math.round((sorted.length / elapsedMs) * 1000),
+  };
+}
+
+async function start(script: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = fork(path.join(import.meta.dirname, 'servers', script), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const { port } = await new Promise<{ port: number }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { port: number }));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im`;
+  return { child, port };
+}
 
-  const latencies: number[] = [];
+/** Runs both patterns against one server script (the service's gateway or the bare `ws` one). */
+export async function measureIm(script: string, url: (port: number) => string, opts: Required<ImLatencyOptions>) {
+  const { child, port } = await start(script);
+  let latencies: number[] = [];
   let awaited = 0;
   let reached: (() => void) | null = null;
   const onFrame = (data: WebSocket.RawData) => {
-    const frame = JSON.parse(String(data)) as ImServerFrame;
+    const frame = JSON.parse(String(data)) as { t: string; message?: { content: { content: { at: number } } } };
     if (frame.t !== 'msg') return;
-    latencies.push(performance.now() - (frame.message.content.content as { at: number }).at);
+    latencies.push(now() - frame.message!.content.content.at);
     if (latencies.length >= awaited) reached?.();
   };
-  const receivedAll = (count: number) => {
-    awaited += count;
-    return new Promise<void>((resolve, reject) => {
+  const run = (cmd: ImCommand, events: number) => {
+    awaited += events;
+    const arrived = new Promise<void>((resolve, reject) => {
       if (latencies.length >= awaited) return resolve();
-      const timer = setTimeout(() => reject(new Error(`only ${latencies.length} of ${awaited} events arrived`)), 60_000);
+      const timer = setTimeout(() => reject(new Error(`${script}: only ${latencies.length} of ${awaited} events arrived`)), 60_000);
       reached = () => {
         clearTimeout(timer);
         reached = null;
         resolve();
       };
     });
+    const handed = new Promise<void>((resolve) => child.once('message', () => resolve()));
+    child.send(cmd);
+    return Promise.all([arrived, handed]);
   };
 
   const sockets: WebSocket[] = [];
-  const connectStart = performance.now();
-  for (let first = 1; first <= clients; first += 100) {
+  for (let first = 1; first <= opts.clients; first += 100) {
     const batch = [];
-    for (let uid = first; uid < Math.min(first + 100, clients + 1); uid++) {
+    for (let uid = first; uid < Math.min(first + 100, opts.clients + 1); uid++) {
       batch.push(
         new Promise<void>((resolve, reject) => {
-          const ws = new WebSocket(url);
+          const ws = new WebSocket(url(port));
           sockets.push(ws);
           ws.once('error', reject);
-          ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', appkey: APP_KEY, token: `u${uid}` })));
+          ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', appkey: BENCH_APP_KEY, token: `u${uid}` })));
           ws.once('message', () => {
             ws.on('message', onFrame);
             resolve();
@@ -89,50 +100,35 @@ export async function runImLatency({ clients = 1000, rounds = 20, broadcasts = 5
     }
     await Promise.all(batch);
   }
-  const connectMs = performance.now() - connectStart;
 
-  const message = (messageType: string): ImOutgoing => ({
-    messageType,
-    targetId: '0',
-    senderUserId: '0',
-    conversationType: messageType === 'Broadcast' ? 'SYSTEM' : 'PRIVATE',
-    content: { content: { at: performance.now() } },
-  });
+  // A warm-up burst, not counted.
+  await run({ burst: { users: opts.clients } }, opts.clients);
+  latencies = [];
+  awaited = 0;
+  let t = performance.now();
+  for (let i = 0; i < opts.bursts; i++) await run({ burst: { users: opts.clients } }, opts.clients);
+  const burst = summary(latencies, performance.now() - t);
 
-  const start = performance.now();
-  for (let round = 0; round < rounds; round++) {
-    const arrived = receivedAll(clients);
-    const sends = [];
-    for (let uid = 1; uid <= clients; uid++) sends.push(delivery.toUser(uid, message('RC:TxtMsg')));
-    await Promise.all(sends);
-    await arrived;
-  }
-  for (let i = 0; i < broadcasts; i++) {
-    const arrived = receivedAll(clients);
-    await delivery.toEveryoneOnline(message('Broadcast'));
-    await arrived;
-  }
-  const elapsedMs = performance.now() - start;
+  latencies = [];
+  awaited = 0;
+  t = performance.now();
+  const steadyEvents = opts.steadyPerSecond * opts.steadySeconds;
+  await run({ steady: { users: opts.clients, perSecond: opts.steadyPerSecond, seconds: opts.steadySeconds } }, steadyEvents);
+  const steady = summary(latencies, performance.now() - t);
 
   await Promise.all(sockets.map((ws) => new Promise((resolve) => (ws.once('close', resolve), ws.close()))));
-  await app.close();
+  child.disconnect();
+  await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+  return { clients: opts.clients, burst, steady };
+}
 
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const round2 = (n: number) => Math.round(n * 100) / 100;
-  return {
-    clients,
-    events: latencies.length,
-    p50_ms: round2(pick(0.5)),
-    p99_ms: round2(pick(0.99)),
-    throughput_per_s: Math.round((latencies.length / elapsedMs) * 1000),
-    connect_ms: Math.round(connectMs),
-  };
+export async function runImLatency(options: ImLatencyOptions = {}): Promise<{ ombrin: ImLatencyResult; raw: ImLatencyResult }> {
+  const opts = { clients: 1000, bursts: 20, steadyPerSecond: 5000, steadySeconds: 3, ...options };
+  const raw = await measureIm('raw-ws.ts', (port) => `ws://127.0.0.1:${port}/`, opts);
+  const ombrin = await measureIm('im.ts', (port) => `ws://127.0.0.1:${port}/im`, opts);
+  return { ombrin, raw };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const r = await runImLatency();
-  console.log(
-    `im clients=${r.clients} events=${r.events} p50_ms=${r.p50_ms} p99_ms=${r.p99_ms} throughput_per_s=${r.throughput_per_s} connect_ms=${r.connect_ms}`,
-  );
+  console.log(JSON.stringify(await runImLatency(), null, 1));
 }

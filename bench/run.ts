@@ -3,12 +3,15 @@ import path from 'node:path';
 import { load } from './http-load.js';
 import { runImLatency } from './im-latency.js';
 import { runRtcFirstFrame } from './rtc-first-frame.js';
+import { runClientLcp } from './client-lcp.js';
+import { figure } from './report.js';
+import { runWriteStorm } from './write-storm.js';
 
 /** Starts a benchmark server in its own process, so the load generator does not share its event loop. */
-async function serve(script: string): Promise<{ port: number; token?: string; stop(): void }> {
+async function serve(script: string): Promise<{ port: number; token?: string; postId?: number; stop(): void }> {
   const child = fork(path.join(import.meta.dirname, 'servers', script), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  const info = await new Promise<{ port: number; token?: string }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { port: number; token?: string }));
+  const info = await new Promise<{ port: number; token?: string; postId?: number }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { port: number; token?: string; postId?: number }));
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
   return { ...info, stop: () => child.kill() };
@@ -26,17 +29,48 @@ const api = await serve('api.ts');
 const body = `token=${api.token}`;
 await load({ port: api.port, method: 'POST', path: '/api/user/index', body, connections, seconds: 1 });
 const index = await load({ port: api.port, method: 'POST', path: '/api/user/index', body, connections, seconds });
+const storm = await runWriteStorm({ port: api.port, token: api.token!, postId: api.postId! }, seconds);
 api.stop();
 
 console.log(`hello-world req_per_s=${base.perSecond.toFixed(0)} errors=${base.errors}`);
 console.log(`user-index req_per_s=${index.perSecond.toFixed(0)} errors=${index.errors}`);
-console.log(`user-index ratio_to_hello_world=${(index.perSecond / base.perSecond).toFixed(3)}`);
+figure('user-index ratio_to_hello_world', index.perSecond / base.perSecond, { atLeast: 0.6 });
+
+figure(
+  'sqlite reader share during a write storm',
+  storm.reader_share,
+  { atLeast: 0.5 },
+  `readers ${storm.reader_alone_per_s}/s alone, ${storm.reader_during_per_s}/s (p99 ${storm.reader_p99_ms} ms) beside ${storm.writer_per_s} comments/s (p99 ${storm.writer_p99_ms} ms), errors ${storm.errors}`,
+);
 
 const im = await runImLatency({ clients: 1000 });
-console.log(`im clients=${im.clients} events=${im.events} p50_ms=${im.p50_ms} p99_ms=${im.p99_ms} throughput_per_s=${im.throughput_per_s}`);
+for (const pattern of ['burst', 'steady'] as const) {
+  const [ours, raw] = [im.ombrin[pattern], im.raw[pattern]];
+  figure(
+    `im ${pattern} p99_ms (1,000 clients, one process)`,
+    ours.p99_ms,
+    { atMost: 10 },
+    `p50 ${ours.p50_ms} ms; bare ws p99 ${raw.p99_ms} ms`,
+  );
+}
+// A steady rate is met by both; bursts show how fast each can go.
+figure(
+  'im burst throughput ratio_to_bare_ws',
+  im.ombrin.burst.throughput_per_s / im.raw.burst.throughput_per_s,
+  { atLeast: 0.7 },
+  `${im.ombrin.burst.throughput_per_s}/s vs ${im.raw.burst.throughput_per_s}/s`,
+);
 
 const rtc = await runRtcFirstFrame();
 console.log(
   `rtc first_frame_ms engine_p50=${rtc.engine_p50_ms} bare_pc_p50=${rtc.bare_p50_ms} ratio_to_bare=${(rtc.engine_p50_ms / rtc.bare_p50_ms).toFixed(2)} rounds=${rtc.rounds}`,
+);
+
+const lcp = await runClientLcp();
+figure(
+  'discover-home lcp_ms (4x CPU, Fast 3G, cold)',
+  lcp.lcp_p50_ms,
+  { atMost: 2500 },
+  `max ${lcp.lcp_max_ms} ms, ${lcp.requests} requests, ${lcp.bytes_p50} bytes`,
 );
 process.exit(0);

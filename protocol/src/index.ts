@@ -13,6 +13,9 @@ import * as dynamics from './endpoints/dynamics.js';
 import * as visitor from './endpoints/visitor.js';
 import * as ads from './endpoints/ads.js';
 import * as inbox from './endpoints/inbox.js';
+import * as family from './endpoints/family.js';
+import * as redpacket from './endpoints/family-redpacket.js';
+import * as hall from './endpoints/hall.js';
 import * as call from './endpoints/call.js';
 import type { Endpoint, ParamsIn, ReplyOf } from './endpoint.js';
 
@@ -22,6 +25,7 @@ export * from './records.js';
 export * from './records-social.js';
 export * from './records-posts.js';
 export * from './records-inbox.js';
+export * from './records-family.js';
 export * from './uploads.js';
 export type { CallKind, CallPlaced, CallSummary, MatchReply } from './endpoints/call.js';
 export * as p from './params.js';
@@ -43,6 +47,9 @@ export const endpoints = {
   visitor,
   ads,
   inbox,
+  family,
+  redpacket,
+  hall,
   call,
 } as const;
 

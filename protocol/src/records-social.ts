@@ -37,6 +37,8 @@ export interface ChatContent {
   voice_time?: number | string;
   /** Gift text. */
   extra?: string;
+  /** Red packets: the packet's id. */
+  packetId?: number;
   user: ChatUserCard;
 }
 

@@ -4,7 +4,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { productionProblems, SettingsError, type Config } from './config.js';
@@ -23,6 +22,7 @@ import { registerSandboxPay } from './providers/pay/routes.js';
 import { unavailablePay } from './providers/pay/pay.js';
 import { createDiskStorage, createMemoryStorage, registerUploadServing, type UploadStorage } from './http/uploads.js';
 import { createRouter } from './http/router.js';
+import { registerClientFiles, registerJsonCompression } from './http/client-files.js';
 import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
 import { createWriteGate, type WriteGate } from './http/limits.js';
 import { createMemoryBus, type Bus } from './realtime/bus.js';
@@ -34,6 +34,9 @@ import { createServices, type Services } from './services.js';
 import { registerDomains } from './domains/index.js';
 import { callAdmission } from './domains/call/admission.js';
 import { seedDemoWorld } from './db/seed/index.js';
+import { groupRecipients } from './domains/family/group.js';
+import { refundExpiredPackets } from './domains/family/redpacket.js';
+import { repeatEvery } from './domains/family/jobs.js';
 
 export interface AppOverrides {
   clock?: Clock;
@@ -92,6 +95,7 @@ class QuietRequests extends LogController {
 }
 
 const SESSION_SWEEP_MS = 3600_000;
+const REFUND_EVERY_MS = 60_000;
 
 /** One process of the service: API, uploads, IM gateway and the built client on one port. */
 export async function buildApp(config: Config, overrides: AppOverrides = {}): Promise<FastifyInstance> {
@@ -134,7 +138,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     sms: overrides.sms ?? (config.sms.provider === 'sandbox' ? createSandboxSms(app.log) : unavailableSms()),
     signin: signin ?? unavailableSignIn(),
     pay: pay ?? unavailablePay(),
-    im: createImDelivery({ bus, store: imStore, clock }),
+    im: createImDelivery({ bus, store: imStore, clock, groupMembers: (groupId) => groupRecipients(handle.db, clock, groupId) }),
     storage:
       overrides.storage ??
       (config.sqliteFile === ':memory:' && !config.databaseUrl
@@ -145,6 +149,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   app.decorate('deps', deps);
   app.decorate('services', services);
 
+  registerJsonCompression(app);
   await app.register(formbody);
   const largestUpload = Math.max(config.upload.imageMaxBytes, config.upload.audioMaxBytes, config.upload.videoMaxBytes);
   await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: largestUpload } });
@@ -178,7 +183,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   if (deps.storage.root) fs.mkdirSync(deps.storage.root, { recursive: true });
   registerUploadServing(app, deps.storage);
   const clientDir = config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : null;
-  if (clientDir) await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+  if (clientDir) await registerClientFiles(app, clientDir);
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return sendRefusal(reply, '接口不存在');
@@ -199,9 +204,11 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
 
   if (config.seedDemo) await seedDemoWorld(deps, services);
+  const stopRefunds = repeatEvery(REFUND_EVERY_MS, 'red packet refunds', () => refundExpiredPackets(deps), app.log);
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    stopRefunds();
     await bus.close();
     await handle.close();
   });

@@ -106,6 +106,29 @@ describe('demo content', () => {
     expect(res.data[0].content[0]).toContain('爱心火箭');
   });
 
+  it('has listed families of the developer accounts with their chat, and a hall with a picture', async () => {
+    const { token } = await server.signIn('13800000002');
+    const strip = await server.call<Array<{ id: number; name: string; isMember: number; thumb: string }>>(
+      '/api/family/getFamilyList',
+      { status: 1 },
+      token,
+    );
+    expect(strip.data.map((f) => f.name).sort()).toEqual(['海口夜跑团', '甜心小屋', '星河家族'].sort());
+    const mine = strip.data.find((f) => f.name === '星河家族')!;
+    expect(mine.isMember).toBe(1);
+    const chat = await server.call<Array<{ content: { content: string } }>>(
+      '/api/family/getNewHistoryMessage',
+      { familyid: mine.id },
+      token,
+    );
+    expect(chat.data.map((r) => r.content.content)).toContain('新人报到，大家好~');
+    const hall = await server.call<{ thumb: string }>('/api/index/chatHallList', {}, token);
+    for (const url of [mine.thumb, hall.data.thumb]) {
+      const res = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(res.statusCode).toBe(200);
+    }
+  });
+
   it.each([
     [1, '隐私政策'],
     [2, '用户协议'],

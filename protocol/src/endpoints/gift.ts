@@ -10,7 +10,11 @@ const sendParams = {
   nums: int({ min: 1, max: GIFT_NUMS_MAX, msg: `赠送数量需为1到${GIFT_NUMS_MAX}的整数` }),
 };
 
-export const sendAndroidGift = endpoint<GiftSent>()({ path: '/api/gift/sendAndroidGift', params: sendParams });
+/** With `familyid`: a gift to a member of that family, noticed in its group chat. */
+export const sendAndroidGift = endpoint<GiftSent>()({
+  path: '/api/gift/sendAndroidGift',
+  params: { ...sendParams, familyid: optInt({ min: 1, msg: '家族不存在' }) },
+});
 export const sendGift = endpoint<GiftSent>()({ path: '/api/gift/sendGift', params: sendParams });
 
 /** The gifts a user received, with counts; `touid` absent = the caller. */

@@ -340,6 +340,114 @@ export interface EggDrawsTable {
   created_at: number;
 }
 
+/** A family, or (kind 'hall') a public chat hall. */
+export interface GroupsTable {
+  id: Generated<number>;
+  kind: 'family' | 'hall';
+  head_uid: number | null;
+  name: string;
+  thumb: Generated<string>;
+  notice: Generated<string>;
+  /** 0 waiting for review, 1 listed, 2 refused. */
+  status: Generated<number>;
+  exp: Generated<number>;
+  /** All prestige ever earned; the ranking of all time reads it. */
+  prestige: Generated<number>;
+  created_at: number;
+  reviewed_at: number | null;
+  reviewed_by: number | null;
+}
+
+export interface FamilyPositionsTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+  is_head: Generated<number>;
+  is_default: Generated<number>;
+}
+
+export interface GroupMembersTable {
+  group_id: number;
+  uid: number;
+  /** null in halls. */
+  position_id: number | null;
+  joined_at: number;
+}
+
+export interface FamilyApplicationsTable {
+  id: Generated<number>;
+  family_id: number;
+  uid: number;
+  reason: string;
+  /** 0 pending, 1 accepted. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+/** What a member earned for a family on one day (China's calendar, days since 1970). */
+export interface FamilyActivityTable {
+  family_id: number;
+  uid: number;
+  day: number;
+  prestige: Generated<number>;
+  /** Messages that earned prestige that day. */
+  messages: Generated<number>;
+}
+
+export interface GroupMessagesTable {
+  id: Generated<number>;
+  group_id: number;
+  from_uid: number;
+  type: string;
+  /** JSON text of the payload. */
+  content: string;
+  thumb: Generated<string>;
+  created_at: number;
+}
+
+export interface GroupMentionsTable {
+  id: Generated<number>;
+  group_id: number;
+  message_id: number;
+  uid: number;
+  read_at: number | null;
+}
+
+export interface RedPacketsTable {
+  id: Generated<number>;
+  family_id: number;
+  uid: number;
+  price: number;
+  nums: number;
+  content: string;
+  open_nums: Generated<number>;
+  open_money: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  refunded_at: number | null;
+  refund: Generated<number>;
+}
+
+export interface RedPacketSharesTable {
+  packet_id: number;
+  /** 1 to `nums`, in the order they are opened. */
+  idx: number;
+  amount: number;
+}
+
+export interface RedPacketOpensTable {
+  packet_id: number;
+  uid: number;
+  idx: number;
+  amount: number;
+  opened_at: number;
+}
+
+export interface UserRolesTable {
+  uid: number;
+  role: string;
+}
+
 export type CallState = 'ringing' | 'connected' | 'ended';
 
 export interface CallsTable {
@@ -405,6 +513,17 @@ export interface Database {
   inbox: InboxTable;
   sys_notices: SysNoticesTable;
   egg_draws: EggDrawsTable;
+  groups: GroupsTable;
+  family_positions: FamilyPositionsTable;
+  group_members: GroupMembersTable;
+  family_applications: FamilyApplicationsTable;
+  family_activity: FamilyActivityTable;
+  group_messages: GroupMessagesTable;
+  group_mentions: GroupMentionsTable;
+  red_packets: RedPacketsTable;
+  red_packet_shares: RedPacketSharesTable;
+  red_packet_opens: RedPacketOpensTable;
+  user_roles: UserRolesTable;
   calls: CallsTable;
   call_parties: CallPartiesTable;
 }

@@ -17,6 +17,7 @@ import { dynamicsRoutes } from './dynamics/routes.js';
 import { visitorRoutes } from './visitor/routes.js';
 import { adsRoutes } from './ads/routes.js';
 import { inboxRoutes } from './inbox/routes.js';
+import { familyRoutes } from './family/routes.js';
 import { callRoutes } from './call/routes.js';
 
 export interface DomainContext {
@@ -42,6 +43,7 @@ const domains = [
   visitorRoutes,
   adsRoutes,
   inboxRoutes,
+  familyRoutes,
   callRoutes,
 ];
 

@@ -6,6 +6,7 @@ import { safety } from './0004_safety.js';
 import { world } from './0005_world.js';
 import { feed } from './0006_feed.js';
 import { inbox } from './0013_inbox.js';
+import { families } from './0016_families.js';
 import { calls } from './0012_calls.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, MigrationFactory> = {
   '0005_world': world,
   '0006_feed': feed,
   '0013_inbox': inbox,
+  '0016_families': families,
   '0012_calls': calls,
 };

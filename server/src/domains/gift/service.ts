@@ -1,4 +1,5 @@
 import type { ChatContent, GiftRecord, GiftSent, GiftWallEntry, GuardianEntry } from '@ombrin/protocol';
+import type { Db } from '../../db/connection.js';
 import type { Deps } from '../../deps.js';
 import type { Services } from '../../services.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
@@ -10,6 +11,13 @@ import { settingNumber } from '../../db/settings.js';
 import { transact } from '../../db/transact.js';
 import { giftQueries } from './queries.js';
 import { giftBroadcastText, giftNoticeText, GIFT_TEXT } from './messages.js';
+
+/** Where a gift's notice goes: the private chat of the two by default, or a family's chat. */
+export interface GiftPlace {
+  /** Stores the notice, in the transaction that pays for the gift. */
+  store(trx: Db, notice: { payload: ChatContent; thumb: string; worth: number; now: number }): Promise<void>;
+  relay(payload: ChatContent): Promise<void>;
+}
 
 /** Setting "gift_broadcast_worth": a gift worth at least this many coins goes on everyone's ticker. */
 export const BROADCAST_WORTH_SETTING = 'gift_broadcast_worth';
@@ -30,7 +38,7 @@ export function createGiftService(deps: Deps, services: Services) {
      * One transaction pays for the gift and records everything it changes: the giver's coins, the
      * receiver's earnings and charm, the gift wall, the guardian value and the notice in their chat.
      */
-    async send(uid: number, touid: number, giftId: number, nums: number): Promise<Outcome<GiftSent>> {
+    async send(uid: number, touid: number, giftId: number, nums: number, place?: GiftPlace): Promise<Outcome<GiftSent>> {
       if (uid === touid) return refuse(GIFT_TEXT.giftSelf);
       const [giver, receiver, gift] = await Promise.all([services.users.byId(uid), services.users.byId(touid), q.byId(giftId)]);
       if (!giver || !receiver) return refuse(GIFT_TEXT.userMissing);
@@ -66,13 +74,15 @@ export function createGiftService(deps: Deps, services: Services) {
         await tq.addCharm(touid, worth);
         await tq.addToWall(touid, gift.id, nums);
         await tq.addGuardValue(touid, uid, worth);
-        await storePrivate(trx, { from: uid, to: touid, type: 'RC:ImgTextMsg', payload, thumb: gift.thumb, now });
+        if (place) await place.store(trx, { payload, thumb: gift.thumb, worth, now });
+        else await storePrivate(trx, { from: uid, to: touid, type: 'RC:ImgTextMsg', payload, thumb: gift.thumb, now });
         const ticker = broadcast ? await tq.insertBroadcast(broadcast, now) : null;
         return ok({ left: paid.data.from!.coins, tickerId: ticker?.id ?? null });
       });
       if (!paid.ok) return paid;
 
-      await relayPrivate(deps, { from: uid, to: touid, type: 'RC:ImgTextMsg', payload });
+      if (place) await place.relay(payload);
+      else await relayPrivate(deps, { from: uid, to: touid, type: 'RC:ImgTextMsg', payload });
       if (broadcast && paid.data.tickerId !== null) {
         await deps.im.toEveryoneOnline({
           messageType: 'Broadcast',

@@ -1,0 +1,7 @@
+/** One figure of the benchmark run, printed beside its goal so a reader sees at once which are met. */
+export function figure(name: string, value: number, goal: { atLeast: number } | { atMost: number }, detail = '') {
+  const met = 'atLeast' in goal ? value >= goal.atLeast : value <= goal.atMost;
+  const want = 'atLeast' in goal ? `>= ${goal.atLeast}` : `<= ${goal.atMost}`;
+  const shown = Number.isInteger(value) ? String(value) : value.toFixed(3);
+  console.log(`${name} = ${shown}  goal ${want}  ${met ? 'met' : 'NOT MET'}${detail ? `  (${detail})` : ''}`);
+}

@@ -1,0 +1,41 @@
+/** What the IM benchmark's client process asks of a server process, and the message it pushes. */
+export type ImCommand = { burst: { users: number } } | { steady: { users: number; perSecond: number; seconds: number } };
+
+/** Wall-clock milliseconds with sub-millisecond resolution, comparable between processes of one machine. */
+export const now = () => performance.timeOrigin + performance.now();
+
+export const BENCH_APP_KEY = 'bench';
+
+export function benchMessage(to: number) {
+  return {
+    messageType: 'RC:TxtMsg',
+    targetId: '1',
+    senderUserId: '1',
+    conversationType: 'PRIVATE' as const,
+    content: { content: { content: '你好，今晚有空吗？', extra: '', at: now(), to } },
+  };
+}
+
+/**
+ * Runs one command: a burst (one message to every user at once), or a steady rate spread over
+ * ticks of 5 ms. Resolves when every message has been handed over.
+ */
+export async function runCommand(cmd: ImCommand, send: (uid: number) => unknown): Promise<void> {
+  if ('burst' in cmd) {
+    const pending: unknown[] = [];
+    for (let uid = 1; uid <= cmd.burst.users; uid++) pending.push(send(uid));
+    await Promise.all(pending);
+    return;
+  }
+  const { users, perSecond, seconds } = cmd.steady;
+  const total = perSecond * seconds;
+  const start = performance.now();
+  let sent = 0;
+  const pending: unknown[] = [];
+  while (sent < total) {
+    const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * perSecond));
+    for (; sent < due; sent++) pending.push(send((sent % users) + 1));
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  await Promise.all(pending);
+}

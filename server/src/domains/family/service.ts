@@ -1,0 +1,217 @@
+import type { FamilyListEntry, FamilyMemberGroup, FamilyPosition, FamilyRecord, JoinApplication } from '@ombrin/protocol';
+import { FAMILY_RANK } from '@ombrin/protocol';
+import type { Deps } from '../../deps.js';
+import { ok, refuse, type Outcome } from '../../http/outcome.js';
+import { absoluteUrl } from '../../http/media-url.js';
+import { unixSeconds } from '../../lib/clock.js';
+import { transact } from '../../db/transact.js';
+import { ageOf } from '../user/record.js';
+import { familyQueries, type Period } from './queries.js';
+import { dayOf, levelOf, weekStartOf } from './levels.js';
+import { FAMILY_TEXT } from './messages.js';
+
+/** Most members of one family. */
+export const FAMILY_MAX_MEMBERS = 200;
+/** Members shown on the detail page. */
+const DETAIL_MEMBERS = 20;
+/** The role that may list founded families. */
+export const OPERATOR_ROLE = 'operator';
+
+const num = (v: unknown) => Number(v ?? 0);
+
+export function createFamilyService(deps: Deps) {
+  const q = familyQueries(deps.db);
+  const now = () => unixSeconds(deps.clock);
+  const today = () => dayOf(now());
+  const periodOf = (type: number): Period =>
+    type === FAMILY_RANK.day ? { from: today() } : type === FAMILY_RANK.week ? { from: weekStartOf(today()) } : 'total';
+
+  async function family(uid: number, id: number) {
+    const row = await q.group(id);
+    if (!row || row.kind !== 'family') return null;
+    if (row.status === 1 || row.head_uid === uid) return row;
+    return (await q.hasRole(uid, OPERATOR_ROLE)) ? row : null;
+  }
+
+  async function headed(uid: number, id: number): Promise<Outcome<number>> {
+    const row = await q.group(id);
+    if (!row || row.kind !== 'family') return refuse(FAMILY_TEXT.familyMissing);
+    if (row.head_uid !== uid) return refuse(FAMILY_TEXT.notHead);
+    return ok(row.id);
+  }
+
+  return {
+    async list(uid: number, status: number | undefined, type: number, page: number, base: string): Promise<Outcome<FamilyListEntry[]>> {
+      const rows = status === 1 ? await q.newest(uid, weekStartOf(today())) : await q.ranking(uid, periodOf(type), page);
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          thumb: absoluteUrl(base, r.thumb),
+          name: r.name,
+          notice: r.notice,
+          nums: num(r.nums),
+          isMember: r.isMember ? 1 : 0,
+          prestige: num(r.prestige),
+        })),
+      );
+    },
+
+    async record(uid: number, id: number, base: string): Promise<Outcome<FamilyRecord>> {
+      const row = await family(uid, id);
+      if (!row) return refuse(FAMILY_TEXT.familyMissing);
+      const day = today();
+      const [members, me, week, total] = await Promise.all([
+        q.members(id, day, weekStartOf(day)),
+        q.membership(id, uid),
+        q.placeOf(id, { from: weekStartOf(day) }),
+        q.placeOf(id, 'total'),
+      ]);
+      members.sort((a, b) => a.sort - b.sort || num(b.w) - num(a.w) || a.joined_at - b.joined_at);
+      return ok({
+        id: row.id,
+        thumb: absoluteUrl(base, row.thumb),
+        name: row.name,
+        notice: row.notice,
+        weekPrestigeNum: week,
+        totalPrestigeNum: total,
+        ...levelOf(row.exp),
+        nums: members.length,
+        familyUserList: members
+          .slice(0, DETAIL_MEMBERS)
+          .map((m) => ({ uid: m.uid, avatar: absoluteUrl(base, m.avatar), posionname: m.position })),
+        isMember: me ? 1 : 0,
+        isMyFamily: row.head_uid === uid ? 1 : 0,
+        status: row.status,
+      });
+    },
+
+    async apply(uid: number, id: number, reason: string): Promise<Outcome<null>> {
+      const row = await q.group(id);
+      if (!row || row.kind !== 'family' || row.status !== 1) return refuse(FAMILY_TEXT.familyMissing);
+      if (await q.membership(id, uid)) return refuse(FAMILY_TEXT.alreadyMember);
+      // Applying again replaces the reason and waits anew.
+      await deps.db
+        .insertInto('family_applications')
+        .values({ family_id: id, uid, reason, status: 0, created_at: now() })
+        .onConflict((oc) => oc.columns(['family_id', 'uid']).doUpdateSet({ reason, status: 0, created_at: now() }))
+        .execute();
+      return ok(null);
+    },
+
+    async applications(uid: number, id: number, page: number, base: string): Promise<Outcome<JoinApplication[]>> {
+      const head = await headed(uid, id);
+      if (!head.ok) return head;
+      const rows = await q.pendingApplications(id, page);
+      return ok(
+        rows.map((r) => ({ uid: r.uid, reason: r.reason, agentUserinfo: { avatar: absoluteUrl(base, r.avatar), nickname: r.nickname } })),
+      );
+    },
+
+    async agree(uid: number, id: number, applicant: number): Promise<Outcome<null>> {
+      const head = await headed(uid, id);
+      if (!head.ok) return head;
+      const positions = await q.positions();
+      const member = positions.find((p) => p.is_default === 1) ?? positions[positions.length - 1];
+      return transact(deps.db, async (trx) => {
+        const accepted = await trx
+          .updateTable('family_applications')
+          .set({ status: 1 })
+          .where('family_id', '=', id)
+          .where('uid', '=', applicant)
+          .where('status', '=', 0)
+          .executeTakeFirst();
+        if (Number(accepted.numUpdatedRows) === 0) return refuse(FAMILY_TEXT.applicationMissing);
+        if ((await familyQueries(trx).memberCount(id)) >= FAMILY_MAX_MEMBERS) return refuse(FAMILY_TEXT.familyFull);
+        await trx
+          .insertInto('group_members')
+          .values({ group_id: id, uid: applicant, position_id: member.id, joined_at: now() })
+          .onConflict((oc) => oc.columns(['group_id', 'uid']).doNothing())
+          .execute();
+        return ok(null);
+      });
+    },
+
+    async members(uid: number, id: number, type: number, base: string): Promise<Outcome<FamilyMemberGroup[]>> {
+      const row = await family(uid, id);
+      if (!row) return refuse(FAMILY_TEXT.familyMissing);
+      const day = today();
+      const [rows, positions] = await Promise.all([q.members(id, day, weekStartOf(day)), q.positions()]);
+      const at = new Date(now() * 1000);
+      const score = type === 0 ? (m: (typeof rows)[number]) => num(m.d) : (m: (typeof rows)[number]) => num(m.t);
+      rows.sort((a, b) => score(b) - score(a) || a.joined_at - b.joined_at);
+      return ok(
+        positions
+          .map((p) => ({
+            id: p.id,
+            name: p.name,
+            data: rows
+              .filter((m) => m.position_id === p.id)
+              .map((m) => ({
+                uid: m.uid,
+                username: m.nickname,
+                avatar: absoluteUrl(base, m.avatar),
+                sex: m.sex,
+                age: ageOf(m.birthday, at),
+                prestige_day: num(m.d),
+                prestige_week: num(m.w),
+                prestige_total: num(m.t),
+              })),
+          }))
+          .filter((g) => g.data.length > 0),
+      );
+    },
+
+    async positions(): Promise<Outcome<FamilyPosition[]>> {
+      const rows = await q.positions();
+      return ok(rows.filter((p) => p.is_head === 0).map((p) => ({ id: p.id, name: p.name })));
+    },
+
+    async setPosition(uid: number, id: number, positionId: number, memberUid: number): Promise<Outcome<null>> {
+      const head = await headed(uid, id);
+      if (!head.ok) return head;
+      const position = (await q.positions()).find((p) => p.id === positionId);
+      if (!position || position.is_head === 1) return refuse(FAMILY_TEXT.positionMissing);
+      const member = await q.membership(id, memberUid);
+      if (!member) return refuse(FAMILY_TEXT.memberMissing);
+      if (member.is_head === 1) return refuse(FAMILY_TEXT.headPosition);
+      await deps.db
+        .updateTable('group_members')
+        .set({ position_id: position.id })
+        .where('group_id', '=', id)
+        .where('uid', '=', memberUid)
+        .execute();
+      return ok(null);
+    },
+
+    /** A new family waits for an operator; its founder is its head from the start. */
+    async found(uid: number, name: string, thumb: string, notice: string): Promise<Outcome<{ id: number }>> {
+      if (await q.headedBy(uid)) return refuse(FAMILY_TEXT.alreadyHead);
+      if (!(await q.ownImage(uid, thumb))) return refuse(FAMILY_TEXT.badPicture);
+      const head = (await q.positions()).find((p) => p.is_head === 1)!;
+      const t = now();
+      return transact(deps.db, async (trx) => {
+        const { id } = await trx
+          .insertInto('groups')
+          .values({ kind: 'family', head_uid: uid, name, thumb, notice, status: 0, created_at: t })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.insertInto('group_members').values({ group_id: id, uid, position_id: head.id, joined_at: t }).execute();
+        return ok({ id });
+      });
+    },
+
+    async review(uid: number, id: number, status: number): Promise<Outcome<null>> {
+      if (!(await q.hasRole(uid, OPERATOR_ROLE))) return refuse(FAMILY_TEXT.notOperator);
+      const done = await deps.db
+        .updateTable('groups')
+        .set({ status, reviewed_at: now(), reviewed_by: uid })
+        .where('id', '=', id)
+        .where('kind', '=', 'family')
+        .where('status', '=', 0)
+        .executeTakeFirst();
+      return Number(done.numUpdatedRows) === 1 ? ok(null) : refuse(FAMILY_TEXT.notReviewable);
+    },
+  };
+}
+
+export type FamilyService = ReturnType<typeof createFamilyService>;

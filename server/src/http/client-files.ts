@@ -1,0 +1,51 @@
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The built client: the brotli or gzip copy made at build time when the browser takes it; files
+ * whose name carries their content hash are cached for good, everything else (index.html first)
+ * is revalidated on each use so a new release is picked up at once.
+ */
+export async function registerClientFiles(app: FastifyInstance, root: string) {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, filePath: string) => {
+      reply.header('cache-control', isHashed(filePath.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache');
+    },
+  });
+}
+
+/** The bundler names what it emits under assets/ after a hash of the content. */
+function isHashed(filePath: string) {
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/.test(filePath);
+}
+
+/** Replies smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Compresses JSON replies above a size with what the client accepts (brotli first). Synchronous at
+ * a low level on purpose: for replies of a few kilobytes that is cheaper than a stream.
+ */
+export function registerJsonCompression(app: FastifyInstance) {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    reply.header('vary', 'accept-encoding');
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+    if (!encoding) return payload;
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return encoding === 'br'
+      ? zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+      : zlib.gzipSync(payload, { level: 5 });
+  });
+}
