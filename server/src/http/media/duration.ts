@@ -1,7 +1,8 @@
 // Length of an uploaded audio file, read from the file itself, for the upload reply's `time`.
 // music-metadata reads the plain formats. Our own readers stay for what it does not measure
-// right: WebM as MediaRecorder writes it (unknown sizes, no Duration: it throws), fragmented
-// MP4 from recorders (it answers the 0 s of the empty header) and AMR (not supported).
+// right (music-metadata 11.16 over the recorder fixtures): WebM as MediaRecorder writes it
+// (unknown sizes, no Duration: it throws), fragmented MP4 from recorders (0.02 s for 3 s: the
+// empty header's length) and AMR (not supported). Recorders are where voice notes come from.
 
 import { parseBuffer } from 'music-metadata';
 import { wholeSeconds } from './bytes.js';

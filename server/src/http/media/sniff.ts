@@ -1,7 +1,8 @@
 // The type of an uploaded file, decided from its first bytes only: the client's name and
 // content type are never consulted. file-type names the container; only the types listed here
 // are taken, so SVG and HTML (documents that can carry scripts) and HEIF stills are refused.
-// Whether a WebM or MP4 holds video is read from its track list.
+// Whether a WebM or MP4 holds video is read from its track list: file-type calls every WebM
+// video, and music-metadata cannot read the track list of a MediaRecorder WebM.
 
 import { fileTypeFromBuffer } from 'file-type';
 import { amrVariant } from './amr.js';
