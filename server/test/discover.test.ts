@@ -115,3 +115,30 @@ describe('greeting', () => {
     expect(again.data.some((r) => chosen.includes(r.id))).toBe(false);
   });
 });
+
+describe('blocks', () => {
+  it('keep both sides of a block out of each other’s lists of people, whoever blocked', async () => {
+    const own = await startServer();
+    const man = await own.newUser('13700000500', { sex: 1 });
+    const [blockedByHim, blockedHim, free] = [
+      await own.newUser('13700000501', { sex: 0 }),
+      await own.newUser('13700000502', { sex: 0 }),
+      await own.newUser('13700000503', { sex: 0 }),
+    ];
+    expect((await own.call('/api/user/defriend', { touid: blockedByHim.uid }, man.token)).code).toBe(1);
+    expect((await own.call('/api/user/defriend', { touid: man.uid }, blockedHim.token)).code).toBe(1);
+    const seenBy = async (user: { token: string }, sex: number) => {
+      const list = (path: string, params: Record<string, unknown> = {}) =>
+        own.call<Array<{ id: number }>>(path, params, user.token).then((r) => r.data.map((u) => u.id).sort((a, b) => a - b));
+      return [
+        await list('/api/index/getHot', { sex, type: 0, p: 1 }),
+        await list('/api/index/getHot', { sex, type: 1, p: 1, lng: 110.366357, lat: 20.029083 }),
+        ...(sex === 0 ? [await list('/api/index/getRecommendList')] : []),
+      ];
+    };
+    expect(await seenBy(man, 0)).toEqual([[free.uid], [free.uid], [free.uid]]);
+    for (const woman of [blockedByHim, blockedHim]) expect(await seenBy(woman, 1)).toEqual([[], []]);
+    expect(await seenBy(free, 1)).toEqual([[man.uid], [man.uid]]);
+    await own.close();
+  });
+});
