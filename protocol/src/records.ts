@@ -57,6 +57,11 @@ export interface CurrentUser {
   score: number;
   online: number;
   isEdit: number;
+  /** Friends (mutual follows), followings, followers, and likes received on posts. */
+  friend: number;
+  attens: number;
+  fans: number;
+  likes: number;
 }
 
 /** An entry of "/api/index/getHot". */

@@ -9,6 +9,7 @@ import { createContactGate } from './domains/chat/gate.js';
 import { createWalletService } from './domains/wallet/service.js';
 import { postExists } from './domains/dynamics/queries.js';
 import { createInbox } from './domains/inbox/service.js';
+import { createContacts } from './domains/relation/contacts.js';
 
 /**
  * Services that more than one domain calls, built once per process. Every service factory has one
@@ -24,9 +25,10 @@ export function createServices(deps: Deps) {
   const contacts = createContactGate(deps, { relations });
   const wallet = createWalletService(deps);
   const inbox = createInbox(deps);
+  const contactLists = createContacts(deps);
   /** How a report checks that its target exists, by kind ('user' is checked by the relation domain). */
   const reportTargets: Partial<Record<ReportStatus, ReportTargetCheck>> = { dynamic: (id) => postExists(deps.db, id) };
-  return { sessions, imTokens, users, greetings, relations, contacts, wallet, inbox, reportTargets };
+  return { sessions, imTokens, users, greetings, relations, contacts, contactLists, wallet, inbox, reportTargets };
 }
 
 export type Services = ReturnType<typeof createServices>;

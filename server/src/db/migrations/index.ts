@@ -8,6 +8,7 @@ import { feed } from './0006_feed.js';
 import { inbox } from './0013_inbox.js';
 import { families } from './0016_families.js';
 import { calls } from './0012_calls.js';
+import { contacts } from './0013b_contacts.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0013_inbox': inbox,
   '0016_families': families,
   '0012_calls': calls,
+  '0013b_contacts': contacts,
 };

@@ -32,6 +32,9 @@ export interface RecordExtras {
   giftNum: number;
 }
 
+/** Counted from the relations, not stored on the user. */
+export type RelationCounts = 'friend' | 'attens' | 'fans' | 'likes';
+
 /**
  * The current-user record. For another user (`self` false) the phone number and IM token stay
  * empty: they are that user's credentials, not profile facts.
@@ -39,7 +42,7 @@ export interface RecordExtras {
 export function toCurrentUser(
   row: UserRowDb,
   opts: { self: boolean; now: number; rongToken: string; base: string } & RecordExtras,
-): CurrentUser {
+): Omit<CurrentUser, RelationCounts> {
   const tyrant = tyrantOf(row.spent);
   const charm = charmOf(row.charm);
   return {

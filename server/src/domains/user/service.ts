@@ -34,15 +34,16 @@ export function createUserService(deps: Deps, services: Services) {
       if (!row) return refuse(USER_TEXT.notFound);
       const self = target === viewer;
       const now = unixSeconds(deps.clock);
-      const [relation, photo, guard, giftNum] = await Promise.all([
+      const [relation, photo, guard, giftNum, counts] = await Promise.all([
         self ? { isPick: 0, isAttention: 0, isBlack: 0 } : relationTo(viewer, target),
         q.photos(target, !self),
         q.guardCount(target),
         q.giftCount(target),
+        services.contactLists.counts(target),
       ]);
       if (!self && visit) await visits.record(viewer, target);
-      return ok(
-        toCurrentUser(row, {
+      return ok({
+        ...toCurrentUser(row, {
           self,
           base,
           now,
@@ -52,7 +53,8 @@ export function createUserService(deps: Deps, services: Services) {
           guard,
           giftNum,
         }),
-      );
+        ...counts,
+      });
     },
   };
 }
