@@ -17,6 +17,7 @@ import * as family from './endpoints/family.js';
 import * as redpacket from './endpoints/family-redpacket.js';
 import * as hall from './endpoints/hall.js';
 import * as call from './endpoints/call.js';
+import * as egg from './endpoints/egg.js';
 import type { Endpoint, ParamsIn, ReplyOf } from './endpoint.js';
 
 export * from './envelope.js';
@@ -51,6 +52,7 @@ export const endpoints = {
   redpacket,
   hall,
   call,
+  egg,
 } as const;
 
 type Groups = typeof endpoints;

@@ -68,6 +68,14 @@ export interface EggDraw {
   money: number;
 }
 
+export interface EggInfo {
+  /** Coins per smash. */
+  price: number;
+  prizes: EggPrize[];
+  /** Smashes so far; each adds one to the energy bar. */
+  energy: number;
+}
+
 /** The IM event telling a user's devices that one of their conversations was read. */
 export const READ_STATE_EVENT = 'ReadState';
 export interface ReadStatePayload {

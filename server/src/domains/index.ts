@@ -19,6 +19,7 @@ import { adsRoutes } from './ads/routes.js';
 import { inboxRoutes } from './inbox/routes.js';
 import { familyRoutes } from './family/routes.js';
 import { callRoutes } from './call/routes.js';
+import { eggRoutes } from './egg/routes.js';
 
 export interface DomainContext {
   router: Router;
@@ -45,6 +46,7 @@ const domains = [
   inboxRoutes,
   familyRoutes,
   callRoutes,
+  eggRoutes,
 ];
 
 export function registerDomains(router: Router, deps: Deps, services: Services, app: FastifyInstance) {

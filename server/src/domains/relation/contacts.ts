@@ -49,7 +49,15 @@ export function createContacts(deps: Deps) {
   const followingBack = (uid: number) =>
     sql<boolean>`exists (select 1 from follows as back where back.from_uid = ${uid} and back.to_uid = r.from_uid)`;
 
-  type Row = { other: number; avatar: string; frame_gif: string; nickname: string; is_auth: number; is_real_auth: number; created_at: number };
+  type Row = {
+    other: number;
+    avatar: string;
+    frame_gif: string;
+    nickname: string;
+    is_auth: number;
+    is_real_auth: number;
+    created_at: number;
+  };
   const toContact = (base: string, r: Row, atten: number): ContactRow => ({
     to_user_id: r.other,
     touseravatar: absoluteUrl(base, r.avatar),
@@ -69,9 +77,7 @@ export function createContacts(deps: Deps) {
 
     /** Two users who follow each other are friends. */
     async friends(uid: number, cursor: string, base: string): Promise<Outcome<ContactRow[]>> {
-      const rows = await followingPage(uid, cursor)
-        .where(followedBack(uid))
-        .execute();
+      const rows = await followingPage(uid, cursor).where(followedBack(uid)).execute();
       return ok(rows.map((r) => toContact(base, r, 1)));
     },
 
@@ -115,15 +121,27 @@ export function createContacts(deps: Deps) {
     async counts(uid: number): Promise<{ friend: number; attens: number; fans: number; likes: number }> {
       const n = (r: { n: unknown } | undefined) => Number(r?.n ?? 0) || 0;
       const [attens, fans, friend, likes] = await Promise.all([
-        db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')).where('from_uid', '=', uid).executeTakeFirst(),
-        db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')).where('to_uid', '=', uid).executeTakeFirst(),
+        db
+          .selectFrom('follows')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('from_uid', '=', uid)
+          .executeTakeFirst(),
+        db
+          .selectFrom('follows')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('to_uid', '=', uid)
+          .executeTakeFirst(),
         db
           .selectFrom('follows as r')
           .select((eb) => eb.fn.countAll().as('n'))
           .where('r.from_uid', '=', uid)
           .where(followedBack(uid))
           .executeTakeFirst(),
-        db.selectFrom('posts').select((eb) => eb.fn.sum('likes').as('n')).where('uid', '=', uid).executeTakeFirst(),
+        db
+          .selectFrom('posts')
+          .select((eb) => eb.fn.sum('likes').as('n'))
+          .where('uid', '=', uid)
+          .executeTakeFirst(),
       ]);
       return { attens: n(attens), fans: n(fans), friend: n(friend), likes: n(likes) };
     },

@@ -9,7 +9,19 @@ import { WALLET_TEXT } from './messages.js';
  * `<reason>_income` for the receiver; a one-sided one writes the reason itself.
  */
 export type PayReason =
-  'recharge' | 'grant' | 'message' | 'gift' | 'call' | 'red_packet' | 'vip' | 'withdraw' | 'withdraw_refund' | 'exchange' | 'invite';
+  | 'recharge'
+  | 'grant'
+  | 'message'
+  | 'gift'
+  | 'call'
+  | 'red_packet'
+  | 'vip'
+  | 'withdraw'
+  | 'withdraw_refund'
+  | 'exchange'
+  | 'invite'
+  | 'egg'
+  | 'egg_prize';
 
 /** Coins are the `money` balance, points (earnings) the `score` balance. */
 export interface Amounts {
