@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
+import { notBlockedBy } from '../relation/queries.js';
 
 /** The most conversations the message centre lists, newest first. */
 export const INBOX_LIMIT = 100;
@@ -8,21 +9,12 @@ export const NOTICE_PAGE_SIZE = 20;
 const newer = sql<number>`case when inbox.last_id > excluded.last_id then inbox.last_id else excluded.last_id end`;
 
 export const inboxQueries = (db: Db) => {
-  /** Rows of `uid` whose peer `uid` has not blocked: a blocked user's messages never count as unread. */
+  /** A blocked user's messages never count as unread. */
   const visible = (uid: number) =>
     db
       .selectFrom('inbox')
       .where('inbox.uid', '=', uid)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('blocks')
-              .select('blocks.from_uid')
-              .whereRef('blocks.from_uid', '=', 'inbox.uid')
-              .whereRef('blocks.to_uid', '=', 'inbox.peer_uid'),
-          ),
-        ),
-      );
+      .where(notBlockedBy(db, uid, 'inbox.peer_uid'));
 
   return {
     /**
@@ -66,7 +58,6 @@ export const inboxQueries = (db: Db) => {
         .selectFrom('inbox')
         .innerJoin('messages', 'messages.id', 'inbox.last_id')
         .innerJoin('users', 'users.id', 'inbox.peer_uid')
-        .leftJoin('blocks', (j) => j.onRef('blocks.from_uid', '=', 'inbox.uid').onRef('blocks.to_uid', '=', 'inbox.peer_uid'))
         .leftJoin('chat_clears', (j) => j.onRef('chat_clears.uid', '=', 'inbox.uid').onRef('chat_clears.peer_uid', '=', 'inbox.peer_uid'))
         .select([
           'inbox.peer_uid',
@@ -78,7 +69,7 @@ export const inboxQueries = (db: Db) => {
           'users.avatar',
           'users.frame_gif',
           'users.nickname',
-          'blocks.from_uid as blocker',
+          notBlockedBy(db, uid, 'inbox.peer_uid').as('counts'),
           'chat_clears.before_id as cleared_before',
         ])
         .where('inbox.uid', '=', uid)

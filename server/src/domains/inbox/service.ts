@@ -72,7 +72,7 @@ export function createInbox(deps: Deps) {
             frame_gif: r.frame_gif,
             name: r.nickname,
             content: cleared ? '' : summaryOf(r.type, r.content),
-            unreadMessage: r.blocker === null ? r.unread : 0,
+            unreadMessage: r.counts ? r.unread : 0,
             text: chatTime(r.created_at, now),
           };
         }),
