@@ -122,7 +122,8 @@ const balancesOf = (trx: Trx, uid: number) =>
  *   `to: { uid, coins: share }`, ref "packet:<id>:open", so one user opens a packet once.
  * - membership paid in coins: `from: { uid, coins: price }`, reason 'vip', ref "vip:<order no>".
  * - withdrawal: `from: { uid, points }`, reason 'withdraw', ref "withdraw:<id>"; a refused payout
- *   gives them back with `to: { uid, points }`, reason 'withdraw_refund', the same ref.
+ *   gives them back with `to: { uid, points }`, reason 'withdraw_refund', ref "withdraw:<id>:refund"
+ *   (a reference is once per user and balance, so the refund needs its own).
  * - points exchange: `from: { uid, points }`, `to: { uid, coins }` (the same user), reason 'exchange'.
  * - invitation reward: `to: { uid: inviter, coins or points }`, reason 'invite', ref
  *   "invite:<invitee id>", once per invited user.
