@@ -1,5 +1,5 @@
-import { markRaw, reactive, shallowReactive } from 'vue';
-import type { ImMessage } from '@ombrin/protocol/im';
+import { markRaw, reactive, shallowReactive, watch } from 'vue';
+import { isImKind, type ImKind, type ImMessage, type ImMessageOf } from '@ombrin/protocol/im';
 import type { Platform } from './platform/platform';
 import type { ApiConfig } from './config';
 import type { ImClient, ImHandlers } from './platform/im/im-client';
@@ -8,6 +8,17 @@ import { createUtil, type Util } from './common/util';
 /** The last IM message received. Watch `msg`: every replacement notifies every live screen. */
 export interface ImHolder {
   msg: Partial<ImMessage>;
+}
+
+/** Watches the holder for messages of some kinds; answers how to stop. */
+export interface ImWatch {
+  /**
+   * `fn` runs for every later message of `kind` (one kind or several), once per message, right
+   * after it replaced the holder, whether the screen is showing or covered: `onIm('Broadcast', fn)`.
+   */
+  <K extends ImKind>(kind: K | readonly K[], fn: (msg: ImMessageOf<K>) => void): () => void;
+  /** `'*'`: every message, of any kind, those this build does not know too. */
+  (kind: '*', fn: (msg: ImMessage) => void): () => void;
 }
 
 export interface Balance {
@@ -24,6 +35,7 @@ export interface AppGlobals {
   /** Height of a screen-drawn title bar, status bar included. */
   CustomBar: number;
   rongMsgReceive: ImHolder;
+  onIm: ImWatch;
   rongIM: ImClient | null;
   /** The signed-in user's coins as the service last reported them; every view of the balance reads this one figure. */
   balance: Balance;
@@ -62,13 +74,24 @@ export function createApplication(platform: Platform, api: ApiConfig): Applicati
     imReady,
   }) as unknown as AppGlobals;
   globals.util = markRaw(createUtil(platform, api, () => globals));
+  globals.onIm = ((kind: ImKind | readonly ImKind[] | '*', fn: (msg: ImMessage) => void) => {
+    const kinds = kind === '*' ? null : typeof kind === 'string' ? [kind] : kind;
+    // Sync: every replacement of the holder is one message, even two in the same tick.
+    return watch(
+      () => globals.rongMsgReceive.msg,
+      (msg) => {
+        if (kinds === null ? typeof msg.messageType === 'string' : isImKind(msg, ...kinds)) fn(msg as ImMessage);
+      },
+      { flush: 'sync' },
+    );
+  }) as ImWatch;
 
   const handlers: ImHandlers = {
     message({ message }) {
       platform.log('im message', message);
       globals.rongMsgReceive.msg = message;
-      if (message.messageType !== 'VCInvite') return;
-      const extra = (message.content?.content as { extra?: Record<string, unknown> } | undefined)?.extra;
+      if (!isImKind(message, 'VCInvite')) return;
+      const extra = message.content?.content?.extra;
       const route = inviteRoute(extra);
       if (!route) return;
       const im = encodeURIComponent(JSON.stringify(extra));

@@ -8,11 +8,13 @@ export const BENCH_APP_KEY = 'bench';
 
 export function benchMessage(to: number) {
   return {
-    messageType: 'RC:TxtMsg',
+    messageType: 'RC:TxtMsg' as const,
     targetId: '1',
     senderUserId: '1',
     conversationType: 'PRIVATE' as const,
-    content: { content: { content: '你好，今晚有空吗？', extra: '', at: now(), to } },
+    content: {
+      content: { content: '你好，今晚有空吗？', extra: '', user: { id: 1, name: '', portrait: '', frame_gif: '' }, at: now(), to },
+    },
   };
 }
 

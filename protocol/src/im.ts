@@ -1,12 +1,102 @@
 /** The real-time channel: the server pushes events to each user over one WebSocket per client. */
+import { z } from 'zod';
+import type { BroadcastEntry } from './records.js';
+import type { ChatUserCard } from './records-social.js';
 
-export type ImMessageType = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:HQVCMsg' | 'RC:ImgTextMsg' | 'Broadcast' | 'VCInvite' | 'VCAccept' | 'VCHangup';
+// ——— Payloads: what a message carries in `content.content`, by kind ———
+
+export interface TextPayload {
+  content: string;
+  user: ChatUserCard;
+}
+
+export interface PicturePayload {
+  /** Absolute address, shown unchanged. */
+  imageUri: string;
+  user: ChatUserCard;
+}
+
+export interface VoicePayload {
+  /** Address of the audio. */
+  content: string;
+  /** Its length, shown unchanged. */
+  voice_time: number | string;
+  user: ChatUserCard;
+}
+
+/** A gift was sent in the conversation; the receiving screens play its animation. */
+export interface GiftNoticePayload {
+  /** The gift text. */
+  content: string;
+  /** The gift text again, where history records read it. */
+  extra: string;
+  /** The gift's animation, relative to the service. */
+  imageUri: string;
+  /** `swftime`: seconds the animation stays on screen. */
+  user: ChatUserCard & { swftime: number };
+}
+
+/** A red packet given to a family chat. */
+export interface RedPacketPayload {
+  /** The greeting. */
+  content: string;
+  packetId: number;
+  user: ChatUserCard;
+}
+
+/** 1 voice, 2 video. */
+export type CallKind = 1 | 2;
+
+/** The `extra` of a call invitation; the callee's screen gets it unchanged as route parameter `im`. */
+export interface CallInvite {
+  type: CallKind;
+  /** 1 for a random match; absent or anything else for a direct call. */
+  match?: number;
+  /** The inviting user. */
+  uid: number;
+  roomId: string;
+  /** The inviting user's stream. */
+  streamId: string;
+}
+
+/** Call signals carry a text and an object. */
+export interface CallSignal<Extra extends object> {
+  content: string;
+  extra: Extra;
+}
+
+/** The text of the acceptance signal; any other text is no acceptance. */
+export const CALL_ACCEPTED_TEXT = '对方已接受';
+
+/** Every IM message kind the service sends, and its payload. */
+export interface ImPayloads {
+  'RC:TxtMsg': TextPayload;
+  'RC:ImgMsg': PicturePayload;
+  'RC:HQVCMsg': VoicePayload;
+  'RC:ImgTextMsg': GiftNoticePayload;
+  giveRedEnvelopes: RedPacketPayload;
+  /** A new entry of the broadcast ticker, to everyone online. */
+  Broadcast: BroadcastEntry;
+  VCInvite: CallSignal<CallInvite>;
+  /** `extra.streamId`: the accepting side's stream. */
+  VCAccept: CallSignal<{ streamId: string }>;
+  /** The text is shown while the call screen closes. */
+  VCHangup: CallSignal<Record<string, never>>;
+  /** The older call lifecycle: the stream is the payload's own member. */
+  'RC:VCAccept': { content: string; streamId: string };
+  'RC:VCHangup': { content: string };
+}
+
+export type ImKind = keyof ImPayloads;
+
+/** The kinds a private or group conversation stores and shows in its history. */
+export type ChatKind = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:HQVCMsg' | 'RC:ImgTextMsg' | 'giveRedEnvelopes';
 
 export type ImConversationType = 'PRIVATE' | 'GROUP' | 'SYSTEM';
 
-/** What the client's message handler receives as `event.message`. */
+/** A message as it arrives, of any kind, known to this build or not: what the client's handler receives as `event.message`. */
 export interface ImMessage<T = unknown> {
-  messageType: ImMessageType | (string & {});
+  messageType: ImKind | (string & {});
   /** The other user's id in a private conversation, the group id in a group. */
   targetId: string;
   senderUserId: string;
@@ -17,22 +107,30 @@ export interface ImMessage<T = unknown> {
   content: { content: T };
 }
 
-// Client → server. The first frame must be `auth`.
-export interface ImAuthFrame {
-  t: 'auth';
-  appkey: string;
-  token: string;
-  /** The last seq the client processed; absent on a fresh start. */
-  resume?: number;
+/** A message of one known kind. */
+export interface ImMessageOf<K extends ImKind> extends ImMessage<ImPayloads[K]> {
+  messageType: K;
 }
-export interface ImAckFrame {
-  t: 'ack';
-  seq: number;
+
+/** Whether a message (or the empty holder) is of one of the kinds; narrows its payload. */
+export function isImKind<K extends ImKind>(msg: Partial<ImMessage> | null | undefined, ...kinds: K[]): msg is ImMessageOf<K> {
+  return !!msg && typeof msg.messageType === 'string' && (kinds as string[]).includes(msg.messageType);
 }
-export interface ImPingFrame {
-  t: 'ping';
-}
-export type ImClientFrame = ImAuthFrame | ImAckFrame | ImPingFrame;
+
+// ——— Frames ———
+
+const seq = z.number().int().nonnegative();
+
+/** Client → server. The first frame must be `auth`; `resume` is the last seq processed, absent on a fresh start. */
+export const imClientFrame = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('auth'), appkey: z.string(), token: z.string(), resume: seq.optional() }),
+  z.object({ t: z.literal('ack'), seq }),
+  z.object({ t: z.literal('ping') }),
+]);
+export type ImClientFrame = z.infer<typeof imClientFrame>;
+export type ImAuthFrame = Extract<ImClientFrame, { t: 'auth' }>;
+export type ImAckFrame = Extract<ImClientFrame, { t: 'ack' }>;
+export type ImPingFrame = Extract<ImClientFrame, { t: 'ping' }>;
 
 // Server → client.
 export interface ImReadyFrame {

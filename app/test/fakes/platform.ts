@@ -1,4 +1,11 @@
-import type { ImMessage } from '@ombrin/protocol/im';
+import type { ImKind, ImMessage, ImPayloads } from '@ombrin/protocol/im';
+
+type DeepPartial<T> = T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
+/** A message of a known kind as a test writes it: any part of its payload. */
+export type FakeImMessage<K extends ImKind> = Partial<Omit<ImMessage, 'messageType' | 'content'>> & {
+  messageType: K;
+  content?: { content?: DeepPartial<ImPayloads[K]> };
+};
 import type {
   HttpTransport,
   Location,
@@ -30,7 +37,11 @@ export interface FakeImClient extends ImClient {
   handlers: ImHandlers | null;
   /** How `connect` answers; resolves `{ id: '1' }` by default. */
   readonly connectScript: Script<[string], { id: string }>;
-  /** Delivers a message to the registered message handler; false when none is registered. */
+  /**
+   * Delivers a message to the registered message handler; false when none is registered. Known
+   * kinds are typed by their payload; fields left out get neutral values.
+   */
+  push<K extends ImKind>(message: FakeImMessage<K>): boolean;
   push(message: Partial<ImMessage> & { messageType: string }): boolean;
 }
 
@@ -98,7 +109,7 @@ function createFakeIm(): { sdk: ImSdk; client: FakeImClient } {
     async disconnect() {
       client.disconnects++;
     },
-    push(message) {
+    push(message: Partial<ImMessage> & { messageType: string }) {
       if (!client.handlers?.message) return false;
       const full: ImMessage = {
         targetId: '',

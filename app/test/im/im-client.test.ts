@@ -41,7 +41,7 @@ async function startServer() {
         targetId: '9',
         senderUserId: '9',
         conversationType: 'PRIVATE',
-        content: { content },
+        content: { content: { content, user: { id: 9, name: '', portrait: '', frame_gif: '' } } },
       }),
   };
 }
@@ -49,19 +49,30 @@ async function startServer() {
 type Server = Awaited<ReturnType<typeof startServer>>;
 
 function newClient(url: string, appkey = APP_KEY) {
-  const sdk = createImSdk({ url, WebSocketImpl: WebSocket, retry: { firstMs: 20, maxMs: 80 } });
+  // Status changes and log lines in the order they happened.
+  const timeline: string[] = [];
+  const log = (...args: unknown[]) => timeline.push(`log ${args.map(String).join(' ')}`);
+  const sdk = createImSdk({ url, WebSocketImpl: WebSocket, retry: { firstMs: 20, maxMs: 80 }, log });
   const client = sdk.init({ appkey });
   const received: string[] = [];
   const statuses: Array<number | string> = [];
   client.watch({
-    message: ({ message }) => received.push(message.content.content as string),
-    status: ({ status }) => statuses.push(status),
+    message: ({ message }) => received.push(textOf(message)),
+    status: ({ status }) => {
+      statuses.push(status);
+      timeline.push(`status ${status}`);
+    },
   });
   cleanups.push(() => client.disconnect());
-  return { sdk, client, received, statuses };
+  /** Whether a reconnect was scheduled after the last status change: it is logged as it is scheduled. */
+  const retried = () => {
+    const last = Math.max(...timeline.map((e, i) => (e.startsWith('status ') ? i : -1)));
+    return timeline.slice(last + 1).some((e) => e.startsWith('log im reconnecting'));
+  };
+  return { sdk, client, received, statuses, retried };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 150));
+const textOf = (message: ImMessage) => String((message.content.content as { content?: unknown }).content);
 
 describe('connect', () => {
   it('resolves with the user id and reports the status', async () => {
@@ -76,11 +87,11 @@ describe('connect', () => {
     ['a wrong app key', 'tok-1', 'other', { code: 31002, msg: 'appkey无效' }],
   ])('rejects %s with the server code and does not retry', async (_, token, appkey, error) => {
     const server = await startServer();
-    const { client, statuses } = newClient(server.url, appkey);
+    const { client, statuses, retried } = newClient(server.url, appkey);
     await expect(client.connect(token)).rejects.toEqual(error);
-    await settle();
-    expect(server.sockets().size).toBe(0);
+    await vi.waitFor(() => expect(server.sockets().size).toBe(0));
     expect(statuses).toEqual(['connecting', 'disconnected']);
+    expect(retried()).toBe(false);
   });
 
   it('rejects with 30001 when nothing answers', async () => {
@@ -110,7 +121,7 @@ describe('messages', () => {
     await client.connect('tok-2');
     await server.send(2, 'hello');
     await vi.waitFor(() => expect(seen).toHaveLength(1));
-    expect(seen[0]).toMatchObject({ messageType: 'RC:TxtMsg', targetId: '9', content: { content: 'hello' } });
+    expect(seen[0]).toMatchObject({ messageType: 'RC:TxtMsg', targetId: '9', content: { content: { content: 'hello' } } });
   });
 });
 
@@ -130,9 +141,10 @@ describe('reconnect', () => {
       await vi.waitFor(() => expect(received.at(-1)).toBe(`${round}b`));
     }
     await server.send(1, 'live');
-    await vi.waitFor(() => expect(received.at(-1)).toBe('live'));
-    await settle();
-    expect(received).toEqual(['e1', 'e2a', 'e2b', 'e3a', 'e3b', 'live']);
+    await server.send(1, 'last');
+    // Frames of one socket arrive in order: a duplicate would stand before the last event.
+    await vi.waitFor(() => expect(received.at(-1)).toBe('last'));
+    expect(received).toEqual(['e1', 'e2a', 'e2b', 'e3a', 'e3b', 'live', 'last']);
     expect(statuses.slice(0, 4)).toEqual(['connecting', 'connected', 'disconnected', 'connecting']);
     expect(statuses.at(-1)).toBe('connected');
   });
@@ -142,7 +154,7 @@ describe('reconnect', () => {
     const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
     cleanups.push(() => new Promise((r) => wss.close(r)));
     await new Promise((r) => wss.once('listening', r));
-    const msg = (seq: number) => ({ t: 'msg', seq, message: { content: { content: `s${seq}` } } });
+    const msg = (seq: number) => ({ t: 'msg', seq, message: { content: { content: { content: `s${seq}` } } } });
     wss.on('connection', (ws) => {
       ws.once('message', () => {
         for (const frame of [{ t: 'ready', userId: '1', seq: 0 }, msg(1), msg(2), msg(2), msg(1), msg(0), msg(3)]) {
@@ -198,12 +210,12 @@ describe('reconnect', () => {
     ['when the token is no longer valid', (_, server) => server.tokens.delete('tok-1'), 31004],
   ])('stops %s', async (_, act, finalStatus) => {
     const server = await startServer();
-    const { client, statuses } = newClient(server.url);
+    const { client, statuses, retried } = newClient(server.url);
     await client.connect('tok-1');
     await act(client, server);
     server.dropAll();
-    await settle();
-    expect(server.sockets().size).toBe(0);
-    expect(statuses.at(-1)).toBe(finalStatus);
+    await vi.waitFor(() => expect(statuses.at(-1)).toBe(finalStatus));
+    expect(retried()).toBe(false);
+    await vi.waitFor(() => expect(server.sockets().size).toBe(0));
   });
 });

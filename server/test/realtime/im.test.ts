@@ -12,12 +12,12 @@ const APP_KEY = 'test-key';
 const TOKENS: Record<string, number> = { 'tok-1': 1, 'tok-2': 2, 'tok-3': 3 };
 const clock = { now: () => Date.now() };
 
-const text = (content: string, from = 9): ImOutgoing => ({
+const text = (content: string, from = 9): ImOutgoing<'RC:TxtMsg'> => ({
   messageType: 'RC:TxtMsg',
   targetId: String(from),
   senderUserId: String(from),
   conversationType: 'PRIVATE',
-  content: { content },
+  content: { content: { content, user: { id: from, name: '', portrait: '', frame_gif: '' } } },
 });
 
 const closers: Array<() => Promise<void>> = [];
@@ -100,7 +100,7 @@ async function nextMsgs(socket: { next(): Promise<ImServerFrame> }, count: numbe
   }
   return out;
 }
-const contents = (frames: ImMsgFrame[]) => frames.map((f) => f.message.content.content);
+const contents = (frames: ImMsgFrame[]) => frames.map((f) => (f.message.content.content as { content: string }).content);
 
 describe('authentication', () => {
   it('answers a valid first frame with the user id and latest seq, without replaying history', async () => {
@@ -113,7 +113,7 @@ describe('authentication', () => {
     await gw.delivery.toUser(1, text('new'));
     const [frame] = await nextMsgs(socket, 1);
     expect(frame.seq).toBe(3);
-    expect(frame.message).toMatchObject({ content: { content: 'new' }, targetId: '9', conversationType: 'PRIVATE' });
+    expect(frame.message).toMatchObject({ content: { content: { content: 'new' } }, targetId: '9', conversationType: 'PRIVATE' });
     expect(frame.message.messageUId).toEqual(expect.any(String));
     expect(frame.message.sentTime).toEqual(expect.any(Number));
   });
@@ -190,10 +190,11 @@ describe('delivery', () => {
     const one = await connect(gw.url, 'tok-1');
     const two = await connect(gw.url, 'tok-2');
 
-    await gw.delivery.toEveryoneOnline({ ...text('news'), messageType: 'Broadcast', conversationType: 'SYSTEM' });
+    const news = { id: 5, content: ['news'], createtime: 1 };
+    await gw.delivery.toEveryoneOnline({ ...text(''), messageType: 'Broadcast', conversationType: 'SYSTEM', content: { content: news } });
     for (const socket of [one, two]) {
       const [frame] = await nextMsgs(socket, 1);
-      expect(frame).toMatchObject({ seq: 0, message: { messageType: 'Broadcast', content: { content: 'news' } } });
+      expect(frame).toMatchObject({ seq: 0, message: { messageType: 'Broadcast', content: { content: news } } });
     }
     await one.close();
     const again = await connect(gw.url, 'tok-1', 0);

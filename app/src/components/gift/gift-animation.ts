@@ -18,10 +18,3 @@ export function showGiftAnimation(state: GiftAnimationState, gif: string, swftim
   const seconds = Number(swftime);
   setTimeout(() => (state.gifShow = false), Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0);
 }
-
-/** The payload of a live gift notice: the animation and how long it stays. */
-export function liveGift(content: unknown): { gif: string; swftime: unknown } | null {
-  const payload = (content as { content?: { imageUri?: unknown; user?: { swftime?: unknown } } } | undefined)?.content;
-  if (!payload || typeof payload.imageUri !== 'string' || !payload.imageUri) return null;
-  return { gif: payload.imageUri, swftime: payload.user?.swftime };
-}

@@ -101,17 +101,12 @@ export default definePage((ctx) => {
 
   function watchMessages() {
     state.rongMsg = app.rongMsgReceive;
-    // Sync: every replacement of the holder is one message, even two in the same tick.
-    const stop = watch(
-      () => app.rongMsgReceive.msg,
-      (msg) => {
-        if (msg?.messageType !== 'Broadcast') return;
+    cleanups.push(
+      app.onIm('Broadcast', () => {
         void loadBroadcasts();
         state.countDown = TICKER_SECONDS;
-      },
-      { flush: 'sync' },
+      }),
     );
-    cleanups.push(stop);
   }
 
   /** The next page, while the list has one and none is on its way. */

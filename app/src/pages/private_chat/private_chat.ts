@@ -1,13 +1,11 @@
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import type { ChatRecord, CurrentUser, GiftRecord } from '@ombrin/protocol';
 import { definePage } from '../../page';
 import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
 import { createCursorHistory } from '../../components/chat/history';
-import { liveGift, showGiftAnimation } from '../../components/gift/gift-animation';
-
-/** A live message of the conversation reloads the history this much later. */
-export const LIVE_RELOAD_MS = 1000;
+import { showGiftAnimation } from '../../components/gift/gift-animation';
+import { createLiveReload } from '../../components/chat/live-reload';
 /** After a reload the list is scrolled to its end this much later. */
 export const SCROLL_DELAY_MS = 100;
 /** Past any list's height: the list scrolls as far down as it goes. */
@@ -59,7 +57,6 @@ export default definePage((ctx) => {
     rongMsg: null as ImHolder | null,
   });
 
-  let closed = false;
   /** The list shows its newest record; the view tells, as only it can measure. */
   let atBottom = true;
   const cleanups: Array<() => void> = [];
@@ -101,24 +98,14 @@ export default definePage((ctx) => {
 
   function watchMessages() {
     state.rongMsg = app.rongMsgReceive;
-    const stop = watch(
-      () => app.rongMsgReceive.msg,
-      (msg) => {
-        if (String(msg?.targetId ?? '') !== state.touid) return;
-        if (msg.messageType !== 'RC:VCInvite') {
-          // Someone reading back keeps their place; at the end the new record comes into view.
-          setTimeout(() => {
-            if (!closed) refresh('if at end');
-          }, LIVE_RELOAD_MS);
-        }
-        if (msg.messageType === 'RC:ImgTextMsg') {
-          const gift = liveGift(msg.content);
-          if (gift) showGiftAnimation(state, gift.gif, gift.swftime);
-        }
-      },
-      { flush: 'sync' },
-    );
-    cleanups.push(stop);
+    const live = createLiveReload(app, {
+      targetId: () => state.touid,
+      // Someone reading back keeps their place; at the end the new record comes into view.
+      reload: () => refresh('if at end'),
+      except: ['RC:VCInvite'],
+      gift: (gif, swftime) => showGiftAnimation(state, gif, swftime),
+    });
+    cleanups.push(live.stop);
   }
 
   /** The contact check, then the message; on success the history starts over and the field empties. */
@@ -184,7 +171,6 @@ export default definePage((ctx) => {
     },
 
     onUnload() {
-      closed = true;
       while (cleanups.length) cleanups.pop()!();
     },
 

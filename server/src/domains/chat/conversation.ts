@@ -1,4 +1,6 @@
 import type { ChatContent } from '@ombrin/protocol';
+import type { ImPayloads } from '@ombrin/protocol/im';
+import type { ImOutgoing } from '../../realtime/im/delivery.js';
 import type { Db } from '../../db/connection.js';
 import type { Deps } from '../../deps.js';
 import { chatQueries } from './queries.js';
@@ -30,12 +32,19 @@ export async function storePrivate(db: Db, m: PrivateMessage): Promise<number> {
   return id;
 }
 
+/** The kinds a private conversation relays as they are stored. */
+export type RelayedKind = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:HQVCMsg' | 'RC:ImgTextMsg';
+
+/** One relayed message, its payload typed by its kind. */
+export type PrivateRelay = { [K in RelayedKind]: { from: number; to: number; type: K; payload: ImPayloads[K] } }[RelayedKind];
+
 /** Tells the receiver over IM; their open chat with the sender reloads its history from the service. */
-export const relayPrivate = (deps: Deps, m: Pick<PrivateMessage, 'from' | 'to' | 'type' | 'payload'>) =>
-  deps.im.toUser(m.to, {
+export const relayPrivate = (deps: Deps, m: PrivateRelay) =>
+  deps.im.toUser<RelayedKind>(m.to, {
     messageType: m.type,
     targetId: String(m.from),
     senderUserId: String(m.from),
     conversationType: 'PRIVATE',
+    // The kind and its payload travel together in `m`; spread apart here, the pair is no longer seen.
     content: { content: m.payload },
-  });
+  } as ImOutgoing<RelayedKind>);

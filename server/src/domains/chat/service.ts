@@ -1,4 +1,4 @@
-import type { ChatContent, ChatRecord, ChatStatus } from '@ombrin/protocol';
+import type { ChatRecord, ChatStatus, ChatUserCard } from '@ombrin/protocol';
 import type { Deps } from '../../deps.js';
 import type { Services } from '../../services.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
@@ -9,7 +9,7 @@ import { payUser } from '../wallet/ledger.js';
 import { earningsFor } from '../wallet/settings.js';
 import { transact } from '../../db/transact.js';
 import { CONTACT } from './gate.js';
-import { relayPrivate, storePrivate } from './conversation.js';
+import { relayPrivate, storePrivate, type PrivateRelay } from './conversation.js';
 import { chatQueries } from './queries.js';
 import { toChatRecord } from './record.js';
 import { CHAT_TEXT } from './messages.js';
@@ -25,12 +25,20 @@ export function createChatService(deps: Deps, services: Services) {
   const q = chatQueries(deps.db);
   const users = userQueries(deps.db);
 
-  async function payloadOf(uid: number, m: OutgoingMessage, baseUrl: string): Promise<Outcome<Omit<ChatContent, 'user'>>> {
-    if (m.type === 'RC:TxtMsg') return m.content === '' ? refuse(CHAT_TEXT.emptyText) : ok({ content: m.content });
+  async function relayOf(
+    uid: number,
+    touid: number,
+    m: OutgoingMessage,
+    user: ChatUserCard,
+    baseUrl: string,
+  ): Promise<Outcome<PrivateRelay>> {
+    const to = { from: uid, to: touid };
+    if (m.type === 'RC:TxtMsg')
+      return m.content === '' ? refuse(CHAT_TEXT.emptyText) : ok({ ...to, type: m.type, payload: { content: m.content, user } });
     if (m.thumb === '') return refuse(CHAT_TEXT.noPicture);
     if (!(await q.ownImage(uid, m.thumb))) return refuse(CHAT_TEXT.badPicture);
     // Shown by the app unchanged, so the address goes out whole.
-    return ok({ imageUri: absoluteUrl(baseUrl, m.thumb) });
+    return ok({ ...to, type: m.type, payload: { imageUri: absoluteUrl(baseUrl, m.thumb), user } });
   }
 
   return {
@@ -41,11 +49,11 @@ export function createChatService(deps: Deps, services: Services) {
     async send(uid: number, touid: number, m: OutgoingMessage, baseUrl: string): Promise<Outcome<null>> {
       const gate = await services.contacts.check(uid, touid, CONTACT.message);
       if (!gate.ok) return gate;
-      const body = await payloadOf(uid, m, baseUrl);
-      if (!body.ok) return body;
       const user = await services.users.card(uid);
       if (!user) return refuse(CHAT_TEXT.userMissing);
-      const payload: ChatContent = { ...body.data, user };
+      const relay = await relayOf(uid, touid, m, user, baseUrl);
+      if (!relay.ok) return relay;
+      const { payload } = relay.data;
       const price = gate.data.price;
       const now = unixSeconds(deps.clock);
       const stored = await transact(deps.db, async (trx) => {
@@ -64,7 +72,7 @@ export function createChatService(deps: Deps, services: Services) {
         return ok(id);
       });
       if (!stored.ok) return stored;
-      await relayPrivate(deps, { from: uid, to: touid, type: m.type, payload });
+      await relayPrivate(deps, relay.data);
       return ok(null);
     },
 

@@ -1,4 +1,5 @@
-import type { ChatContent, GiftRecord, GiftSent, GiftWallEntry, GuardianEntry } from '@ombrin/protocol';
+import type { GiftRecord, GiftSent, GiftWallEntry, GuardianEntry } from '@ombrin/protocol';
+import type { GiftNoticePayload } from '@ombrin/protocol/im';
 import type { Db } from '../../db/connection.js';
 import type { Deps } from '../../deps.js';
 import type { Services } from '../../services.js';
@@ -15,8 +16,8 @@ import { giftBroadcastText, giftNoticeText, GIFT_TEXT } from './messages.js';
 /** Where a gift's notice goes: the private chat of the two by default, or a family's chat. */
 export interface GiftPlace {
   /** Stores the notice, in the transaction that pays for the gift. */
-  store(trx: Db, notice: { payload: ChatContent; thumb: string; worth: number; now: number }): Promise<void>;
-  relay(payload: ChatContent): Promise<void>;
+  store(trx: Db, notice: { payload: GiftNoticePayload; thumb: string; worth: number; now: number }): Promise<void>;
+  relay(payload: GiftNoticePayload): Promise<void>;
 }
 
 /** Setting "gift_broadcast_worth": a gift worth at least this many coins goes on everyone's ticker. */
@@ -49,7 +50,7 @@ export function createGiftService(deps: Deps, services: Services) {
       const worth = gift.needcoin * nums;
       const now = unixSeconds(deps.clock);
       const text = giftNoticeText(gift.name, nums);
-      const payload: ChatContent = {
+      const payload: GiftNoticePayload = {
         content: text,
         extra: text,
         imageUri: gift.gif,

@@ -1,20 +1,22 @@
 import { randomUUID } from 'node:crypto';
-import type { ImMessage, ImMsgFrame } from '@ombrin/protocol/im';
+import type { ImKind, ImMessage, ImMessageOf, ImMsgFrame } from '@ombrin/protocol/im';
 import type { Clock } from '../../lib/clock.js';
 import type { Bus } from '../bus.js';
 import type { ImStore } from './store.js';
 import { EVERYONE_CHANNEL, userChannel } from './channels.js';
 
-/** A message to push; `messageUId` and `sentTime` are filled in when absent. */
-export type ImOutgoing = Omit<ImMessage, 'messageUId' | 'sentTime'> & Partial<Pick<ImMessage, 'messageUId' | 'sentTime'>>;
+/** A message of kind `K` to push, its payload typed by the kind; `messageUId` and `sentTime` are filled in when absent. */
+export type ImOutgoing<K extends ImKind = ImKind> = K extends ImKind
+  ? Omit<ImMessageOf<K>, 'messageUId' | 'sentTime'> & Partial<Pick<ImMessage, 'messageUId' | 'sentTime'>>
+  : never;
 
 export interface ImDelivery {
   /** Also for offline users: the event waits in the recent window for their resume. */
-  toUser(uid: number, msg: ImOutgoing): Promise<void>;
+  toUser<K extends ImKind>(uid: number, msg: ImOutgoing<K>): Promise<void>;
   /** One message (one `messageUId`) to every member of the group but `exceptUid`. */
-  toGroup(groupId: string, msg: ImOutgoing, exceptUid?: number): Promise<void>;
+  toGroup<K extends ImKind>(groupId: string, msg: ImOutgoing<K>, exceptUid?: number): Promise<void>;
   /** Only to sockets open right now; not kept for resume. */
-  toEveryoneOnline(msg: ImOutgoing): Promise<void>;
+  toEveryoneOnline<K extends ImKind>(msg: ImOutgoing<K>): Promise<void>;
 }
 
 export interface ImDeliveryOptions {

@@ -1,13 +1,4 @@
-import { z } from 'zod';
-import type { ImClientFrame } from '@ombrin/protocol/im';
-
-const seq = z.number().int().nonnegative();
-
-const clientFrame = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('auth'), appkey: z.string(), token: z.string(), resume: seq.optional() }),
-  z.object({ t: z.literal('ack'), seq }),
-  z.object({ t: z.literal('ping') }),
-]);
+import { imClientFrame, type ImClientFrame } from '@ombrin/protocol/im';
 
 /** null for anything that is not a well-formed client frame. */
 export function parseClientFrame(text: string): ImClientFrame | null {
@@ -17,7 +8,7 @@ export function parseClientFrame(text: string): ImClientFrame | null {
   } catch {
     return null;
   }
-  const parsed = clientFrame.safeParse(value);
+  const parsed = imClientFrame.safeParse(value);
   return parsed.success ? parsed.data : null;
 }
 
