@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod.js';
 
 export type HttpMethod = 'POST' | 'GET';
 

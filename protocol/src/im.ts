@@ -1,5 +1,5 @@
 /** The real-time channel: the server pushes events to each user over one WebSocket per client. */
-import { z } from 'zod';
+import { z } from './zod.js';
 import type { BroadcastEntry } from './records.js';
 import type { ChatUserCard } from './records-social.js';
 

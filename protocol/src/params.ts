@@ -1,12 +1,9 @@
-import { z } from 'zod';
+import { z } from './zod.js';
 
 /**
  * Parameter builders shared by the server (validation and coercion) and the client (types).
  * Every parameter arrives as form text; an empty text counts as absent.
  */
-// In the browser the service's content security policy refuses eval; zod's probe for it (to
-// compile its parsers) would be reported as a violation on every page, so there it compiles none.
-if (typeof document !== 'undefined') z.config({ jitless: true });
 
 const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v);
 const BAD = '参数错误';
