@@ -2,6 +2,7 @@
 import { z } from './zod.js';
 import type { BroadcastEntry } from './records.js';
 import type { ChatUserCard } from './records-social.js';
+import type { ReadStatePayload } from './records-inbox.js';
 
 // ——— Payloads: what a message carries in `content.content`, by kind ———
 
@@ -85,6 +86,8 @@ export interface ImPayloads {
   /** The older call lifecycle: the stream is the payload's own member. */
   'RC:VCAccept': { content: string; streamId: string };
   'RC:VCHangup': { content: string };
+  /** The user read a conversation on one device; the others drop its badge. */
+  ReadState: ReadStatePayload;
 }
 
 export type ImKind = keyof ImPayloads;
