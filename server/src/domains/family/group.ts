@@ -1,4 +1,6 @@
-import type { ChatContent, ChatRecord, MentionCounter } from '@ombrin/protocol';
+import type { ChatContent, ChatRecord, ChatUserCard, MentionCounter } from '@ombrin/protocol';
+import type { ImPayloads } from '@ombrin/protocol/im';
+import type { ImOutgoing } from '../../realtime/im/delivery.js';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import type { GroupMessagesTable, GroupsTable } from '../../db/schema.js';
@@ -54,17 +56,21 @@ export const storeGroupMessage = (trx: Db, m: GroupPost) =>
     .executeTakeFirstOrThrow()
     .then((r) => r.id);
 
+/** One relayed group message, its payload typed by its kind. */
+export type GroupRelay = { [K in GroupKind]: { group: number; from: number; type: K; payload: ImPayloads[K] } }[GroupKind];
+
 /** Tells every recipient but the sender over IM, in one fan-out; their open chat reloads from the service. */
-export const relayGroupMessage = (deps: Deps, m: Pick<GroupPost, 'group' | 'from' | 'type' | 'payload'>) =>
-  deps.im.toGroup(
+export const relayGroupMessage = (deps: Deps, m: GroupRelay) =>
+  deps.im.toGroup<GroupKind>(
     String(m.group),
     {
       messageType: m.type,
       targetId: String(m.group),
       senderUserId: String(m.from),
       conversationType: 'GROUP',
+      // The kind and its payload travel together in `m`; spread apart here, the pair is no longer seen.
       content: { content: m.payload },
-    },
+    } as ImOutgoing<GroupKind>,
     m.from,
   );
 
@@ -101,11 +107,19 @@ export function createGroupChat(deps: Deps, services: Services) {
     return group;
   }
 
-  async function bodyOf(uid: number, m: OutgoingGroupMessage, base: string): Promise<Outcome<Omit<ChatContent, 'user'>>> {
-    if (m.type === 'RC:TxtMsg') return m.content.trim() === '' ? refuse(FAMILY_TEXT.emptyText) : ok({ content: m.content });
+  async function relayOf(
+    uid: number,
+    groupId: number,
+    m: OutgoingGroupMessage,
+    user: ChatUserCard,
+    base: string,
+  ): Promise<Outcome<GroupRelay>> {
+    const to = { group: groupId, from: uid };
+    if (m.type === 'RC:TxtMsg')
+      return m.content.trim() === '' ? refuse(FAMILY_TEXT.emptyText) : ok({ ...to, type: m.type, payload: { content: m.content, user } });
     if (m.thumb === '') return refuse(FAMILY_TEXT.noPicture);
     if (!(await q.ownImage(uid, m.thumb))) return refuse(FAMILY_TEXT.badPicture);
-    return ok({ imageUri: absoluteUrl(base, m.thumb) });
+    return ok({ ...to, type: m.type, payload: { imageUri: absoluteUrl(base, m.thumb), user } });
   }
 
   /** The people a message mentions, not the sender. */
@@ -139,13 +153,13 @@ export function createGroupChat(deps: Deps, services: Services) {
     async send(uid: number, groupId: number, m: OutgoingGroupMessage, base: string): Promise<Outcome<null>> {
       const group = await speaker(uid, groupId);
       if (!group.ok) return group;
-      const body = await bodyOf(uid, m, base);
-      if (!body.ok) return body;
-      const targets = await mentioned(uid, group.data, m);
-      if (!targets.ok) return targets;
       const user = await services.users.card(uid);
       if (!user) return refuse(FAMILY_TEXT.userMissing);
-      const payload: ChatContent = { ...body.data, user };
+      const relay = await relayOf(uid, groupId, m, user, base);
+      if (!relay.ok) return relay;
+      const targets = await mentioned(uid, group.data, m);
+      if (!targets.ok) return targets;
+      const { payload } = relay.data;
       const t = now();
       await deps.db.transaction().execute(async (trx) => {
         const id = await storeGroupMessage(trx, { group: groupId, from: uid, type: m.type, payload, now: t });
@@ -156,7 +170,7 @@ export function createGroupChat(deps: Deps, services: Services) {
             .execute();
         if (group.data.kind === 'family') await earn(trx, groupId, uid, { kind: 'message' }, t);
       });
-      await relayGroupMessage(deps, { group: groupId, from: uid, type: m.type, payload });
+      await relayGroupMessage(deps, relay.data);
       return ok(null);
     },
 

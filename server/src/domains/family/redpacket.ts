@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { ChatContent, RedPacketDetails, RedPacketOpened, RedPacketState } from '@ombrin/protocol';
+import type { RedPacketDetails, RedPacketOpened, RedPacketState } from '@ombrin/protocol';
+import type { RedPacketPayload } from '@ombrin/protocol/im';
 import type { Deps } from '../../deps.js';
 import type { Services } from '../../services.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
@@ -66,7 +67,7 @@ export function createRedPackets(deps: Deps, services: Services) {
           .insertInto('red_packet_shares')
           .values(shares.map((amount, i) => ({ packet_id: id, idx: i + 1, amount })))
           .execute();
-        const payload: ChatContent = { content, packetId: id, user };
+        const payload: RedPacketPayload = { content, packetId: id, user };
         await storeGroupMessage(trx, { group: familyId, from: uid, type: 'giveRedEnvelopes', payload, now: t });
         await earn(trx, familyId, uid, { kind: 'coins', coins: price }, t);
         return ok({ id, payload });
