@@ -3,6 +3,7 @@ import { z } from './zod.js';
 import type { BroadcastEntry } from './records.js';
 import type { ChatUserCard } from './records-social.js';
 import type { ReadStatePayload } from './records-inbox.js';
+import type { CallKind } from './endpoints/call.js';
 
 // ——— Payloads: what a message carries in `content.content`, by kind ———
 
@@ -45,9 +46,6 @@ export interface RedPacketPayload {
   user: ChatUserCard;
 }
 
-/** 1 voice, 2 video. */
-export type CallKind = 1 | 2;
-
 /** The `extra` of a call invitation; the callee's screen gets it unchanged as route parameter `im`. */
 export interface CallInvite {
   type: CallKind;
@@ -80,17 +78,22 @@ export interface ImPayloads {
   Broadcast: BroadcastEntry;
   VCInvite: CallSignal<CallInvite>;
   /** `extra.streamId`: the accepting side's stream. */
-  VCAccept: CallSignal<{ streamId: string }>;
+  VCAccept: CallSignal<{ streamId: string; roomId: string }>;
   /** The text is shown while the call screen closes. */
-  VCHangup: CallSignal<Record<string, never>>;
-  /** The older call lifecycle: the stream is the payload's own member. */
+  VCHangup: CallSignal<{ roomId: string }>;
+  /** The older call lifecycle. */
+  'RC:VCInvite': CallSignal<CallInvite>;
+  /** Here the stream is the payload's own member. */
   'RC:VCAccept': { content: string; streamId: string };
-  'RC:VCHangup': { content: string };
+  'RC:VCHangup': CallSignal<{ roomId: string }>;
   /** The user read a conversation on one device; the others drop its badge. */
   ReadState: ReadStatePayload;
 }
 
 export type ImKind = keyof ImPayloads;
+
+/** The call signals, of both lifecycles. */
+export type CallSignalKind = 'VCInvite' | 'VCAccept' | 'VCHangup' | 'RC:VCInvite' | 'RC:VCAccept' | 'RC:VCHangup';
 
 /** The kinds a private or group conversation stores and shows in its history. */
 export type ChatKind = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:HQVCMsg' | 'RC:ImgTextMsg' | 'giveRedEnvelopes';

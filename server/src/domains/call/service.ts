@@ -1,5 +1,7 @@
 import type { CallKind, CallPlaced, CallSummary, MatchReply } from '@ombrin/protocol';
+import type { CallSignalKind, ImPayloads } from '@ombrin/protocol/im';
 import type { Deps } from '../../deps.js';
+import { imMessage } from '../../realtime/im/delivery.js';
 import type { Services } from '../../services.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
@@ -55,16 +57,14 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
 
   const roomIdOf = () => `r${deps.random.token(12)}`;
   const streamIdOf = () => `s${deps.random.token(8)}`;
-  const signalName = (call: CallRow, name: 'VCInvite' | 'VCAccept' | 'VCHangup') => (call.legacy ? `RC:${name}` : name);
+  const signalName = <N extends 'VCInvite' | 'VCAccept' | 'VCHangup'>(call: CallRow, name: N) =>
+    call.legacy ? (`RC:${name}` as const) : name;
 
-  function signal(call: CallRow, from: number, to: number, name: 'VCInvite' | 'VCAccept' | 'VCHangup', content: object) {
-    return deps.im.toUser(to, {
-      messageType: signalName(call, name),
-      targetId: String(from),
-      senderUserId: String(from),
-      conversationType: 'PRIVATE',
-      content: { content },
-    });
+  function signal<K extends CallSignalKind>(from: number, to: number, kind: K, content: ImPayloads[K]) {
+    return deps.im.toUser(
+      to,
+      imMessage(kind, content, { targetId: String(from), senderUserId: String(from), conversationType: 'PRIVATE' }),
+    );
   }
 
   async function place(p: Placing): Promise<Outcome<CallRow>> {
@@ -91,13 +91,13 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
     await Promise.all([queue.leaveAll(p.payer), queue.leaveAll(p.receiver)]);
     const call = (await q.byId(outcome.data))!;
     const extra = {
-      type: call.kind,
+      type: p.kind,
       match: p.billing === 1 ? 1 : 0,
       uid: call.payer_uid,
       roomId: call.room_id,
       streamId: call.payer_stream,
     };
-    await signal(call, call.payer_uid, call.receiver_uid, 'VCInvite', { content: CALL_TEXT.invite[call.kind], extra });
+    await signal(call.payer_uid, call.receiver_uid, signalName(call, 'VCInvite'), { content: CALL_TEXT.invite[call.kind], extra });
     return ok(call);
   }
 
@@ -156,9 +156,9 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
       await storePrivate(deps.db, { from, to, type: 'VCHangup', payload: { content: text, user }, now: unixSeconds(deps.clock) });
     }
     const content = { content: hangupSignalText(reason, byPayer, connected), extra: { roomId: ended.room_id } };
-    await signal(ended, from, to, 'VCHangup', content);
+    await signal(from, to, signalName(ended, 'VCHangup'), content);
     // The server ended it: both screens must close.
-    if (by === 0) await signal(ended, to, from, 'VCHangup', content);
+    if (by === 0) await signal(to, from, signalName(ended, 'VCHangup'), content);
     await rooms.close(ended.room_id);
   }
 
@@ -180,10 +180,13 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
     const won = await q.connect(call.id, t, call.legacy ? null : t);
     if (!won) return;
     const connected = (await q.byId(call.id))!;
-    const content = call.legacy
-      ? { content: CALL_TEXT.accepted, streamId: call.receiver_stream }
-      : { content: CALL_TEXT.accepted, extra: { streamId: call.receiver_stream, roomId: call.room_id } };
-    await signal(connected, call.receiver_uid, call.payer_uid, 'VCAccept', content);
+    if (call.legacy)
+      await signal(call.receiver_uid, call.payer_uid, 'RC:VCAccept', { content: CALL_TEXT.accepted, streamId: call.receiver_stream });
+    else
+      await signal(call.receiver_uid, call.payer_uid, 'VCAccept', {
+        content: CALL_TEXT.accepted,
+        extra: { streamId: call.receiver_stream, roomId: call.room_id },
+      });
     if (!(await settle(call.id, t))) await end(connected, 0, 'broke');
   }
 

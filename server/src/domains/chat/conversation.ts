@@ -1,6 +1,6 @@
 import type { ChatContent } from '@ombrin/protocol';
 import type { ImPayloads } from '@ombrin/protocol/im';
-import type { ImOutgoing } from '../../realtime/im/delivery.js';
+import { imMessage } from '../../realtime/im/delivery.js';
 import type { Db } from '../../db/connection.js';
 import type { Deps } from '../../deps.js';
 import { chatQueries } from './queries.js';
@@ -40,11 +40,7 @@ export type PrivateRelay = { [K in RelayedKind]: { from: number; to: number; typ
 
 /** Tells the receiver over IM; their open chat with the sender reloads its history from the service. */
 export const relayPrivate = (deps: Deps, m: PrivateRelay) =>
-  deps.im.toUser<RelayedKind>(m.to, {
-    messageType: m.type,
-    targetId: String(m.from),
-    senderUserId: String(m.from),
-    conversationType: 'PRIVATE',
-    // The kind and its payload travel together in `m`; spread apart here, the pair is no longer seen.
-    content: { content: m.payload },
-  } as ImOutgoing<RelayedKind>);
+  deps.im.toUser(
+    m.to,
+    imMessage(m.type, m.payload, { targetId: String(m.from), senderUserId: String(m.from), conversationType: 'PRIVATE' }),
+  );

@@ -1,6 +1,6 @@
 import type { ChatContent, ChatRecord, ChatUserCard, MentionCounter } from '@ombrin/protocol';
 import type { ImPayloads } from '@ombrin/protocol/im';
-import type { ImOutgoing } from '../../realtime/im/delivery.js';
+import { imMessage } from '../../realtime/im/delivery.js';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import type { GroupMessagesTable, GroupsTable } from '../../db/schema.js';
@@ -61,16 +61,9 @@ export type GroupRelay = { [K in GroupKind]: { group: number; from: number; type
 
 /** Tells every recipient but the sender over IM, in one fan-out; their open chat reloads from the service. */
 export const relayGroupMessage = (deps: Deps, m: GroupRelay) =>
-  deps.im.toGroup<GroupKind>(
+  deps.im.toGroup(
     String(m.group),
-    {
-      messageType: m.type,
-      targetId: String(m.group),
-      senderUserId: String(m.from),
-      conversationType: 'GROUP',
-      // The kind and its payload travel together in `m`; spread apart here, the pair is no longer seen.
-      content: { content: m.payload },
-    } as ImOutgoing<GroupKind>,
+    imMessage(m.type, m.payload, { targetId: String(m.group), senderUserId: String(m.from), conversationType: 'GROUP' }),
     m.from,
   );
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ImKind, ImMessage, ImMessageOf, ImMsgFrame } from '@ombrin/protocol/im';
+import type { ImKind, ImMessage, ImMessageOf, ImMsgFrame, ImPayloads } from '@ombrin/protocol/im';
 import type { Clock } from '../../lib/clock.js';
 import type { Bus } from '../bus.js';
 import type { ImStore } from './store.js';
@@ -9,6 +9,18 @@ import { EVERYONE_CHANNEL, userChannel } from './channels.js';
 export type ImOutgoing<K extends ImKind = ImKind> = K extends ImKind
   ? Omit<ImMessageOf<K>, 'messageUId' | 'sentTime'> & Partial<Pick<ImMessage, 'messageUId' | 'sentTime'>>
   : never;
+
+/** Where a message goes and who sent it. */
+export type ImAddress = Pick<ImMessage, 'targetId' | 'senderUserId' | 'conversationType'> &
+  Partial<Pick<ImMessage, 'messageUId' | 'sentTime'>>;
+
+/**
+ * A message of kind `kind` carrying `payload`. Code that picks the kind at run time (one relay for
+ * several kinds, the older call signals) builds its message here, where kind and payload are joined.
+ */
+export function imMessage<K extends ImKind>(kind: K, payload: ImPayloads[K], address: ImAddress): ImOutgoing<K> {
+  return { ...address, messageType: kind, content: { content: payload } } as unknown as ImOutgoing<K>;
+}
 
 export interface ImDelivery {
   /** Also for offline users: the event waits in the recent window for their resume. */
