@@ -25,8 +25,9 @@ import { createRouter } from './http/router.js';
 import { registerClientFiles, registerJsonCompression } from './http/client-files.js';
 import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
 import { createWriteGate, type WriteGate } from './http/limits.js';
-import { createMemoryBus, type Bus } from './realtime/bus.js';
-import { createMemoryImStore } from './realtime/im/store.js';
+import type { Bus } from './realtime/bus.js';
+import { openSharedState } from './realtime/shared.js';
+import { createScheduler } from './lib/scheduler.js';
 import { createImDelivery } from './realtime/im/delivery.js';
 import { registerImGateway } from './realtime/im/gateway.js';
 import { registerRtcGateway } from './realtime/rtc/gateway.js';
@@ -36,7 +37,6 @@ import { callAdmission } from './domains/call/admission.js';
 import { seedDemoWorld } from './db/seed/index.js';
 import { groupRecipients } from './domains/family/group.js';
 import { refundExpiredPackets } from './domains/family/redpacket.js';
-import { repeatEvery } from './domains/family/jobs.js';
 
 export interface AppOverrides {
   clock?: Clock;
@@ -124,8 +124,9 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   const handle = openDatabase(config);
   await migrateToLatest(handle);
 
-  const bus = overrides.bus ?? createMemoryBus();
-  const imStore = createMemoryImStore({ clock });
+  const shared = await openSharedState(config, clock, app.log, overrides.bus);
+  const { bus, imStore } = shared;
+  const scheduler = createScheduler({ clock, claims: shared.claims, log: app.log });
   const signin = config.signin.provider === 'sandbox' ? createSandboxSignIn(config.signin, clock) : null;
   const pay = config.pay.provider === 'sandbox' ? createSandboxPay(config.pay, clock, random) : null;
   const deps: Deps = {
@@ -139,6 +140,10 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     signin: signin ?? unavailableSignIn(),
     pay: pay ?? unavailablePay(),
     im: createImDelivery({ bus, store: imStore, clock, groupMembers: (groupId) => groupRecipients(handle.db, clock, groupId) }),
+    presence: shared.presence,
+    matchQueue: shared.matchQueue,
+    scheduler,
+    counters: shared.counters,
     storage:
       overrides.storage ??
       (config.sqliteFile === ':memory:' && !config.databaseUrl
@@ -155,7 +160,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: largestUpload } });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(helmet, { contentSecurityPolicy: { directives: contentSecurityPolicy(config) }, frameguard: { action: 'deny' } });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...shared.rateLimitStore });
   app.decorate('allowWrite', createWriteGate(app, config.rateLimits.writesPerMinute));
 
   app.setErrorHandler((error, request, reply) => {
@@ -174,6 +179,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     verifyImToken: (token) => services.imTokens.verify(token),
     bus,
     store: imStore,
+    presence: shared.presence,
     log: app.log,
     onOffline: (uid) => {
       app.calls.offline(uid).catch((err: unknown) => app.log.error({ err }, 'call: leaving the match queue failed'));
@@ -201,15 +207,17 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   sweeper.unref();
   app.addHook('onReady', async () => {
     await sweep();
+    scheduler.start();
   });
 
   if (config.seedDemo) await seedDemoWorld(deps, services);
-  const stopRefunds = repeatEvery(REFUND_EVERY_MS, 'red packet refunds', () => refundExpiredPackets(deps), app.log);
+  // Once a minute on one process of all; each refund still claims its packet by a conditional update.
+  scheduler.every('red packet refunds', REFUND_EVERY_MS, async () => void (await refundExpiredPackets(deps)));
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    stopRefunds();
-    await bus.close();
+    await scheduler.stop();
+    await shared.close();
     await handle.close();
   });
   return app;

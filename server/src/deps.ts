@@ -8,6 +8,10 @@ import type { SignInProviders } from './providers/signin/signin.js';
 import type { PayProviders } from './providers/pay/pay.js';
 import type { ImDelivery } from './realtime/im/delivery.js';
 import type { UploadStorage } from './http/uploads.js';
+import type { Presence } from './realtime/presence.js';
+import type { MatchQueue } from './realtime/match-queue.js';
+import type { Scheduler } from './lib/scheduler.js';
+import type { Counters } from './lib/rate-limit.js';
 
 /** Everything a service touches that tests must control, passed in rather than imported. */
 export interface Deps {
@@ -21,5 +25,13 @@ export interface Deps {
   signin: SignInProviders;
   pay: PayProviders;
   im: ImDelivery;
+  /** Who has an IM connection open, on any process. */
+  presence: Presence;
+  /** Waiting rooms for random matching, shared by every process. */
+  matchQueue: MatchQueue;
+  /** Periodic jobs that run once per slot across processes. */
+  scheduler: Scheduler;
+  /** Where rate limits count: this process, or Redis for all of them. */
+  counters: Counters;
   storage: UploadStorage;
 }

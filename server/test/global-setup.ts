@@ -3,12 +3,7 @@ import pg from 'pg';
 import { openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** Name of a migrated PostgreSQL database each test server copies; empty on SQLite. */
-    pgTemplate: string;
-  }
-}
+import type {} from './helpers.js';
 
 /**
  * With TEST_DATABASE_URL set, every server of the suite runs on PostgreSQL: one database is

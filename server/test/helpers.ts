@@ -3,6 +3,7 @@ import type { ApiResponse } from '@ombrin/protocol';
 import type { ImMessage } from '@ombrin/protocol/im';
 import WebSocket from 'ws';
 import pg from 'pg';
+import { Redis } from 'ioredis';
 import { expect, inject } from 'vitest';
 import { buildApp, type AppOverrides } from '../src/app.js';
 import { testConfig, type Config } from '../src/config.js';
@@ -13,6 +14,13 @@ import type { Db } from '../src/db/connection.js';
 import type { Logger } from '../src/lib/logger.js';
 // The test database's name is declared where it is provided; the client's type check reads this file alone.
 import type {} from './global-setup.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Name of a migrated PostgreSQL database each test server copies (global-setup.ts); empty on SQLite. */
+    pgTemplate: string;
+  }
+}
 
 const quiet: Logger = { info() {}, warn() {}, error() {} };
 
@@ -115,8 +123,10 @@ export async function testStores(config: Partial<Config> = {}) {
     });
   }
   if (redisUrl && config.redisUrl === undefined) {
+    const prefix = `test:${tag}:${Math.random().toString(36).slice(2, 8)}:`;
     overrides.redisUrl = redisUrl;
-    overrides.redisPrefix = `test:${tag}:${Math.random().toString(36).slice(2, 8)}:`;
+    overrides.redisPrefix = prefix;
+    cleanups.push(() => dropRedisKeys(redisUrl, prefix));
   }
   return {
     config: { ...overrides, ...config },
@@ -125,6 +135,21 @@ export async function testStores(config: Partial<Config> = {}) {
       for (const c of cleanups) await c();
     },
   };
+}
+
+/** Deletes what a test left under its prefix. */
+export async function dropRedisKeys(url: string, prefix: string) {
+  const redis = new Redis(url);
+  try {
+    let cursor = '0';
+    do {
+      const [next, keys] = await redis.scan(cursor, 'MATCH', `${prefix}*`, 'COUNT', 500);
+      if (keys.length > 0) await redis.del(...keys);
+      cursor = next;
+    } while (cursor !== '0');
+  } finally {
+    redis.disconnect();
+  }
 }
 
 export async function startServer(config: Partial<Config> = {}): Promise<TestServer> {

@@ -8,11 +8,11 @@ import { WALLET_TEXT } from './messages.js';
 export function walletRoutes({ router, deps, services, app }: DomainContext) {
   const wallet = services.wallet;
   const e = endpoints.wallet;
-  const orderLimit = createRateLimiter(deps.clock, { limit: deps.config.pay.ordersPer10Minutes, windowSeconds: 600 });
+  const orderLimit = createRateLimiter(deps.counters, { name: 'orders', limit: deps.config.pay.ordersPer10Minutes, windowSeconds: 600 });
 
   router.on(e.getChargeList, () => wallet.chargeList());
   router.on(e.rechargeCoin, async ({ uid, params }) =>
-    orderLimit.allow(String(uid)) ? wallet.order(uid, params.money, params.paytype) : refuse(WALLET_TEXT.tooManyOrders),
+    (await orderLimit.allow(String(uid))) ? wallet.order(uid, params.money, params.paytype) : refuse(WALLET_TEXT.tooManyOrders),
   );
 
   // Called by the payment providers, not by the app: no session, the provider's own answer format.

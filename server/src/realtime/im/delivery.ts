@@ -61,6 +61,10 @@ export function createImDelivery({ bus, store, clock, groupMembers, newMessageUI
 
   const push = (uid: number, message: ImMessage) =>
     inTurn(uid, async () => {
+      if (store.post) {
+        await store.post(uid, userChannel(uid), JSON.stringify(message));
+        return;
+      }
       const seq = await store.nextSeq(uid);
       const frame: ImMsgFrame = { t: 'msg', seq, message };
       const json = JSON.stringify(frame);

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { Logger } from '../../lib/logger.js';
 import type { Bus } from '../bus.js';
 import type { ImStore } from './store.js';
+import type { Presence } from '../presence.js';
 import { createImHub } from './hub.js';
 import { serveImSocket } from './session.js';
 
@@ -15,6 +16,8 @@ export interface ImGatewayOptions {
   verifyImToken: (token: string) => Promise<number | null>;
   bus: Bus;
   store: ImStore;
+  /** Told of every authenticated socket that opens and closes here. */
+  presence?: Presence;
   log?: Logger;
   /** Time allowed for the first frame; default 10 s. */
   authTimeoutMs?: number;
@@ -45,12 +48,15 @@ export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOpt
   const hub = createImHub(opts.bus, log);
 
   const open = new Map<number, Set<{ token: string; end: () => void }>>();
+  const presenceFailed = (err: unknown) => log.warn({ err }, 'im: presence not updated');
   function track(uid: number, token: string, end: () => void) {
     const entry = { token, end };
     let sockets = open.get(uid);
     if (!sockets) open.set(uid, (sockets = new Set()));
     sockets.add(entry);
+    opts.presence?.connected(uid).catch(presenceFailed);
     return () => {
+      opts.presence?.disconnected(uid).catch(presenceFailed);
       sockets.delete(entry);
       if (sockets.size === 0 && open.get(uid) === sockets) {
         open.delete(uid);

@@ -14,6 +14,12 @@ export interface ImStore {
   append(uid: number, seq: number, frameJson: string): Promise<void>;
   /** Events of the window with a seq above `seq`, in seq order. */
   since(uid: number, seq: number): Promise<StoredFrame[]>;
+  /**
+   * Numbers the next event of the user, keeps it and publishes it on the bus channel, as one
+   * step across processes; answers its seq. A store shared by several processes has it; without
+   * it the delivery does the three steps itself, one user at a time.
+   */
+  post?(uid: number, channel: string, messageJson: string): Promise<number>;
 }
 
 export interface MemoryImStoreOptions {

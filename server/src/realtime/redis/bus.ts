@@ -1,0 +1,65 @@
+import type { Bus } from '../bus.js';
+import type { RedisHandle } from './connection.js';
+import type { Logger } from '../../lib/logger.js';
+
+/**
+ * Redis pub/sub behind the bus: every process subscribes to the channels its own sockets need,
+ * and one subscriber connection receives them in the order they were published.
+ */
+export function createRedisBus(redis: RedisHandle, log: Logger): Bus {
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+  // SUBSCRIBE and UNSUBSCRIBE of one channel are sent in the order asked, so a quick
+  // unsubscribe-then-subscribe never ends unsubscribed.
+  const pending = new Map<string, Promise<unknown>>();
+  const inTurn = (channel: string, task: () => Promise<unknown>) => {
+    const run = (pending.get(channel) ?? Promise.resolve()).then(task);
+    const tail = run.catch(() => {});
+    pending.set(channel, tail);
+    void tail.then(() => {
+      if (pending.get(channel) === tail) pending.delete(channel);
+    });
+    return run;
+  };
+  const full = (channel: string) => redis.prefix + channel;
+
+  const onMessage = (channel: string, payload: string) => {
+    if (!channel.startsWith(redis.prefix)) return;
+    for (const handler of handlers.get(channel.slice(redis.prefix.length)) ?? []) {
+      try {
+        handler(payload);
+      } catch (err) {
+        log.error({ err, channel }, 'bus: subscriber failed');
+      }
+    }
+  };
+  redis.subscriber.on('message', onMessage);
+
+  return {
+    async publish(channel, payload) {
+      await redis.command.publish(full(channel), payload);
+    },
+    async subscribe(channel, handler) {
+      const entry = (payload: string) => handler(payload);
+      let set = handlers.get(channel);
+      const first = !set;
+      if (!set) handlers.set(channel, (set = new Set()));
+      set.add(entry);
+      if (first) await inTurn(channel, () => redis.subscriber.subscribe(full(channel)));
+      else await pending.get(channel);
+      return async () => {
+        if (!set.delete(entry) || set.size > 0 || handlers.get(channel) !== set) return;
+        handlers.delete(channel);
+        await inTurn(channel, async () => {
+          // Someone subscribed again while this waited its turn.
+          if (!handlers.has(channel)) await redis.subscriber.unsubscribe(full(channel));
+        });
+      };
+    },
+    async close() {
+      redis.subscriber.off('message', onMessage);
+      const channels = [...handlers.keys()].map(full);
+      handlers.clear();
+      if (channels.length > 0 && redis.subscriber.status === 'ready') await redis.subscriber.unsubscribe(...channels);
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import type { Redis } from 'ioredis';
+import type { Config } from '../config.js';
+import type { Clock } from '../lib/clock.js';
+import type { Logger } from '../lib/logger.js';
+import { createMemoryCounters, type Counters } from '../lib/rate-limit.js';
+import { createMemoryClaims, type JobClaims } from '../lib/scheduler.js';
+import { createMemoryBus, type Bus } from './bus.js';
+import { createMemoryImStore, type ImStore } from './im/store.js';
+import { createMemoryMatchQueue, type MatchQueue } from './match-queue.js';
+import { createMemoryPresence, type Presence } from './presence.js';
+import { openRedis } from './redis/connection.js';
+import { createRedisBus } from './redis/bus.js';
+import { createRedisImStore } from './redis/im-store.js';
+import { createRedisPresence } from './redis/presence.js';
+import { createRedisMatchQueue } from './redis/match-queue.js';
+import { createRedisClaims } from './redis/claims.js';
+import { createRedisCounters } from './redis/counters.js';
+
+/**
+ * What the processes of one deployment share: in this process's memory when there is one process,
+ * in Redis (REDIS_URL) when there are several.
+ */
+export interface SharedState {
+  bus: Bus;
+  imStore: ImStore;
+  presence: Presence;
+  matchQueue: MatchQueue;
+  claims: JobClaims;
+  counters: Counters;
+  /** Where @fastify/rate-limit counts, when not in process memory. */
+  rateLimitStore?: { redis: Redis; nameSpace: string };
+  close(): Promise<void>;
+}
+
+export async function openSharedState(config: Config, clock: Clock, log: Logger, bus?: Bus): Promise<SharedState> {
+  const now = () => clock.now();
+  if (!config.redisUrl) {
+    const memoryBus = bus ?? createMemoryBus();
+    const presence = createMemoryPresence();
+    return {
+      bus: memoryBus,
+      imStore: createMemoryImStore({ clock }),
+      presence,
+      matchQueue: createMemoryMatchQueue({ now }),
+      claims: createMemoryClaims(clock),
+      counters: createMemoryCounters(clock),
+      async close() {
+        await presence.close();
+        await memoryBus.close();
+      },
+    };
+  }
+  const redis = await openRedis(config.redisUrl, config.redisPrefix);
+  redis.command.on('error', (err) => log.warn({ err }, 'redis: connection trouble'));
+  redis.subscriber.on('error', (err) => log.warn({ err }, 'redis: subscriber connection trouble'));
+  const sharedBus = bus ?? createRedisBus(redis, log);
+  const presence = createRedisPresence(redis);
+  return {
+    bus: sharedBus,
+    // The Redis store publishes on Redis itself; a bus handed in (by a test) must see every event.
+    imStore: bus ? createMemoryImStore({ clock }) : createRedisImStore(redis, { clock }),
+    presence,
+    matchQueue: createRedisMatchQueue(redis, { now }),
+    claims: createRedisClaims(redis),
+    counters: createRedisCounters(redis),
+    rateLimitStore: { redis: redis.command, nameSpace: `${redis.prefix}rate:` },
+    async close() {
+      await presence.close();
+      await sharedBus.close();
+      await redis.close();
+    },
+  };
+}

@@ -1,0 +1,238 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ImMsgFrame } from '@ombrin/protocol/im';
+import { openRedis, type RedisHandle } from '../../src/realtime/redis/connection.js';
+import { createRedisBus } from '../../src/realtime/redis/bus.js';
+import { createRedisImStore } from '../../src/realtime/redis/im-store.js';
+import { createRedisMatchQueue } from '../../src/realtime/redis/match-queue.js';
+import { createRedisPresence } from '../../src/realtime/redis/presence.js';
+import { createRedisClaims } from '../../src/realtime/redis/claims.js';
+import { createRedisCounters } from '../../src/realtime/redis/counters.js';
+import { createMemoryMatchQueue, type MatchQueue } from '../../src/realtime/match-queue.js';
+import { createMemoryClaims, createScheduler, type JobClaims } from '../../src/lib/scheduler.js';
+import { createMemoryCounters, createRateLimiter, type Counters } from '../../src/lib/rate-limit.js';
+import { createImDelivery } from '../../src/realtime/im/delivery.js';
+import { dropRedisKeys, manualClock, startServer, type TestServer } from '../helpers.js';
+
+const redisUrl = process.env.TEST_REDIS_URL;
+const quiet = { info() {}, warn() {}, error() {} };
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+/** Two "processes": separate connections to one Redis under one fresh prefix. */
+async function twoProcesses(): Promise<[RedisHandle, RedisHandle]> {
+  const prefix = `test:shared:${process.pid}:${Math.random().toString(36).slice(2)}:`;
+  const a = await openRedis(redisUrl!, prefix);
+  const b = await openRedis(redisUrl!, prefix);
+  cleanups.push(async () => {
+    await a.close();
+    await b.close();
+    await dropRedisKeys(redisUrl!, prefix);
+  });
+  return [a, b];
+}
+
+const until = async (check: () => boolean) => expect.poll(check, { timeout: 5000 }).toBe(true);
+
+describe.skipIf(!redisUrl)('Redis between processes', () => {
+  it('bus: a subscriber on one process gets what another publishes, until it unsubscribes', async () => {
+    const [a, b] = await twoProcesses();
+    const busA = createRedisBus(a, quiet);
+    const busB = createRedisBus(b, quiet);
+    const got: string[] = [];
+    const stop = await busB.subscribe('room', (p) => got.push(p));
+    const stopAgain = await busB.subscribe('room', (p) => got.push(`again ${p}`));
+    await busA.publish('room', 'one');
+    await until(() => got.length === 2);
+    await stop();
+    await busA.publish('room', 'two');
+    await until(() => got.includes('again two'));
+    await stopAgain();
+    await busA.publish('room', 'three');
+    await busB.subscribe('other', () => {});
+    await busA.publish('other', 'marker');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(got).toEqual(['one', 'again one', 'again two'].sort((x, y) => got.indexOf(x) - got.indexOf(y)));
+    expect(got).not.toContain('three');
+  });
+
+  it('IM: events of one user sent by two processes at once reach a subscriber in seq order, none lost, and resume from either', async () => {
+    const [a, b] = await twoProcesses();
+    const clock = manualClock();
+    const deliveries = [a, b].map((h) =>
+      createImDelivery({ bus: createRedisBus(h, quiet), store: createRedisImStore(h, { clock, maxEvents: 50 }), clock }),
+    );
+    const seen: number[] = [];
+    await createRedisBus(b, quiet).subscribe('im:user:7', (p) => seen.push((JSON.parse(p) as ImMsgFrame).seq));
+    const text = (n: number) => ({
+      messageType: 'RC:TxtMsg' as const,
+      targetId: '9',
+      senderUserId: '9',
+      conversationType: 'PRIVATE' as const,
+      content: { content: String(n) },
+    });
+    await Promise.all(Array.from({ length: 400 }, (_, i) => deliveries[i % 2].toUser(7, text(i))));
+    await until(() => seen.length === 400);
+    expect(seen).toEqual(Array.from({ length: 400 }, (_, i) => i + 1));
+
+    const storeB = createRedisImStore(b, { clock });
+    expect(await storeB.currentSeq(7)).toBe(400);
+    const replay = await storeB.since(7, 395);
+    expect(replay.map((f) => f.seq)).toEqual([396, 397, 398, 399, 400]);
+    expect(JSON.parse(replay[0].frameJson)).toMatchObject({ t: 'msg', seq: 396, message: { content: { content: expect.any(String) } } });
+    // The window keeps the newest events only.
+    expect((await storeB.since(7, 0)).length).toBe(50);
+  });
+
+  it('presence: online while a live process holds a socket, not after the last closes or the process dies', async () => {
+    const [a, b] = await twoProcesses();
+    const pa = createRedisPresence(a, { processId: 'pa' });
+    const pb = createRedisPresence(b, { processId: 'pb' });
+    cleanups.push(
+      () => pa.close(),
+      () => pb.close(),
+    );
+    await pa.connected(1);
+    await pa.connected(1);
+    await pb.connected(2);
+    expect(await pb.onlineOf([1, 2, 3])).toEqual(new Set([1, 2]));
+    await pa.disconnected(1);
+    expect(await pb.isOnline(1)).toBe(true);
+    await pa.disconnected(1);
+    expect(await pb.isOnline(1)).toBe(false);
+    // A process that stopped beating (killed) leaves its key to expire.
+    await b.command.del(`${b.prefix}presence:process:pb`);
+    expect(await pa.isOnline(2)).toBe(false);
+  });
+});
+
+interface Impl {
+  name: string;
+  make(now: () => number): Promise<{ queues: [MatchQueue, MatchQueue]; claims: [JobClaims, JobClaims]; counters: [Counters, Counters] }>;
+}
+
+const impls: Impl[] = [
+  {
+    name: 'memory',
+    async make(now) {
+      const clock = { now };
+      const q = createMemoryMatchQueue({ now, maxWaitMs: 60_000 });
+      const c = createMemoryClaims(clock);
+      const n = createMemoryCounters(clock);
+      return { queues: [q, q], claims: [c, c], counters: [n, n] };
+    },
+  },
+  ...(redisUrl
+    ? [
+        {
+          name: 'redis',
+          async make(now: () => number) {
+            const [a, b] = await twoProcesses();
+            return {
+              queues: [createRedisMatchQueue(a, { now, maxWaitMs: 60_000 }), createRedisMatchQueue(b, { now, maxWaitMs: 60_000 })],
+              claims: [createRedisClaims(a), createRedisClaims(b)],
+              counters: [createRedisCounters(a), createRedisCounters(b)],
+            } as Awaited<ReturnType<Impl['make']>>;
+          },
+        },
+      ]
+    : []),
+];
+
+describe.each(impls)('shared state in $name', (impl) => {
+  it('match queue: waits, meets the longest waiter, never itself, two-sided, and forgets stale waiters', async () => {
+    let now = 1_000_000;
+    const {
+      queues: [q1, q2],
+    } = await impl.make(() => now);
+    expect(await q1.join(1, 'voice')).toBeNull();
+    expect(await q2.join(1, 'voice')).toBeNull();
+    expect(await q2.waiting('voice')).toBe(1);
+    expect(await q2.join(2, 'voice')).toBe(1);
+    expect(await q1.waiting('voice')).toBe(0);
+    expect(await q1.join(3, 'voice')).toBeNull();
+    now += 10;
+    await q2.join(4, 'video');
+    expect(await q2.join(5, 'voice')).toBe(3);
+    await q1.leave(4, 'video');
+    expect(await q1.waiting('video')).toBe(0);
+
+    // Men wait in one queue and take from the other.
+    expect(await q1.join(10, 'men', 'women')).toBeNull();
+    expect(await q2.join(20, 'women', 'men')).toBe(10);
+    expect(await q2.waiting('men')).toBe(0);
+
+    expect(await q1.join(30, 'voice')).toBeNull();
+    now += 61_000;
+    expect(await q2.join(31, 'voice')).toBeNull();
+    expect(await q2.waiting('voice')).toBe(1);
+  });
+
+  it('match queue: many joining at once from two processes pair up, each user in one pair at most', async () => {
+    const {
+      queues: [q1, q2],
+    } = await impl.make(() => 5_000);
+    const uids = Array.from({ length: 40 }, (_, i) => i + 1);
+    const answers = await Promise.all(uids.map((uid) => (uid % 2 ? q1 : q2).join(uid, 'rush')));
+    const pairs = uids.map((uid, i) => [uid, answers[i]] as const).filter(([, other]) => other !== null);
+    const matched = pairs.flatMap(([a, b]) => [a, b!]);
+    expect(new Set(matched).size).toBe(matched.length);
+    expect(pairs.length).toBe(20);
+  });
+
+  it('scheduler: a job runs once per slot across processes, again in the next slot', async () => {
+    const clock = manualClock();
+    const { claims } = await impl.make(() => clock.now());
+    let runs = 0;
+    const schedulers = claims.map((c) => createScheduler({ clock, claims: c, log: quiet }));
+    for (const s of schedulers) s.every('refunds', 60_000, async () => void runs++);
+    await Promise.all(schedulers.map((s) => s.runDue()));
+    await Promise.all(schedulers.map((s) => s.runDue()));
+    expect(runs).toBe(1);
+    clock.advance(60_000);
+    await Promise.all(schedulers.map((s) => s.runDue()));
+    expect(runs).toBe(2);
+  });
+
+  it('rate limits: both processes count against one limit', async () => {
+    const { counters } = await impl.make(() => 0);
+    const limits = counters.map((c) => createRateLimiter(c, { name: 'sms', limit: 3, windowSeconds: 60 }));
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await limits[i % 2].allow('203.0.113.9'));
+    expect(answers).toEqual([true, true, true, false, false]);
+    expect(await limits[0].allow('203.0.113.10')).toBe(true);
+  });
+});
+
+describe.skipIf(!redisUrl || !process.env.TEST_DATABASE_URL)('two server processes on one PostgreSQL and Redis', () => {
+  let one: TestServer;
+  let two: TestServer;
+  afterEach(async () => {
+    await two?.close();
+    await one?.close();
+  });
+
+  it('a message sent through one reaches its receiver on the other live, and a reconnect to either resumes', async () => {
+    one = await startServer();
+    const { databaseUrl, redisPrefix } = one.app.deps.config;
+    two = await startServer({ databaseUrl, redisUrl, redisPrefix });
+    const a = await one.newUser('13900000001');
+    const b = await one.newUser('13900000002');
+    const onOne = await one.imOf(b);
+    const send = (server: TestServer, content: string) =>
+      server.call('/api/im/sendMessage', { touid: b.uid, type: 'RC:TxtMsg', content }, a.token);
+    expect(await send(two, '你好')).toMatchObject({ code: 1 });
+    await until(() => onOne.messages().length === 1);
+    expect(onOne.messages()[0]).toMatchObject({ content: { content: { content: '你好' } } });
+    expect(await two.app.deps.presence.isOnline(b.uid)).toBe(true);
+    const seen = onOne.frames().filter((f) => f.t === 'msg').length;
+    onOne.close();
+    await onOne.closed;
+    expect(await send(one, '还在吗')).toMatchObject({ code: 1 });
+    const own = await two.call<{ rong_token: string }>('/api/user/index', {}, b.token);
+    const onTwo = await two.imSocket(own.data.rong_token);
+    expect(onTwo.frames()[0]).toMatchObject({ t: 'ready', seq: seen + 1 });
+    onTwo.close();
+  });
+});
