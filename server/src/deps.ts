@@ -9,7 +9,7 @@ import type { PayProviders } from './providers/pay/pay.js';
 import type { ImDelivery } from './realtime/im/delivery.js';
 import type { UploadStorage } from './http/uploads.js';
 import type { Presence } from './realtime/presence.js';
-import type { MatchQueue } from './realtime/match-queue.js';
+import type { MatchQueue } from './domains/call/queue.js';
 import type { Scheduler } from './lib/scheduler.js';
 import type { Counters } from './lib/rate-limit.js';
 
@@ -27,7 +27,7 @@ export interface Deps {
   im: ImDelivery;
   /** Who has an IM connection open, on any process. */
   presence: Presence;
-  /** Waiting rooms for random matching, shared by every process. */
+  /** Users waiting for a random call, shared by every process. */
   matchQueue: MatchQueue;
   /** Periodic jobs that run once per slot across processes. */
   scheduler: Scheduler;

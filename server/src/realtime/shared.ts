@@ -6,7 +6,7 @@ import { createMemoryCounters, type Counters } from '../lib/rate-limit.js';
 import { createMemoryClaims, type JobClaims } from '../lib/scheduler.js';
 import { createMemoryBus, type Bus } from './bus.js';
 import { createMemoryImStore, type ImStore } from './im/store.js';
-import { createMemoryMatchQueue, type MatchQueue } from './match-queue.js';
+import { createMemoryMatchQueue, type MatchQueue } from '../domains/call/queue.js';
 import { createMemoryPresence, type Presence } from './presence.js';
 import { openRedis } from './redis/connection.js';
 import { createRedisBus } from './redis/bus.js';
@@ -33,7 +33,6 @@ export interface SharedState {
 }
 
 export async function openSharedState(config: Config, clock: Clock, log: Logger, bus?: Bus): Promise<SharedState> {
-  const now = () => clock.now();
   if (!config.redisUrl) {
     const memoryBus = bus ?? createMemoryBus();
     const presence = createMemoryPresence();
@@ -41,7 +40,7 @@ export async function openSharedState(config: Config, clock: Clock, log: Logger,
       bus: memoryBus,
       imStore: createMemoryImStore({ clock }),
       presence,
-      matchQueue: createMemoryMatchQueue({ now }),
+      matchQueue: createMemoryMatchQueue(),
       claims: createMemoryClaims(clock),
       counters: createMemoryCounters(clock),
       async close() {
@@ -60,7 +59,7 @@ export async function openSharedState(config: Config, clock: Clock, log: Logger,
     // The Redis store publishes on Redis itself; a bus handed in (by a test) must see every event.
     imStore: bus ? createMemoryImStore({ clock }) : createRedisImStore(redis, { clock }),
     presence,
-    matchQueue: createRedisMatchQueue(redis, { now }),
+    matchQueue: createRedisMatchQueue(redis),
     claims: createRedisClaims(redis),
     counters: createRedisCounters(redis),
     rateLimitStore: { redis: redis.command, nameSpace: `${redis.prefix}rate:` },

@@ -7,7 +7,7 @@ import { createRedisMatchQueue } from '../../src/realtime/redis/match-queue.js';
 import { createRedisPresence } from '../../src/realtime/redis/presence.js';
 import { createRedisClaims } from '../../src/realtime/redis/claims.js';
 import { createRedisCounters } from '../../src/realtime/redis/counters.js';
-import { createMemoryMatchQueue, type MatchQueue } from '../../src/realtime/match-queue.js';
+import { createMemoryMatchQueue, type MatchQueue } from '../../src/domains/call/queue.js';
 import { createMemoryClaims, createScheduler, type JobClaims } from '../../src/lib/scheduler.js';
 import { createMemoryCounters, createRateLimiter, type Counters } from '../../src/lib/rate-limit.js';
 import { createImDelivery } from '../../src/realtime/im/delivery.js';
@@ -117,7 +117,7 @@ const impls: Impl[] = [
     name: 'memory',
     async make(now) {
       const clock = { now };
-      const q = createMemoryMatchQueue({ now, maxWaitMs: 60_000 });
+      const q = createMemoryMatchQueue();
       const c = createMemoryClaims(clock);
       const n = createMemoryCounters(clock);
       return { queues: [q, q], claims: [c, c], counters: [n, n] };
@@ -127,10 +127,10 @@ const impls: Impl[] = [
     ? [
         {
           name: 'redis',
-          async make(now: () => number) {
+          async make() {
             const [a, b] = await twoProcesses();
             return {
-              queues: [createRedisMatchQueue(a, { now, maxWaitMs: 60_000 }), createRedisMatchQueue(b, { now, maxWaitMs: 60_000 })],
+              queues: [createRedisMatchQueue(a), createRedisMatchQueue(b)],
               claims: [createRedisClaims(a), createRedisClaims(b)],
               counters: [createRedisCounters(a), createRedisCounters(b)],
             } as Awaited<ReturnType<Impl['make']>>;
@@ -141,44 +141,32 @@ const impls: Impl[] = [
 ];
 
 describe.each(impls)('shared state in $name', (impl) => {
-  it('match queue: waits, meets the longest waiter, never itself, two-sided, and forgets stale waiters', async () => {
-    let now = 1_000_000;
+  it('match queue: oldest first, a rejoin waits anew, stale entries dropped, kinds apart', async () => {
     const {
       queues: [q1, q2],
-    } = await impl.make(() => now);
-    expect(await q1.join(1, 'voice')).toBeNull();
-    expect(await q2.join(1, 'voice')).toBeNull();
-    expect(await q2.waiting('voice')).toBe(1);
-    expect(await q2.join(2, 'voice')).toBe(1);
-    expect(await q1.waiting('voice')).toBe(0);
-    expect(await q1.join(3, 'voice')).toBeNull();
-    now += 10;
-    await q2.join(4, 'video');
-    expect(await q2.join(5, 'voice')).toBe(3);
-    await q1.leave(4, 'video');
-    expect(await q1.waiting('video')).toBe(0);
-
-    // Men wait in one queue and take from the other.
-    expect(await q1.join(10, 'men', 'women')).toBeNull();
-    expect(await q2.join(20, 'women', 'men')).toBe(10);
-    expect(await q2.waiting('men')).toBe(0);
-
-    expect(await q1.join(30, 'voice')).toBeNull();
-    now += 61_000;
-    expect(await q2.join(31, 'voice')).toBeNull();
-    expect(await q2.waiting('voice')).toBe(1);
+    } = await impl.make(() => 0);
+    await q1.join(1, 10, 1000);
+    await q2.join(1, 11, 1001);
+    await q1.join(1, 12, 1002);
+    await q2.join(2, 20, 1000);
+    expect(await q2.waiting(1, 0, 10)).toEqual([10, 11, 12]);
+    await q2.join(1, 10, 1003);
+    expect(await q1.waiting(1, 0, 2)).toEqual([11, 12]);
+    expect(await q1.waiting(1, 1002, 10)).toEqual([12, 10]);
+    expect(await q2.waiting(1, 0, 10)).toEqual([12, 10]);
+    await q1.leaveAll(12);
+    await q1.leave(2, 20);
+    expect([await q2.waiting(1, 0, 10), await q2.waiting(2, 0, 10)]).toEqual([[10], []]);
   });
 
-  it('match queue: many joining at once from two processes pair up, each user in one pair at most', async () => {
+  it('match queue: of many processes claiming the same waiting users, each user goes to one', async () => {
     const {
       queues: [q1, q2],
-    } = await impl.make(() => 5_000);
-    const uids = Array.from({ length: 40 }, (_, i) => i + 1);
-    const answers = await Promise.all(uids.map((uid) => (uid % 2 ? q1 : q2).join(uid, 'rush')));
-    const pairs = uids.map((uid, i) => [uid, answers[i]] as const).filter(([, other]) => other !== null);
-    const matched = pairs.flatMap(([a, b]) => [a, b!]);
-    expect(new Set(matched).size).toBe(matched.length);
-    expect(pairs.length).toBe(20);
+    } = await impl.make(() => 0);
+    for (let uid = 1; uid <= 20; uid++) await q1.join(1, uid, uid);
+    const claims = await Promise.all(Array.from({ length: 80 }, (_, i) => (i % 2 ? q1 : q2).claim(1, (i % 20) + 1)));
+    expect(claims.filter(Boolean).length).toBe(20);
+    expect(await q2.waiting(1, 0, 100)).toEqual([]);
   });
 
   it('scheduler: a job runs once per slot across processes, again in the next slot', async () => {

@@ -2,7 +2,6 @@ import { endpoints, type CallKind } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { ok } from '../../http/outcome.js';
 import { createCallService, type CallService } from './service.js';
-import { createMemoryMatchQueue } from './queue.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,7 +12,7 @@ declare module 'fastify' {
 
 export function callRoutes({ router, deps, services, app }: DomainContext) {
   // The registry is created with the call rooms' gateway; it exists by the time a call ends.
-  const calls = createCallService(deps, services, { close: (roomId) => app.rtcRooms.close(roomId) }, createMemoryMatchQueue());
+  const calls = createCallService(deps, services, { close: (roomId) => app.rtcRooms.close(roomId) }, deps.matchQueue);
   app.decorate('calls', calls);
   const e = endpoints.call;
   const kindOf = (n: number) => n as CallKind;

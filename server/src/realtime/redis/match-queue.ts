@@ -1,37 +1,31 @@
-import type { MatchQueue, MatchQueueOptions } from '../match-queue.js';
+import type { MatchQueue } from '../../domains/call/queue.js';
 import type { RedisHandle } from './connection.js';
 
-// One script, so two processes never hand the same waiting user to two callers.
-const JOIN = `
-redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', '(' .. ARGV[3])
-redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', '(' .. ARGV[3])
-for _, other in ipairs(redis.call('ZRANGE', KEYS[2], 0, 1)) do
-  if other ~= ARGV[1] then
-    redis.call('ZREM', KEYS[2], other)
-    redis.call('ZREM', KEYS[1], ARGV[1])
-    return other
-  end
-end
-redis.call('ZADD', KEYS[1], 'NX', ARGV[2], ARGV[1])
-return false
-`;
-
-/** Each queue is a sorted set of user ids scored by the time they joined. */
-export function createRedisMatchQueue(redis: RedisHandle, { now, maxWaitMs = 120_000 }: MatchQueueOptions): MatchQueue {
-  const key = (queue: string) => `${redis.prefix}match:${queue}`;
+/**
+ * The call match queue shared by every process: a sorted set per call kind, user ids scored by
+ * the time they joined. Taking a user out is one ZREM, so of two processes claiming the same
+ * waiting user only one succeeds.
+ */
+export function createRedisMatchQueue(redis: RedisHandle): MatchQueue {
+  const key = (kind: number) => `${redis.prefix}match:${kind}`;
   const r = redis.command;
+  const kinds = [1, 2] as const;
   return {
-    async join(uid, queue, from = queue) {
-      const t = now();
-      const other = (await r.eval(JOIN, 2, key(queue), key(from), String(uid), t, t - maxWaitMs)) as string | null;
-      return other === null ? null : Number(other);
+    async join(kind, uid, now) {
+      await r.zadd(key(kind), now, String(uid));
     },
-    async leave(uid, queue) {
-      await r.zrem(key(queue), String(uid));
+    async leave(kind, uid) {
+      await r.zrem(key(kind), String(uid));
     },
-    async waiting(queue) {
-      await r.zremrangebyscore(key(queue), '-inf', `(${now() - maxWaitMs}`);
-      return r.zcard(key(queue));
+    async leaveAll(uid) {
+      await Promise.all(kinds.map((kind) => r.zrem(key(kind), String(uid))));
+    },
+    async waiting(kind, since, limit) {
+      await r.zremrangebyscore(key(kind), '-inf', `(${since}`);
+      return (await r.zrange(key(kind), 0, limit - 1)).map(Number);
+    },
+    async claim(kind, uid) {
+      return (await r.zrem(key(kind), String(uid))) === 1;
     },
   };
 }
