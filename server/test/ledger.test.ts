@@ -92,6 +92,23 @@ describe('payUser', () => {
     expect(await balances(b)).toEqual({ coins: 0, points: 99 });
   });
 
+  it('lets payments cross between two users at once without one waiting on the other for ever', async () => {
+    const [a, b] = [await person(), await person()];
+    await pay({ to: { uid: a, coins: 100 }, reason: 'grant', ref: 'test:cross-a' });
+    await pay({ to: { uid: b, coins: 100 }, reason: 'grant', ref: 'test:cross-b' });
+    const results = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => {
+        const [from, to] = i % 2 ? [a, b] : [b, a];
+        return pay({ from: { uid: from, coins: 1 }, to: { uid: to, coins: 1 }, reason: 'gift', ref: `gift:cross:${i}` });
+      }),
+    );
+    expect(results.every((r) => r.ok)).toBe(true);
+    expect([await balances(a), await balances(b)]).toEqual([
+      { coins: 100, points: 0 },
+      { coins: 100, points: 0 },
+    ]);
+  });
+
   it('refuses amounts that are not whole non-negative numbers as a programming fault', async () => {
     const a = await person();
     for (const coins of [-1, 1.5, Number.NaN]) {

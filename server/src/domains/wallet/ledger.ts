@@ -80,7 +80,9 @@ function legsOf(p: Payment): Leg[] {
   };
   add(p.from, -1, 'send');
   add(p.to, 1, 'income');
-  return legs;
+  // Rows are locked in the order of their ids, so payments crossing between two users at once
+  // queue behind each other instead of each holding the row the other waits for.
+  return legs.sort((x, y) => x.uid - y.uid);
 }
 
 /** The one conditional update: a debit matches no row unless the balance covers it. */
