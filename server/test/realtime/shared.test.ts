@@ -10,7 +10,7 @@ import { createRedisCounters } from '../../src/realtime/redis/counters.js';
 import { createMemoryMatchQueue, type MatchQueue } from '../../src/domains/call/queue.js';
 import { createMemoryClaims, createScheduler, type JobClaims } from '../../src/lib/scheduler.js';
 import { createMemoryCounters, createRateLimiter, type Counters } from '../../src/lib/rate-limit.js';
-import { createImDelivery } from '../../src/realtime/im/delivery.js';
+import { createImDelivery, type ImOutgoing } from '../../src/realtime/im/delivery.js';
 import { dropRedisKeys, manualClock, startServer, type TestServer } from '../helpers.js';
 
 const redisUrl = process.env.TEST_REDIS_URL;
@@ -65,12 +65,12 @@ describe.skipIf(!redisUrl)('Redis between processes', () => {
     );
     const seen: number[] = [];
     await createRedisBus(b, quiet).subscribe('im:user:7', (p) => seen.push((JSON.parse(p) as ImMsgFrame).seq));
-    const text = (n: number) => ({
-      messageType: 'RC:TxtMsg' as const,
+    const text = (n: number): ImOutgoing<'RC:TxtMsg'> => ({
+      messageType: 'RC:TxtMsg',
       targetId: '9',
       senderUserId: '9',
-      conversationType: 'PRIVATE' as const,
-      content: { content: String(n) },
+      conversationType: 'PRIVATE',
+      content: { content: { content: String(n), user: { id: 9, name: '', portrait: '', frame_gif: '' } } },
     });
     await Promise.all(Array.from({ length: 400 }, (_, i) => deliveries[i % 2].toUser(7, text(i))));
     await until(() => seen.length === 400);
@@ -80,7 +80,11 @@ describe.skipIf(!redisUrl)('Redis between processes', () => {
     expect(await storeB.currentSeq(7)).toBe(400);
     const replay = await storeB.since(7, 395);
     expect(replay.map((f) => f.seq)).toEqual([396, 397, 398, 399, 400]);
-    expect(JSON.parse(replay[0].frameJson)).toMatchObject({ t: 'msg', seq: 396, message: { content: { content: expect.any(String) } } });
+    expect(JSON.parse(replay[0].frameJson)).toMatchObject({
+      t: 'msg',
+      seq: 396,
+      message: { content: { content: { content: expect.any(String) } } },
+    });
     // The window keeps the newest events only.
     expect((await storeB.since(7, 0)).length).toBe(50);
   });
