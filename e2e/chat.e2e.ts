@@ -121,7 +121,7 @@ describe('private chat between two phones', () => {
     await she.screenshot({ path: path.join(artifacts, 'chat-her.png'), animations: 'disabled' });
 
     await hisChat.getByLabel('更多').click();
-    await he.getByRole('menuitem', { name: '清空聊天记录' }).click();
+    await he.getByRole('dialog').getByRole('button', { name: '清空聊天记录' }).click();
     await expect.poll(() => hisChat.locator('.msg').count(), LIVE).toBe(0);
     await expect(hisChat.getByText('加载更多').count()).resolves.toBe(0);
 

@@ -41,9 +41,9 @@ describe('the browser back button', () => {
     const profile = page.url();
 
     await page.getByLabel('更多').click();
-    await page.getByRole('menuitem', { name: '举报' }).waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '举报' }).waitFor();
     await page.goBack();
-    await page.getByRole('menuitem', { name: '举报' }).waitFor({ state: 'detached' });
+    await page.getByRole('dialog').getByRole('button', { name: '举报' }).waitFor({ state: 'detached' });
     expect(page.url()).toBe(profile);
     expect(await shownRoute(page)).toBe('pages/userinfo/userinfo');
 

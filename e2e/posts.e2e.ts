@@ -136,12 +136,12 @@ describe('posts', () => {
 
     // His sheet holds report reasons, hers the delete entry.
     await hisView.getByRole('button', { name: '更多' }).click();
-    await expect(he.getByRole('menuitem', { name: '删除该动态' }).count()).resolves.toBe(0);
-    await he.getByRole('menuitem').first().click();
+    await expect(he.getByRole('dialog').getByRole('button', { name: '删除该动态' }).count()).resolves.toBe(0);
+    await he.getByRole('dialog').getByRole('button').first().click();
     await he.getByText('举报成功').waitFor();
 
     await herView.getByRole('button', { name: '更多' }).click();
-    await she.getByRole('menuitem', { name: '删除该动态' }).click();
+    await she.getByRole('dialog').getByRole('button', { name: '删除该动态' }).click();
     await top(she, FEED).waitFor();
     await expect.poll(() => top(she, FEED).locator('.post-card', { hasText: postText }).count()).toBe(0);
     herView = top(she, DETAIL);

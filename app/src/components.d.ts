@@ -11,10 +11,12 @@ export {};
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ActionSheet: typeof import('./components/ActionSheet.vue')['default']
     BtnModal: typeof import('./components/BtnModal.vue')['default']
     ChatMessage: typeof import('./components/chat/ChatMessage.vue')['default']
     GiftAnimation: typeof import('./components/gift/GiftAnimation.vue')['default']
     GiftPanel: typeof import('./components/gift/GiftPanel.vue')['default']
+    IconButton: typeof import('./components/IconButton.vue')['default']
     PayGold: typeof import('./components/pay/PayGold.vue')['default']
     PayMoney: typeof import('./components/pay/PayMoney.vue')['default']
     PostCard: typeof import('./components/post/PostCard.vue')['default']

@@ -1,17 +1,27 @@
 import { createApp } from 'vue';
-import './shell/global.css';
+import './styles/tokens.css';
+import './styles/base.css';
 import Shell from './shell/Shell.vue';
 import { loadApiConfig } from './config';
 import { createApplication, type AppGlobals } from './App';
 import { createWebPlatform } from './platform/web';
+import { nameVantOverlays } from './platform/web/vant-names';
 import { openFirstScreens } from './first-screens';
 import type { PageContext } from './page';
 import type { MediaEngineSdk } from './platform/media-engine';
+import { screens } from './pages';
+
+/** What end-to-end tests learn of the registry: every screen, and whether it is built. */
+export interface ScreenSummary {
+  route: string;
+  built: boolean;
+  tab: boolean;
+}
 
 declare global {
   interface Window {
     /** The application globals, read by end-to-end tests (the IM holder among them), and the media engine they drive. */
-    __ombrin?: AppGlobals & { rtc: MediaEngineSdk };
+    __ombrin?: AppGlobals & { rtc: MediaEngineSdk; screens: ScreenSummary[] };
   }
 }
 
@@ -23,7 +33,10 @@ const application = createApplication(web.platform, api);
 const app = application.globals;
 const ctx: PageContext = { util: app.util, api, app, platform: web.platform };
 web.nav.attach(() => ctx);
-window.__ombrin = Object.assign(app, { rtc: web.platform.rtc });
+window.__ombrin = Object.assign(app, {
+  rtc: web.platform.rtc,
+  screens: [...screens.values()].map((s) => ({ route: s.route, built: s.built === true, tab: s.tab !== undefined })),
+});
 
 function start() {
   application.start();
@@ -32,4 +45,5 @@ function start() {
 
 document.addEventListener('visibilitychange', () => web.platform.log(document.hidden ? 'App Hide' : 'App Show'));
 
+nameVantOverlays();
 createApp(Shell, { web, ctx, start }).mount('#app');

@@ -27,6 +27,8 @@ export interface ScreenRecord {
   nativeRendered?: boolean;
   /** Platform bar colours: black bar with white text. */
   darkBar?: boolean;
+  /** Its controller and view exist; a screen not built yet loads the placeholder. */
+  built?: boolean;
   load(): Promise<ScreenModule>;
 }
 
@@ -53,7 +55,7 @@ function loader(route: string): () => Promise<ScreenModule> {
   };
 }
 
-type Traits = Omit<ScreenRecord, 'route' | 'load'>;
+type Traits = Omit<ScreenRecord, 'route' | 'load' | 'built'>;
 const own: Traits = { bar: 'custom', title: '' };
 const titled = (title: string, extra: Partial<Traits> = {}): Traits => ({ bar: 'platform', title, ...extra });
 const untitled = (extra: Partial<Traits> = {}): Traits => ({ bar: 'platform', title: '', ...extra });
@@ -147,7 +149,10 @@ const SCREENS: Record<string, Traits> = {
 export const ENTRY_ROUTE = 'pages/index/index';
 
 export const screens: ReadonlyMap<string, ScreenRecord> = new Map(
-  Object.entries(SCREENS).map(([route, traits]) => [route, { route, ...traits, load: loader(route) }]),
+  Object.entries(SCREENS).map(([route, traits]) => [
+    route,
+    { route, ...traits, built: `./${route}.ts` in controllers && `./${route}.vue` in views, load: loader(route) },
+  ]),
 );
 
 export interface TabItem {

@@ -25,7 +25,7 @@ const vantDialogs: DialogDriver = {
       message: content,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
-      confirmButtonColor: '#FF008F',
+      confirmButtonColor: 'var(--c-brand-text)',
       allowHtml: false,
       // The system back reaches dialogs through the overlay stack, which also answers them.
       closeOnPopstate: false,

@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { AxeResults } from 'axe-core';
+import type { RunningServer } from './support/server';
+import { onWorld } from './support/world';
+import { artifacts, phone } from './support/browser';
+import { acceptPrivacy, signInBySms } from './support/app';
+
+let server: RunningServer;
+let browser: Browser;
+onWorld((world) => ({ server, browser } = world));
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const avatar = path.resolve(import.meta.dirname, '../server/test/fixtures/media/pixel.png');
+
+/** The screens each run reached, so the last test can tell which built screen none of them did. */
+const covered = new Set<string>();
+let registry: Array<{ route: string; built: boolean; tab: boolean }> = [];
+
+/** Waits until nothing moves: a contrast measured mid-fade is a measurement of the fade. */
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** Runs axe on what the page shows and answers the critical and serious findings, readably. */
+async function audit(page: Page, what: string): Promise<string[]> {
+  await settle(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: { run(o: object): Promise<unknown> } }).axe.run({ resultTypes: ['violations'] }),
+  )) as AxeResults;
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => `${what}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary ?? v.help}`));
+}
+
+const visibleRoute = (page: Page) => page.locator('section.screen:visible').getAttribute('data-route');
+
+async function auditScreen(page: Page, route: string): Promise<string[]> {
+  await page.locator(`section.screen[data-route="${route}"]`).waitFor({ state: 'visible' });
+  covered.add(route);
+  const found = await audit(page, route);
+  await page.screenshot({ path: path.join(artifacts, `a11y-${route.replaceAll('/', '_')}.png`), animations: 'disabled' });
+  return found;
+}
+
+/**
+ * Screens an address does not reopen, with the way a user gets there. Every other built screen is
+ * opened by its address with the ids below, so a screen added to the registry is audited without a
+ * line here; one that needs its own way in fails the last test until it gets one.
+ */
+const FLOW_SCREENS = new Set(['pages/login/login', 'pages/login/phone', 'pages/login/detail']);
+
+interface Ids {
+  peer: number;
+  post: number;
+}
+
+function addressOf(route: string, ids: Ids): string {
+  return `/${route}?uid=${ids.peer}&touid=${ids.peer}&id=${ids.post}`;
+}
+
+describe('every screen, to assistive technology', () => {
+  it('the first start, sign-in, code sign-in and profile completion have no serious finding', async () => {
+    const context = await phone(browser, server.url);
+    const page = await context.newPage();
+    const found: string[] = [];
+    await page.goto('/');
+    await page.getByText('用户协议和隐私政策').waitFor();
+    found.push(...(await audit(page, 'privacy prompt')));
+    await acceptPrivacy(page);
+    found.push(...(await auditScreen(page, 'pages/login/login')));
+
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await page.getByText('其他手机号码登录').click();
+    found.push(...(await auditScreen(page, 'pages/login/phone')));
+
+    await page.getByPlaceholder('请输入手机号').fill('13912340001');
+    await page.getByText('获取验证码').click();
+    await page.getByText('发送成功').waitFor();
+    await page.getByPlaceholder('请输入验证码').fill(await server.smsCode('13912340001'));
+    await page.getByRole('button', { name: '登录' }).click();
+    found.push(...(await auditScreen(page, 'pages/login/detail')));
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择头像' }).click();
+    await (await chooser).setFiles(avatar);
+    await page.getByPlaceholder('填写昵称').fill('无障碍');
+    await page.getByText('进入', { exact: true }).click();
+    await page.getByText('免费打招呼').waitFor();
+    found.push(...(await audit(page, 'recommendation pop-up')));
+    await context.close();
+    expect(found).toEqual([]);
+  });
+
+  it('every built screen a signed-in user opens by address has no serious finding', async () => {
+    const context = await phone(browser, server.url);
+    const page = await context.newPage();
+    await signInBySms(page, '13800000002', server.smsCode);
+    await page.locator('.row').first().waitFor();
+    registry = await page.evaluate(() => (window as unknown as { __ombrin: { screens: typeof registry } }).__ombrin.screens);
+
+    const ids = await page.evaluate(async () => {
+      const token = localStorage.getItem('ombrin:token') ?? '';
+      const res = await fetch('/api/dynamics/getDynamics', { method: 'POST', body: new URLSearchParams({ token, p: '1' }) });
+      const posts = ((await res.json()) as { data: Array<{ id: number; uid: number }> }).data;
+      return { peer: posts[0]!.uid, post: posts[0]!.id };
+    });
+
+    const found: string[] = [];
+    for (const { route } of registry.filter((s) => s.built && !FLOW_SCREENS.has(s.route))) {
+      await page.goto(addressOf(route, ids));
+      await page.locator('section.screen:visible').first().waitFor();
+      // A screen that an address does not reopen lands on the home screen instead.
+      if ((await visibleRoute(page)) !== route) continue;
+      found.push(...(await auditScreen(page, route)));
+    }
+
+    // The filter sheet over the home screen.
+    await page.goto('/pages/index/index');
+    await page.getByRole('button', { name: '筛选' }).click();
+    await page.getByRole('dialog', { name: '筛选' }).waitFor();
+    found.push(...(await audit(page, 'home filter sheet')));
+    await context.close();
+    expect(found).toEqual([]);
+  });
+
+  it('no built screen is left out of the runs above', () => {
+    const missing = registry.filter((s) => s.built && !covered.has(s.route)).map((s) => s.route);
+    expect(missing, 'give these screens their way in above').toEqual([]);
+  });
+});
