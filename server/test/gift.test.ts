@@ -151,6 +151,22 @@ describe('sending a gift', () => {
     await expectLedgerMatchesBalances(db());
   });
 
+  it('lets gifts cross between two users at once, with or without earnings', async () => {
+    const [a, b] = [await fresh(), await fresh()];
+    const g = await gift(1);
+    await s.app.services.wallet.grant(a.uid, 100, 'test:cross-a');
+    await s.app.services.wallet.grant(b.uid, 100, 'test:cross-b');
+    for (const percent of ['0', '100']) {
+      await db().insertInto('settings').values({ key: 'earning_percent', value: percent }).execute();
+      const sends = Array.from({ length: 20 }, (_, i) => (i % 2 ? give(a, b.uid, g.id, 1) : give(b, a.uid, g.id, 1)));
+      const results = await Promise.all(sends);
+      await db().deleteFrom('settings').where('key', '=', 'earning_percent').execute();
+      expect(results.map((r) => r.code)).toEqual(Array(20).fill(1));
+    }
+    expect([(await userRow(a.uid)).charm, (await userRow(b.uid)).spent]).toEqual([20, 20]);
+    await expectLedgerMatchesBalances(db());
+  });
+
   it('credits the earning share set in the settings', async () => {
     const a = await fresh();
     const b = await fresh();

@@ -13,19 +13,6 @@ export const giftQueries = (db: Db) => ({
       .returning('id')
       .executeTakeFirstOrThrow()
       .then((r) => r.id),
-  /** Spending and charm grow by what a gift is worth; they are levels, not balances. */
-  addSpent: (uid: number, worth: number) =>
-    db
-      .updateTable('users')
-      .set((eb) => ({ spent: eb('spent', '+', worth) }))
-      .where('id', '=', uid)
-      .execute(),
-  addCharm: (uid: number, worth: number) =>
-    db
-      .updateTable('users')
-      .set((eb) => ({ charm: eb('charm', '+', worth) }))
-      .where('id', '=', uid)
-      .execute(),
   addToWall: (uid: number, giftId: number, nums: number) =>
     db
       .insertInto('gift_wall')

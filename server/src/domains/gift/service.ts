@@ -11,6 +11,7 @@ import { earningsFor } from '../wallet/settings.js';
 import { settingNumber } from '../../db/settings.js';
 import { transact } from '../../db/transact.js';
 import { giftQueries } from './queries.js';
+import { userQueries } from '../user/queries.js';
 import { giftBroadcastText, giftNoticeText, GIFT_TEXT } from './messages.js';
 
 /** Where a gift's notice goes: the private chat of the two by default, or a family's chat. */
@@ -63,6 +64,8 @@ export function createGiftService(deps: Deps, services: Services) {
         const tq = giftQueries(trx);
         const recordId = await tq.insertRecord({ from_uid: uid, to_uid: touid, gift_id: gift.id, nums, worth, created_at: now });
         const points = await earningsFor(trx, worth);
+        // Both users' rows first, in id order: gifts crossing between two users then queue.
+        await userQueries(trx).addGiftLevels(uid, touid, worth);
         const paid = await payUser(trx, {
           from: { uid, coins: worth },
           to: { uid: touid, points },
@@ -71,8 +74,6 @@ export function createGiftService(deps: Deps, services: Services) {
           now,
         });
         if (!paid.ok) return paid;
-        await tq.addSpent(uid, worth);
-        await tq.addCharm(touid, worth);
         await tq.addToWall(touid, gift.id, nums);
         await tq.addGuardValue(touid, uid, worth);
         if (place) await place.store(trx, { payload, thumb: gift.thumb, worth, now });
