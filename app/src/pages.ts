@@ -4,6 +4,7 @@
  */
 import type { Component } from 'vue';
 import type { PageFactory } from './page';
+import type { ScreenRoute } from '@ombrin/protocol/screens';
 
 export type TitleBarKind = 'platform' | 'custom';
 
@@ -60,7 +61,7 @@ const own: Traits = { bar: 'custom', title: '' };
 const titled = (title: string, extra: Partial<Traits> = {}): Traits => ({ bar: 'platform', title, ...extra });
 const untitled = (extra: Partial<Traits> = {}): Traits => ({ bar: 'platform', title: '', ...extra });
 
-const SCREENS: Record<string, Traits> = {
+const SCREENS: Record<ScreenRoute, Traits> = {
   'pages/index/index': { ...own, tab: 1 },
   'pages/index/toTV': titled('如何上电视'),
   'pages/index/dynamic': own,

@@ -28,6 +28,7 @@ export * from './records-posts.js';
 export * from './records-inbox.js';
 export * from './records-family.js';
 export * from './uploads.js';
+export * from './screens.js';
 export type { CallKind, CallPlaced, CallSummary, MatchReply } from './endpoints/call.js';
 export * as p from './params.js';
 

@@ -24,6 +24,7 @@ import { createDiskStorage, createMemoryStorage, registerUploadServing, type Upl
 import { createRouter } from './http/router.js';
 import { registerClientFiles, registerJsonCompression } from './http/client-files.js';
 import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
+import { isAppPath } from '@ombrin/protocol/screens';
 import { createWriteGate, type WriteGate } from './http/limits.js';
 import type { Bus } from './realtime/bus.js';
 import { openSharedState } from './realtime/shared.js';
@@ -193,9 +194,12 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return sendRefusal(reply, '接口不存在');
-    if (clientDir && request.method === 'GET' && !request.url.startsWith('/uploads/'))
-      return reply.type('text/html').sendFile('index.html', clientDir);
-    return reply.code(404).send('not found');
+    // Screen addresses are the app, and so is the share landing page the invitation card links to;
+    // any other missing file is missing.
+    const pathname = request.url.split('?')[0]!;
+    if (clientDir && (request.method === 'GET' || request.method === 'HEAD') && (isAppPath(pathname) || pathname === '/h5'))
+      return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html', clientDir);
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
 
   // A signed-out or expired session takes its IM sockets with it, in every process.

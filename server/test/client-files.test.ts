@@ -20,7 +20,7 @@ beforeAll(async () => {
   fs.writeFileSync(asset, script);
   fs.writeFileSync(asset + '.br', zlib.brotliCompressSync(script));
   fs.writeFileSync(asset + '.gz', zlib.gzipSync(script));
-  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
+  fs.writeFileSync(path.join(dir, 'manifest.json'), '{}');
   app = await buildApp(testConfig({ clientDir: dir }));
 });
 afterAll(async () => {
@@ -43,7 +43,7 @@ describe('built client', () => {
     expect(decode(res.rawPayload).toString()).toBe(script);
   });
 
-  it.each(['/', '/index.html', '/pages/index/index', '/manifest.webmanifest'])('has %s revalidated on every use', async (url) => {
+  it.each(['/', '/index.html', '/pages/index/index', '/manifest.json'])('has %s revalidated on every use', async (url) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');

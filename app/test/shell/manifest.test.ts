@@ -14,11 +14,11 @@ function pngSize(bytes: Buffer): [number, number] {
 describe('installable web app', () => {
   it('the page links a manifest with the app name, its icons, a theme colour and standalone display', () => {
     const html = read('index.html').toString();
-    expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+    expect(html).toContain('<link rel="manifest" href="/manifest.json" />');
     // Zoom stays on.
     expect(html).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
 
-    const manifest = JSON.parse(read('public/manifest.webmanifest').toString());
+    const manifest = JSON.parse(read('public/manifest.json').toString());
     expect(manifest).toMatchObject({
       name: 'Ombrin',
       display: 'standalone',
