@@ -9,6 +9,7 @@ export type RecordBody =
   | { kind: 'image'; src: string }
   | { kind: 'voice'; src: string; time: string }
   | { kind: 'gift'; text: string; picture: string }
+  | { kind: 'packet'; text: string; packetId: number }
   | { kind: 'none' };
 
 export type BodyKind = RecordBody['kind'];
@@ -24,6 +25,17 @@ export const PRIVATE_CHAT_KINDS: KindMap = {
   'RC:ImgMsg': 'image',
   'RC:ImgTextMsg': 'gift',
 };
+
+/** The family chat: texts, pictures, gift notices and red packets. */
+export const FAMILY_CHAT_KINDS: KindMap = {
+  'RC:TxtMsg': 'text',
+  'RC:ImgMsg': 'image',
+  'RC:ImgTextMsg': 'gift',
+  giveRedEnvelopes: 'packet',
+};
+
+/** The chat hall: texts and pictures. */
+export const HALL_CHAT_KINDS: KindMap = { 'RC:TxtMsg': 'text', 'RC:ImgMsg': 'image' };
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -42,6 +54,8 @@ export function recordBody(record: Pick<ChatRecord, 'type' | 'thumb' | 'content'
       return { kind: 'voice', src: text(c.content), time: text(c.voice_time) };
     case 'gift':
       return { kind: 'gift', text: text(c.extra), picture: text(record.thumb) };
+    case 'packet':
+      return { kind: 'packet', text: text(c.content), packetId: Number(c.packetId) };
     default:
       return { kind: 'none' };
   }

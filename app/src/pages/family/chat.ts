@@ -1,0 +1,329 @@
+import { reactive, watch } from 'vue';
+import type { ChatRecord, CurrentUser, FamilyMember, FamilyMemberGroup, FamilyRecord, GiftRecord, MentionCounter } from '@ombrin/protocol';
+import { definePage } from '../../page';
+import type { ImHolder } from '../../App';
+import type { Query } from '../../platform/platform';
+import { createCursorHistory } from '../../components/chat/history';
+import { liveGift, showGiftAnimation } from '../../components/gift/gift-animation';
+import { createMentionLine } from './mentions';
+
+/** A live message of the family reloads the history this much later. */
+export const LIVE_RELOAD_MS = 1000;
+/** After a reload the list is scrolled to its end this much later. */
+export const SCROLL_DELAY_MS = 100;
+export const SCROLL_END = 9999999999999;
+
+export const GIFT_PANEL = 'bottomModal';
+export const PACKET_PANEL = 'kongtou';
+export const MENTION_PANEL = 'aiteModal';
+export const RECIPIENT_PANEL = 'xrModal';
+/** The mention picker's entry for everyone. */
+export const EVERYONE = -1;
+
+export interface MentionEntry {
+  username: string;
+  uid: number;
+}
+type MentionGroup = { data: MentionEntry[] };
+
+const noMention = () => ({ name: '', uid: '' as number | '', del: '' });
+const countOf = (text: string, ch: string) => text.split(ch).length - 1;
+
+export default definePage((ctx) => {
+  const { util, platform, app } = ctx;
+
+  const state = reactive({
+    familyid: '',
+    familyUser: '' as FamilyRecord | '',
+    list: [] as ChatRecord[],
+    page: '' as number | '',
+    loadShow: false,
+    text: '',
+    imgMsgUrl: '',
+    aite: noMention(),
+    aiteShow: false,
+    myaiteHide: false,
+    aiteList: [{ data: [{ username: '所有人', uid: EVERYONE }] }] as MentionGroup[],
+    xrList: [] as FamilyMemberGroup[],
+    xrListIndex: '' as number | '',
+    xrListIndexName: '',
+    aiteMsgList: '' as MentionCounter | '',
+    giftList: [] as GiftRecord[],
+    giftListIndex: 0,
+    giftNum: 1 as number | string,
+    user: '' as CurrentUser | '',
+    modalName: null as string | null,
+    xrmodalName: '',
+    modalPay: false,
+    gifShow: false,
+    gif: '',
+    gifRound: 0,
+    redPacketMoney: '',
+    redPacketNum: '',
+    redPacketText: '',
+    packetOpenMoney: '' as number | '',
+    scrollTop: '' as number | '',
+    jumpTo: null as { id: number; round: number } | null,
+    rongMsg: null as ImHolder | null,
+  });
+
+  let closed = false;
+  let atBottom = true;
+  const cleanups: Array<() => void> = [];
+
+  const history = createCursorHistory(state, (cursor) =>
+    util.request('/api/family/getNewHistoryMessage', { familyid: state.familyid, id: cursor }).then((records) => {
+      state.loadShow = records.length > 0;
+      return records;
+    }),
+  );
+  const mentions = createMentionLine(util, state, { searchOlder: true, isClosed: () => closed });
+
+  function scrollToEnd() {
+    state.scrollTop = '';
+    setTimeout(() => (state.scrollTop = SCROLL_END), SCROLL_DELAY_MS);
+  }
+  /** The newest batch merged into what is loaded; a reader who scrolled back keeps the place. */
+  function refresh(scroll: 'end' | 'if at end') {
+    history.refresh(() => {
+      if (scroll === 'end' || atBottom) scrollToEnd();
+    });
+  }
+  function loadUser() {
+    void util.getUserInfoAll().then((user) => (state.user = user));
+  }
+
+  function watchMessages() {
+    state.rongMsg = app.rongMsgReceive;
+    const stop = watch(
+      () => app.rongMsgReceive.msg,
+      (msg) => {
+        if (String(msg?.targetId ?? '') !== state.familyid) return;
+        setTimeout(() => {
+          if (closed) return;
+          refresh('if at end');
+          mentions.loadCount();
+        }, LIVE_RELOAD_MS);
+        if (msg.messageType === 'RC:ImgTextMsg') {
+          const gift = liveGift(msg.content);
+          if (gift) showGiftAnimation(state, gift.gif, gift.swftime);
+        }
+      },
+      { flush: 'sync' },
+    );
+    cleanups.push(stop);
+  }
+
+  /** The pending mention as the send call carries it. */
+  function mentionParams(): { status?: number; touid?: number } {
+    if (state.aite.uid === '') return {};
+    return state.aite.uid === EVERYONE ? { status: 1 } : { status: 2, touid: state.aite.uid };
+  }
+
+  function sendMessage(
+    message: { type: 'RC:TxtMsg'; content: string; thumb?: never } | { type: 'RC:ImgMsg'; thumb: string; content?: never },
+  ) {
+    const { type, content, thumb } = message;
+    void util.request('/api/family/familySend', { familyid: state.familyid, type, content, thumb, ...mentionParams() }).then(() => {
+      refresh('end');
+      state.text = '';
+      state.aiteShow = false;
+      state.myaiteHide = false;
+    });
+  }
+
+  function sendPicture(source: 'album' | 'camera') {
+    platform.media.chooseImage({ count: 1, sourceType: [source] }).then(
+      (paths) => {
+        if (!paths[0]) return;
+        void util.uploadFile(paths[0]).then((uploaded) => {
+          state.imgMsgUrl = uploaded.url;
+          sendMessage({ type: 'RC:ImgMsg', thumb: uploaded.url });
+        });
+      },
+      () => {},
+    );
+  }
+
+  function setMention(entry: MentionEntry) {
+    state.aite = { name: `@${entry.username}  `, del: `@${entry.username} `, uid: entry.uid };
+  }
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      state.familyid = String(query.familyid ?? '');
+      watchMessages();
+      void util.request('/api/gift/getGift').then((gifts) => (state.giftList = gifts));
+      history.reload(scrollToEnd);
+      void util.request('/api/family/getFamilyUser', { familyid: state.familyid }).then((record) => (state.familyUser = record));
+      void util.request('/api/family/getFamilyUserList', { familyid: state.familyid }).then((groups) => {
+        state.aiteList.push(...groups.map((g) => ({ data: g.data.map((m) => ({ username: m.username, uid: m.uid })) })));
+        state.xrList.push(...groups);
+      });
+      mentions.loadCount();
+      loadUser();
+    },
+
+    onUnload() {
+      closed = true;
+      while (cleanups.length) cleanups.pop()!();
+    },
+
+    money(): number {
+      return app.balance.money ?? (state.user === '' ? 0 : Number(state.user.money) || 0);
+    },
+    isMine(record: ChatRecord): boolean {
+      return Number(record.isMe) === 1;
+    },
+    listScrolled(end: boolean) {
+      atBottom = end;
+    },
+    loadMore() {
+      history.older();
+    },
+
+    /** Runs on every edit of the field, after `text` took the new value. */
+    input() {
+      const text = state.text;
+      if (text === '') {
+        state.aiteShow = false;
+        state.myaiteHide = false;
+      }
+      if (state.myaiteHide) return;
+      if (countOf(text, '@') === 1 && !state.aiteShow) state.modalName = MENTION_PANEL;
+      if (state.aite.uid !== '' && !text.includes(state.aite.name)) {
+        // One character less of a mention takes the whole mention away.
+        state.text = text.replace(state.aite.del, '');
+        state.aite = noMention();
+        state.aiteShow = false;
+      }
+    },
+    pickMention(entry: MentionEntry) {
+      setMention(entry);
+      state.text += `${entry.username}  `;
+      state.aiteShow = true;
+      state.modalName = null;
+    },
+    dismissMentions() {
+      state.myaiteHide = true;
+      state.modalName = null;
+    },
+    /** A long press on another member's avatar mentions them. */
+    holdAvatar(record: ChatRecord) {
+      if (Number(record.isMe) === 1) return;
+      const user = record.content?.user;
+      if (!user) return;
+      setMention({ username: user.name, uid: Number(user.id) });
+      state.text += `@${user.name}  `;
+      state.aiteShow = true;
+    },
+
+    mentionCount(): number {
+      return mentions.count();
+    },
+    tapMentionLine() {
+      mentions.tap();
+    },
+
+    send() {
+      if (state.text === '') return;
+      sendMessage({ type: 'RC:TxtMsg', content: state.text });
+    },
+    sendAlbum() {
+      sendPicture('album');
+    },
+    sendCamera() {
+      sendPicture('camera');
+    },
+    lookImg(url: string) {
+      util.lookImg(url);
+    },
+
+    openDetail() {
+      util.urlTo(`/pages/family/detail?familyid=${state.familyid}`);
+    },
+    openMembers() {
+      util.urlTo(`/pages/family/team_list?familyid=${state.familyid}`);
+    },
+
+    hideModal() {
+      state.modalName = null;
+    },
+    openGift() {
+      state.modalName = GIFT_PANEL;
+    },
+    selectGift(index: number) {
+      if (state.giftList[index]) state.giftListIndex = index;
+    },
+    openRecipients() {
+      state.xrmodalName = RECIPIENT_PANEL;
+    },
+    pickRecipient(member: Pick<FamilyMember, 'uid' | 'username'>) {
+      state.xrListIndex = member.uid;
+      state.xrListIndexName = member.username;
+      state.xrmodalName = '';
+    },
+    dismissRecipients() {
+      state.xrmodalName = '';
+      state.xrListIndex = '';
+      state.xrListIndexName = '';
+    },
+    sendGift() {
+      const gift = state.giftList[state.giftListIndex];
+      if (!gift) return;
+      if (state.xrListIndex === '') return util.showToast('请先选择赠送人员');
+      void util
+        .request('/api/gift/sendAndroidGift', { familyid: state.familyid, touid: state.xrListIndex, giftId: gift.id, nums: state.giftNum })
+        .then(() => {
+          state.modalName = null;
+          refresh('end');
+          loadUser();
+          showGiftAnimation(state, gift.gif, gift.swftime);
+        });
+    },
+    openPay() {
+      state.modalPay = true;
+    },
+    hideModalPay() {
+      state.modalPay = false;
+    },
+    payEnd(value: number) {
+      if (Number(value) !== 1) return;
+      state.modalPay = false;
+      loadUser();
+    },
+
+    openPackets() {
+      state.modalName = PACKET_PANEL;
+    },
+    giveRedPacket() {
+      if (state.redPacketMoney === '') return util.showToast('请输入红包金额');
+      if (state.redPacketText === '') return util.showToast('请输入红包祝福语');
+      if (state.redPacketNum === '') return util.showToast('请输入红包个数');
+      void util
+        .request('/api/gift/giveRedEnvelopes', {
+          familyid: state.familyid,
+          price: state.redPacketMoney,
+          content: state.redPacketText,
+          nums: state.redPacketNum,
+        })
+        .then(() => {
+          state.modalName = null;
+          refresh('end');
+        });
+    },
+    /** A tap on a packet: open it while it is to be opened, else its details. */
+    tapPacket(record: ChatRecord) {
+      const packetId = Number(record.content?.packetId);
+      void util.request('/api/gift/getRedEnvelopes', { packetId }).then((s) => {
+        if (Number(s.isOpen) !== 0) return util.urlTo(`/pages/family/packet_detail?id=${packetId}`);
+        void util.request('/api/gift/openRedEnvelopes', { packetId }).then((opened) => (state.packetOpenMoney = opened.money));
+      });
+    },
+    closeOpened() {
+      state.packetOpenMoney = '';
+    },
+  };
+});

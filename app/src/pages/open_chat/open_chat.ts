@@ -1,0 +1,141 @@
+import { reactive, watch } from 'vue';
+import type { ChatRecord, MentionCounter } from '@ombrin/protocol';
+import { definePage } from '../../page';
+import type { ImHolder } from '../../App';
+import type { Query } from '../../platform/platform';
+import { createCursorHistory } from '../../components/chat/history';
+import { createMentionLine } from '../family/mentions';
+
+export const LIVE_RELOAD_MS = 1000;
+/** After a reload the page goes to its end this much later. */
+export const SCROLL_DELAY_MS = 1;
+export const SCROLL_END = 9999999999999;
+
+export default definePage((ctx) => {
+  const { util, platform, app } = ctx;
+
+  const state = reactive({
+    familyid: '',
+    pageName: '',
+    list: [] as ChatRecord[],
+    page: '' as number | '',
+    loadShow: false,
+    text: '',
+    imgMsgUrl: '',
+    aiteMsgList: '' as MentionCounter | '',
+    scrollTop: '' as number | '',
+    jumpTo: null as { id: number; round: number } | null,
+    rongMsg: null as ImHolder | null,
+  });
+
+  let closed = false;
+  let atBottom = true;
+  const cleanups: Array<() => void> = [];
+
+  const history = createCursorHistory(state, (cursor) =>
+    util.request('/api/family/getNewHistoryMessage', { familyid: state.familyid, id: cursor }).then((records) => {
+      state.loadShow = records.length > 0;
+      return records;
+    }),
+  );
+  const mentions = createMentionLine(util, state, { searchOlder: false, isClosed: () => closed });
+
+  function scrollToEnd() {
+    state.scrollTop = '';
+    setTimeout(() => (state.scrollTop = SCROLL_END), SCROLL_DELAY_MS);
+  }
+  function refresh(scroll: 'end' | 'if at end') {
+    history.refresh(() => {
+      if (scroll === 'end' || atBottom) scrollToEnd();
+    });
+  }
+
+  function send(message: { type: 'RC:TxtMsg'; content: string; thumb?: never } | { type: 'RC:ImgMsg'; thumb: string; content?: never }) {
+    const { type, content, thumb } = message;
+    void util.request('/api/family/familySend', { familyid: state.familyid, type, content, thumb }).then(() => {
+      refresh('end');
+      state.text = '';
+    });
+  }
+
+  function sendPicture(source: 'album' | 'camera') {
+    platform.media.chooseImage({ count: 1, sourceType: [source] }).then(
+      (paths) => {
+        if (!paths[0]) return;
+        void util.uploadFile(paths[0]).then((uploaded) => {
+          state.imgMsgUrl = uploaded.url;
+          send({ type: 'RC:ImgMsg', thumb: uploaded.url });
+        });
+      },
+      () => {},
+    );
+  }
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      state.rongMsg = app.rongMsgReceive;
+      state.familyid = String(query.familyid ?? '');
+      state.pageName = String(query.name ?? '');
+      // Joining, the history and the counter go out together; a refused join leaves the hall loading.
+      void util.request('/api/index/joinsHall', { rongid: state.familyid });
+      history.reload(scrollToEnd);
+      mentions.loadCount();
+      const stop = watch(
+        () => app.rongMsgReceive.msg,
+        (msg) => {
+          if (String(msg?.targetId ?? '') !== state.familyid) return;
+          setTimeout(() => {
+            if (closed) return;
+            refresh('if at end');
+            mentions.loadCount();
+          }, LIVE_RELOAD_MS);
+        },
+        { flush: 'sync' },
+      );
+      cleanups.push(stop);
+    },
+
+    onUnload() {
+      closed = true;
+      while (cleanups.length) cleanups.pop()!();
+    },
+
+    isMine(record: ChatRecord): boolean {
+      return Number(record.isMe) === 1;
+    },
+    listScrolled(end: boolean) {
+      atBottom = end;
+    },
+    loadMore() {
+      history.older();
+    },
+    mentionCount(): number {
+      return mentions.count();
+    },
+    tapMentionLine() {
+      mentions.tap();
+    },
+
+    send() {
+      if (state.text === '') return;
+      send({ type: 'RC:TxtMsg', content: state.text });
+    },
+    sendAlbum() {
+      sendPicture('album');
+    },
+    sendCamera() {
+      sendPicture('camera');
+    },
+    lookImg(url: string) {
+      util.lookImg(url);
+    },
+    openUser(uid: number) {
+      util.urlTo(`/pages/userinfo/userinfo?uid=${uid}`);
+    },
+    openMembers() {
+      util.urlTo(`/pages/open_chat/member_list?familyid=${state.familyid}`);
+    },
+  };
+});
