@@ -1,14 +1,14 @@
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import type { ChatRecord, CurrentUser, FamilyMember, FamilyMemberGroup, FamilyRecord, GiftRecord, MentionCounter } from '@ombrin/protocol';
 import { definePage } from '../../page';
 import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
 import { createCursorHistory } from '../../components/chat/history';
-import { liveGift, showGiftAnimation } from '../../components/gift/gift-animation';
+import { showGiftAnimation } from '../../components/gift/gift-animation';
+import { createLiveReload } from '../../components/chat/live-reload';
 import { createMentionLine } from './mentions';
 
-/** A live message of the family reloads the history this much later. */
-export const LIVE_RELOAD_MS = 1000;
+export { LIVE_RELOAD_MS } from '../../components/chat/live-reload';
 /** After a reload the list is scrolled to its end this much later. */
 export const SCROLL_DELAY_MS = 100;
 export const SCROLL_END = 9999999999999;
@@ -95,23 +95,15 @@ export default definePage((ctx) => {
 
   function watchMessages() {
     state.rongMsg = app.rongMsgReceive;
-    const stop = watch(
-      () => app.rongMsgReceive.msg,
-      (msg) => {
-        if (String(msg?.targetId ?? '') !== state.familyid) return;
-        setTimeout(() => {
-          if (closed) return;
-          refresh('if at end');
-          mentions.loadCount();
-        }, LIVE_RELOAD_MS);
-        if (msg.messageType === 'RC:ImgTextMsg') {
-          const gift = liveGift(msg.content);
-          if (gift) showGiftAnimation(state, gift.gif, gift.swftime);
-        }
+    const live = createLiveReload(app, {
+      targetId: () => state.familyid,
+      reload: () => {
+        refresh('if at end');
+        mentions.loadCount();
       },
-      { flush: 'sync' },
-    );
-    cleanups.push(stop);
+      gift: (gif, swftime) => showGiftAnimation(state, gif, swftime),
+    });
+    cleanups.push(live.stop);
   }
 
   /** The pending mention as the send call carries it. */

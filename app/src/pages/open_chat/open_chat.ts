@@ -1,12 +1,13 @@
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import type { ChatRecord, MentionCounter } from '@ombrin/protocol';
 import { definePage } from '../../page';
 import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
 import { createCursorHistory } from '../../components/chat/history';
 import { createMentionLine } from '../family/mentions';
+import { createLiveReload } from '../../components/chat/live-reload';
 
-export const LIVE_RELOAD_MS = 1000;
+export { LIVE_RELOAD_MS } from '../../components/chat/live-reload';
 /** After a reload the page goes to its end this much later. */
 export const SCROLL_DELAY_MS = 1;
 export const SCROLL_END = 9999999999999;
@@ -82,19 +83,14 @@ export default definePage((ctx) => {
       void util.request('/api/index/joinsHall', { rongid: state.familyid });
       history.reload(scrollToEnd);
       mentions.loadCount();
-      const stop = watch(
-        () => app.rongMsgReceive.msg,
-        (msg) => {
-          if (String(msg?.targetId ?? '') !== state.familyid) return;
-          setTimeout(() => {
-            if (closed) return;
-            refresh('if at end');
-            mentions.loadCount();
-          }, LIVE_RELOAD_MS);
+      const live = createLiveReload(app, {
+        targetId: () => state.familyid,
+        reload: () => {
+          refresh('if at end');
+          mentions.loadCount();
         },
-        { flush: 'sync' },
-      );
-      cleanups.push(stop);
+      });
+      cleanups.push(live.stop);
     },
 
     onUnload() {
