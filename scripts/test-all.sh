@@ -24,10 +24,17 @@ else
   echo "== no PostgreSQL answers: the server suite runs on SQLite only (.ci/run starts one)"
 fi
 
-step "type check and lint" npm run check
+gate() { # a failed check or build has no test report; the summary counts it as one failure
+  local file=$1; shift
+  echo; echo "== $1"; shift
+  if "$@"; then echo '{}' >"$out/$file.json"; else status=1; echo '{"numFailedTests":1}' >"$out/$file.json"; fi
+  reports+=("$out/$file.json")
+}
+
+gate check "type check and lint" npm run check
 TEST_DATABASE_URL= TEST_REDIS_URL= step "server tests" npx vitest run --root server --reporter=default --reporter=json --outputFile.json="$PWD/$out/server.json"
 step "client tests" npx vitest run --root app --reporter=default --reporter=json --outputFile.json="$PWD/$out/app.json"
-step "client build" npm run build -w app
+gate build "client build" npm run build -w app
 step "end-to-end tests" npx vitest run --root e2e --reporter=default --reporter=json --outputFile.json="$PWD/$out/e2e.json"
 
 if [ -n "$pg_pid" ]; then
