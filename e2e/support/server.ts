@@ -22,6 +22,10 @@ export interface RunningServer {
   dataDir: string;
   /** The last sandbox SMS code sent to a number, read from the server log as a developer would. */
   smsCode(mobile: string): Promise<string>;
+  /** What the process wrote so far. */
+  log(): string;
+  /** Ends the process at once, as a crash would. */
+  kill(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -63,6 +67,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     await new Promise((r) => setTimeout(r, 200));
   }
 
+  const exited = () => new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)));
   return {
     url,
     dataDir,
@@ -76,9 +81,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         await new Promise((r) => setTimeout(r, 100));
       }
     },
+    log: () => log,
+    async kill() {
+      child.kill('SIGKILL');
+      await exited();
+    },
     async stop() {
       child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      await exited();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -55,7 +55,9 @@ export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOpt
     if (!sockets) open.set(uid, (sockets = new Set()));
     sockets.add(entry);
     opts.presence?.connected(uid).catch(presenceFailed);
+    log.info({ uid }, 'im: socket open');
     return () => {
+      log.info({ uid }, 'im: socket closed');
       opts.presence?.disconnected(uid).catch(presenceFailed);
       sockets.delete(entry);
       if (sockets.size === 0 && open.get(uid) === sockets) {
