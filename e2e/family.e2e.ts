@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { AxeResults } from 'axe-core';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { RunningServer } from './support/server';
 import { onWorld } from './support/world';
@@ -18,6 +21,20 @@ type Ombrin = {
     };
   };
 };
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Serious and critical accessibility findings on what the page shows now, filled with real data. */
+async function findings(page: Page, what: string): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: { run(o: object): Promise<unknown> } }).axe.run({ resultTypes: ['violations'] }),
+  )) as AxeResults;
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => `${what}: ${v.id} at ${n.target.join(' ')}`));
+}
 
 /** Long enough for a send, the relay and the other phone's reload 1000 ms later. */
 const LIVE = { timeout: 15_000 };
@@ -55,10 +72,13 @@ describe('families and halls on three phones', () => {
   it('joins by application, keeps visitors quiet, chats live with a mention, shares a red packet, and talks in the hall', async () => {
     // Seeded: 小鹿 (…01) heads 星河家族; 小满 (…05) and 清风 (…06) are not in it. Each has 1000 coins.
     const [a, b, c] = [await signedIn('13800000001'), await signedIn('13800000005'), await signedIn('13800000006')];
+    const found: string[] = [];
 
     // B applies from the strip of the family hall.
     const bHall = await familyHall(b);
     const card = bHall.locator('.hall__card', { hasText: '星河家族' });
+    await card.waitFor();
+    found.push(...(await findings(b, 'family hall')));
     await card.getByRole('button', { name: '申请加入' }).click();
     await b.getByLabel('申请理由').fill('我也喜欢开黑');
     await b.getByRole('button', { name: '提交' }).click();
@@ -68,8 +88,12 @@ describe('families and halls on three phones', () => {
     const aHall = await familyHall(a);
     await aHall.locator('.hall__row', { hasText: '星河家族' }).click();
     const aDetail = screen(a, 'pages/family/detail');
+    await aDetail.getByText('第1名').first().waitFor();
+    found.push(...(await findings(a, 'family detail')));
     await aDetail.getByRole('button', { name: '家族申请管理' }).click();
     const manage = screen(a, 'pages/family/manage');
+    await manage.locator('.fm__row').first().waitFor();
+    found.push(...(await findings(a, 'join requests')));
     await manage.locator('.fm__row', { hasText: '我也喜欢开黑' }).getByRole('button', { name: '同意' }).click();
     await expect.poll(() => manage.locator('.fm__row').count(), LIVE).toBe(0);
 
@@ -128,6 +152,8 @@ describe('families and halls on three phones', () => {
     await details.getByText('数量：1 / 3').waitFor();
     await details.getByText(`金额：${amount}金币 / 100金币`).waitFor();
     await details.locator('.pd__row', { hasText: '小满' }).getByText(`${amount}金币`).waitFor();
+    found.push(...(await findings(b, 'packet details')));
+    found.push(...(await findings(a, 'family chat')));
     await a.screenshot({ path: path.join(artifacts, 'family-chat.png'), animations: 'disabled' });
 
     // Two people in the public hall.
@@ -144,5 +170,7 @@ describe('families and halls on three phones', () => {
     await say(cHallChat, '有的，你好');
     await aHallChat.locator('.msg:not(.msg--mine)', { hasText: '有的，你好' }).waitFor(LIVE);
     await c.screenshot({ path: path.join(artifacts, 'hall-chat.png'), animations: 'disabled' });
+    found.push(...(await findings(c, 'hall chat')));
+    expect(found).toEqual([]);
   });
 });

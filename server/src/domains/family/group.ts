@@ -21,14 +21,22 @@ export type GroupKind = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:ImgTextMsg' | 'giveRedEn
 /** A hall's messages reach the people who entered it within this time. */
 export const HALL_PRESENCE_SECONDS = 12 * 3600;
 
-/** Who receives a group's live messages: a family's members, or the people present in a hall. */
+/**
+ * Who receives a group's live messages: a family's members, or the people present in a hall. One
+ * query per message, however many members the group has.
+ */
 export async function groupRecipients(db: Db, clock: Clock, groupId: string): Promise<number[]> {
   const id = Number(groupId);
   if (!Number.isInteger(id) || id <= 0) return [];
-  const q = familyQueries(db);
-  const group = await q.group(id);
-  if (!group) return [];
-  return group.kind === 'hall' ? q.memberIdsSince(id, unixSeconds(clock) - HALL_PRESENCE_SECONDS) : q.memberIds(id);
+  const since = unixSeconds(clock) - HALL_PRESENCE_SECONDS;
+  const rows = await db
+    .selectFrom('group_members as m')
+    .innerJoin('groups as g', 'g.id', 'm.group_id')
+    .select('m.uid')
+    .where('m.group_id', '=', id)
+    .where((eb) => eb.or([eb('g.kind', '=', 'family'), eb('m.joined_at', '>=', since)]))
+    .execute();
+  return rows.map((r) => r.uid);
 }
 
 export interface GroupPost {

@@ -122,13 +122,6 @@ export const familyQueries = (db: Db) => {
         .where('group_id', '=', groupId)
         .executeTakeFirstOrThrow()
         .then((r) => Number(r.n)),
-    memberIds: (groupId: number) =>
-      db
-        .selectFrom('group_members')
-        .select('uid')
-        .where('group_id', '=', groupId)
-        .execute()
-        .then((rows) => rows.map((r) => r.uid)),
     /** Members who entered since `since`; all members of a family carry their joining time. */
     memberIdsSince: (groupId: number, since: number) =>
       db
