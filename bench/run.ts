@@ -6,6 +6,7 @@ import { runRtcFirstFrame } from './rtc-first-frame.js';
 import { runClientLcp } from './client-lcp.js';
 import { figure } from './report.js';
 import { runWriteStorm } from './write-storm.js';
+import { runPaging } from './paging.js';
 
 /** Starts a benchmark server in its own process, so the load generator does not share its event loop. */
 async function serve(script: string): Promise<{ port: number; token?: string; postId?: number; stop(): void }> {
@@ -42,6 +43,14 @@ figure(
   { atLeast: 0.5 },
   `readers ${storm.reader_alone_per_s}/s alone, ${storm.reader_during_per_s}/s (p99 ${storm.reader_p99_ms} ms) beside ${storm.writer_per_s} comments/s (p99 ${storm.writer_p99_ms} ms), errors ${storm.errors}`,
 );
+
+for (const page of await runPaging())
+  figure(
+    `paging ${page.list} depth_100k_factor`,
+    page.factor,
+    { atMost: 1.5 },
+    `first ${page.first_ms} ms, deep ${page.deep_ms} ms, by OFFSET ${page.offset_ms} ms`,
+  );
 
 const im = await runImLatency({ clients: 1000 });
 for (const pattern of ['burst', 'steady'] as const) {

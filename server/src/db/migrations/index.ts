@@ -5,6 +5,7 @@ import { posts } from './0003_posts.js';
 import { safety } from './0004_safety.js';
 import { world } from './0005_world.js';
 import { feed } from './0006_feed.js';
+import { paging } from './0010_paging.js';
 import { inbox } from './0013_inbox.js';
 import { families } from './0016_families.js';
 import { calls } from './0012_calls.js';
@@ -18,6 +19,7 @@ export const migrations: Record<string, MigrationFactory> = {
   '0004_safety': safety,
   '0005_world': world,
   '0006_feed': feed,
+  '0010_paging': paging,
   '0013_inbox': inbox,
   '0016_families': families,
   '0012_calls': calls,

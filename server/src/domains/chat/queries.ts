@@ -5,12 +5,9 @@ import type { MessagesTable } from '../../db/schema.js';
 export const HISTORY_BATCH = 20;
 
 export const chatQueries = (db: Db) => {
-  const between = (a: number, b: number) =>
-    db
-      .selectFrom('messages')
-      .where((eb) =>
-        eb.or([eb.and([eb('from_uid', '=', a), eb('to_uid', '=', b)]), eb.and([eb('from_uid', '=', b), eb('to_uid', '=', a)])]),
-      );
+  // A conversation is two directions, each read from its own index; an OR of both would make the
+  // database collect and sort the whole conversation to find its newest messages.
+  const oneWay = (from: number, to: number) => db.selectFrom('messages').where('from_uid', '=', from).where('to_uid', '=', to);
   return {
     insertMessage: (row: Insertable<MessagesTable>) =>
       db
@@ -28,16 +25,28 @@ export const chatQueries = (db: Db) => {
         .executeTakeFirst()
         .then((r) => r?.before_id ?? 0),
     /** Newest first: the batch after `afterId` and, with a cursor, before `beforeId`. */
-    batch: (a: number, b: number, afterId: number, beforeId: number | undefined) => {
-      let query = between(a, b).selectAll().where('id', '>', afterId);
-      if (beforeId !== undefined) query = query.where('id', '<', beforeId);
-      return query.orderBy('id', 'desc').limit(HISTORY_BATCH).execute();
+    batch: async (a: number, b: number, afterId: number, beforeId: number | undefined) => {
+      const newest = (from: number, to: number) =>
+        oneWay(from, to)
+          .selectAll()
+          .where('id', '>', afterId)
+          .$if(beforeId !== undefined, (qb) => qb.where('id', '<', beforeId!))
+          .orderBy('id', 'desc')
+          .limit(HISTORY_BATCH)
+          .execute();
+      const [sent, received] = await Promise.all([newest(a, b), a === b ? [] : newest(b, a)]);
+      return [...sent, ...received].sort((x, y) => y.id - x.id).slice(0, HISTORY_BATCH);
     },
-    lastId: (a: number, b: number) =>
-      between(a, b)
-        .select((eb) => eb.fn.max('id').as('last'))
-        .executeTakeFirst()
-        .then((r) => Number(r?.last ?? 0)),
+    lastId: async (a: number, b: number) => {
+      const last = (from: number, to: number) =>
+        oneWay(from, to)
+          .select('id')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+          .then((r) => r?.id ?? 0);
+      return Math.max(await last(a, b), await last(b, a));
+    },
     setCleared: (uid: number, peer: number, beforeId: number) =>
       db
         .insertInto('chat_clears')

@@ -24,9 +24,14 @@ const listColumns = [
   'last_active_at',
 ] as const;
 
+/** Where a page starts: after the last row of the page before (its sort key), or by skipping rows. */
+export type PageStart<K> = { after: K } | { skip: number };
+export type CityKey = { active: number; id: number };
+export type NearKey = { dist2: number; id: number };
+
 export const discoverQueries = (db: Db) => {
   return {
-    sameCity: (viewer: number, city: string, sex: number, page: number) =>
+    sameCity: (viewer: number, city: string, sex: number, start: PageStart<CityKey>) =>
       db
         .selectFrom('users')
         .select(listColumns)
@@ -35,17 +40,22 @@ export const discoverQueries = (db: Db) => {
         .where('is_edit', '=', 1)
         .where('id', '!=', viewer)
         .where(noBlockBetween(db, viewer, 'id'))
+        .$if('after' in start, (qb) => {
+          const { active, id } = (start as { after: CityKey }).after;
+          // A row comparison, which the index serves as a range; the same test spelt with OR is not.
+          return qb.where((eb) => eb(eb.refTuple('last_active_at', 'id'), '<', eb.tuple(active, id)));
+        })
         .orderBy('last_active_at', 'desc')
         .orderBy('id', 'desc')
         .limit(HOT_PAGE_SIZE)
-        .offset((page - 1) * HOT_PAGE_SIZE)
+        .$if('skip' in start, (qb) => qb.offset((start as { skip: number }).skip))
         .execute(),
     /**
      * Users within `radiusKm`, nearest first. The bounding box is what the (sex, lat) index serves;
      * the circle and the order use an equirectangular distance, which keeps the order of true
      * distances at this scale and needs no trigonometry in SQL.
      */
-    nearby: (viewer: number, at: Position, radiusKm: number, sex: number, page: number) => {
+    nearby: (viewer: number, at: Position, radiusKm: number, sex: number, start: PageStart<NearKey>) => {
       const k = Math.cos((at.lat * Math.PI) / 180);
       const dLat = radiusKm / KM_PER_DEGREE;
       const dLng = Math.min(180, dLat / Math.max(k, 0.01));
@@ -53,6 +63,7 @@ export const discoverQueries = (db: Db) => {
       return db
         .selectFrom('users')
         .select(listColumns)
+        .select(squared.as('dist2'))
         .where('sex', '=', sex)
         .where('lat', '>=', at.lat - dLat)
         .where('lat', '<=', at.lat + dLat)
@@ -62,10 +73,14 @@ export const discoverQueries = (db: Db) => {
         .where('is_edit', '=', 1)
         .where('id', '!=', viewer)
         .where(noBlockBetween(db, viewer, 'id'))
+        .$if('after' in start, (qb) => {
+          const { dist2, id } = (start as { after: NearKey }).after;
+          return qb.where((eb) => eb.or([eb(squared, '>', dist2), eb.and([eb(squared, '=', dist2), eb('id', '>', id)])]));
+        })
         .orderBy(squared)
         .orderBy('id')
         .limit(HOT_PAGE_SIZE)
-        .offset((page - 1) * HOT_PAGE_SIZE)
+        .$if('skip' in start, (qb) => qb.offset((start as { skip: number }).skip))
         .execute();
     },
     broadcasts: (limit: number) => db.selectFrom('broadcasts').selectAll().orderBy('id', 'desc').limit(limit).execute(),

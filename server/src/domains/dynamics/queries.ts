@@ -26,7 +26,14 @@ const postColumns = [
   'users.province',
 ] as const;
 
-const offsetOf = (page: number) => (page - 1) * POST_PAGE_SIZE;
+/** Where a page of a list newest first starts: after a post id, or (not known) by skipping rows. */
+export type PostPageStart = { after: number } | { skip: number };
+
+/**
+ * The recommended feed ranks only the newest posts of this many: a post further back has aged
+ * below nearly everything newer, and ranking all would read the whole table for every first page.
+ */
+export const RECOMMENDED_WINDOW = 5000;
 
 /** Does a post with this id exist? For services that take a post as their target (reports). */
 export const postExists = (db: Db, id: number) =>
@@ -44,7 +51,7 @@ export const dynamicsQueries = (db: Db) => {
     /** Ids of the best `limit` posts for the viewer, best first. */
     recommendedIds: (viewer: number, now: number, limit: number) =>
       db
-        .selectFrom('posts')
+        .selectFrom((eb) => eb.selectFrom('posts').selectAll().orderBy('id', 'desc').limit(RECOMMENDED_WINDOW).as('posts'))
         .select('posts.id')
         .where(notBlockedBy(db, viewer, 'posts.uid'))
         .orderBy(recommendedScore(now), 'desc')
@@ -73,16 +80,23 @@ export const dynamicsQueries = (db: Db) => {
         .values({ uid: viewer, ids: JSON.stringify(ids), created_at: now })
         .onConflict((oc) => oc.column('uid').doUpdateSet({ ids: JSON.stringify(ids), created_at: now }))
         .execute(),
-    followed: (viewer: number, page: number) =>
+    followed: (viewer: number, start: PostPageStart) =>
       posts()
         .where('posts.uid', 'in', followedBy(db, viewer))
         .where(notBlockedBy(db, viewer, 'posts.uid'))
+        .$if('after' in start, (qb) => qb.where('posts.id', '<', (start as { after: number }).after))
         .orderBy('posts.id', 'desc')
         .limit(POST_PAGE_SIZE)
-        .offset(offsetOf(page))
+        .$if('skip' in start, (qb) => qb.offset((start as { skip: number }).skip))
         .execute(),
-    byAuthor: (author: number, page: number) =>
-      posts().where('posts.uid', '=', author).orderBy('posts.id', 'desc').limit(POST_PAGE_SIZE).offset(offsetOf(page)).execute(),
+    byAuthor: (author: number, start: PostPageStart) =>
+      posts()
+        .where('posts.uid', '=', author)
+        .$if('after' in start, (qb) => qb.where('posts.id', '<', (start as { after: number }).after))
+        .orderBy('posts.id', 'desc')
+        .limit(POST_PAGE_SIZE)
+        .$if('skip' in start, (qb) => qb.offset((start as { skip: number }).skip))
+        .execute(),
     byId: (id: number) => posts().where('posts.id', '=', id).executeTakeFirst(),
     ownerOf: (id: number) => db.selectFrom('posts').select(['id', 'uid']).where('id', '=', id).executeTakeFirst(),
     /**

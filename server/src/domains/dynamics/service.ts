@@ -6,6 +6,7 @@ import { unixSeconds } from '../../lib/clock.js';
 import { dynamicsQueries, POST_PAGE_SIZE, type PostRow } from './queries.js';
 import { toCommentRecord, toPostRecord, type RecordContext } from './records.js';
 import { DYNAMICS_TEXT } from './messages.js';
+import { createPageCursors } from '../../lib/page-cursors.js';
 
 /** How far the recommended feed goes: fifty pages. */
 const RECOMMENDED_MAX = 50 * POST_PAGE_SIZE;
@@ -35,6 +36,7 @@ export interface NewComment {
 
 export function createDynamicsService(deps: Deps, services: Services) {
   const q = dynamicsQueries(deps.db);
+  const cursors = createPageCursors<number>(POST_PAGE_SIZE);
   const viewWindowSeconds = deps.config.repeatWindows.postViewMinutes * 60;
   const context = (viewer: number, base: string): RecordContext => ({ viewer, now: unixSeconds(deps.clock), base });
 
@@ -72,13 +74,19 @@ export function createDynamicsService(deps: Deps, services: Services) {
     },
 
     async followed(viewer: number, page: number, base: string): Promise<Outcome<PostRecord[]>> {
-      return ok(await records(await q.followed(viewer, page), context(viewer, base)));
+      const list = `followed:${viewer}`;
+      const rows = await q.followed(viewer, cursors.start(list, page));
+      cursors.served(list, page, rows.at(-1)?.id);
+      return ok(await records(rows, context(viewer, base)));
     },
 
     /** A user's posts; none for a viewer who blocked that user. */
     async byAuthor(viewer: number, author: number, page: number, base: string): Promise<Outcome<PostRecord[]>> {
       if (author !== viewer && (await services.relations.hasBlocked(viewer, author))) return ok([]);
-      return ok(await records(await q.byAuthor(author, page), context(viewer, base)));
+      const list = `author:${author}:${viewer}`;
+      const rows = await q.byAuthor(author, cursors.start(list, page));
+      cursors.served(list, page, rows.at(-1)?.id);
+      return ok(await records(rows, context(viewer, base)));
     },
 
     /** The post as the viewer sees it; opening it counts a view, once per viewer within the window. */

@@ -23,15 +23,19 @@ export const visitorQueries = (db: Db) => ({
       .execute(),
   membership: (uid: number) => db.selectFrom('users').select('vip').where('id', '=', uid).executeTakeFirst(),
   /** One row per visitor, latest visit first. */
-  visitorsOf: (uid: number, page: number) =>
+  visitorsOf: (uid: number, start: { after: { looktime: number; uid: number } } | { skip: number }) =>
     db
       .selectFrom('visits')
       .innerJoin('users', 'users.id', 'visits.visitor_uid')
       .select(['visits.visitor_uid', 'visits.nums', 'visits.looktime', 'users.avatar', 'users.nickname', 'users.sex', 'users.birthday'])
       .where('visits.visited_uid', '=', uid)
+      .$if('after' in start, (qb) => {
+        const after = (start as { after: { looktime: number; uid: number } }).after;
+        return qb.where((eb) => eb(eb.refTuple('visits.looktime', 'visits.visitor_uid'), '<', eb.tuple(after.looktime, after.uid)));
+      })
       .orderBy('visits.looktime', 'desc')
       .orderBy('visits.visitor_uid', 'desc')
       .limit(VISITOR_PAGE_SIZE)
-      .offset((page - 1) * VISITOR_PAGE_SIZE)
+      .$if('skip' in start, (qb) => qb.offset((start as { skip: number }).skip))
       .execute(),
 });
