@@ -96,6 +96,7 @@ class QuietRequests extends LogController {
 }
 
 const SESSION_SWEEP_MS = 3600_000;
+const SESSION_ENDED_CHANNEL = 'session:ended';
 const REFUND_EVERY_MS = 60_000;
 
 /** One process of the service: API, uploads, IM gateway and the built client on one port. */
@@ -202,10 +203,13 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
 
-  // A signed-out or expired session takes its IM sockets with it, in every process.
+  // A signed-out or expired session takes its IM sockets with it, in every process, and leaves
+  // every process's memory of live sessions.
   services.sessions.onEnded((uid) => {
     gateway.recheck(uid).catch((err: unknown) => app.log.error({ err }, 'im: recheck request failed'));
+    bus.publish(SESSION_ENDED_CHANNEL, String(uid)).catch((err: unknown) => app.log.error({ err }, 'session: end not published'));
   });
+  const stopSessionEnded = await bus.subscribe(SESSION_ENDED_CHANNEL, (uid) => services.sessions.forget(Number(uid)));
   const sweep = () => services.sessions.sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
   const sweeper = setInterval(sweep, SESSION_SWEEP_MS);
   sweeper.unref();
@@ -220,6 +224,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await stopSessionEnded();
     await scheduler.stop();
     await shared.close();
     await handle.close();

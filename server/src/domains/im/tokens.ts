@@ -14,9 +14,18 @@ export function createImTokenService(deps: Deps) {
   const sign = (uid: number, session: number, exp: number, version: number) =>
     hmac(deps.config.imTokenSecret, `im:${uid}:${session}:${exp}:${version}`).slice(0, 40);
   const expiry = () => (Math.floor(unixSeconds(deps.clock) / HOUR) + 1) * HOUR + deps.config.imTokenHours * HOUR;
+  // A token is a pure function of what it signs, and the record asks for the same one all hour.
+  const issued = new Map<string, string>();
   const issue = (uid: number, session: number, version: number) => {
     const exp = expiry();
-    return `${uid}.${session}.${exp}.${sign(uid, session, exp, version)}`;
+    const key = `${uid}:${session}:${exp}:${version}`;
+    let token = issued.get(key);
+    if (token === undefined) {
+      if (issued.size >= 50_000) issued.clear();
+      token = `${uid}.${session}.${exp}.${sign(uid, session, exp, version)}`;
+      issued.set(key, token);
+    }
+    return token;
   };
   const versionOf = async (uid: number) =>
     (await deps.db.selectFrom('users').select('rong_version').where('id', '=', uid).executeTakeFirstOrThrow()).rong_version;

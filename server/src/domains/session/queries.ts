@@ -6,7 +6,7 @@ export const sessionQueries = (db: Db) => ({
   findLive: (tokenHash: string, now: number) =>
     db
       .selectFrom('sessions')
-      .select(['id', 'user_id'])
+      .select(['id', 'user_id', 'expires_at'])
       .where('token_hash', '=', tokenHash)
       .where('expires_at', '>', now)
       .executeTakeFirst(),

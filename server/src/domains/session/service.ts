@@ -1,8 +1,11 @@
 import type { Deps } from '../../deps.js';
 import { sha256 } from '../../lib/hash.js';
 import { unixSeconds } from '../../lib/clock.js';
-import type { SessionResolver } from '../../http/session.js';
+import type { SessionRef, SessionResolver } from '../../http/session.js';
 import { sessionQueries } from './queries.js';
+
+const CACHED_SESSIONS = 50_000;
+const CACHE_SECONDS = 60;
 
 /**
  * Sessions are random tokens; only their hash is stored, so a leaked table opens no account.
@@ -14,11 +17,42 @@ export function createSessionService(deps: Deps): SessionResolver & {
   /** Deletes every expired session; answers how many. */
   sweep(): Promise<number>;
   onEnded(listener: (uid: number) => void): void;
+  /** Drops what this process remembers of the user's sessions; for sessions ended by another process. */
+  forget(uid: number): void;
 } {
   const q = sessionQueries(deps.db);
   const listeners: Array<(uid: number) => void> = [];
   function ended(rows: Array<{ user_id: number }>) {
-    for (const uid of new Set(rows.map((r) => r.user_id))) for (const listener of listeners) listener(uid);
+    for (const uid of new Set(rows.map((r) => r.user_id))) {
+      forget(uid);
+      for (const listener of listeners) listener(uid);
+    }
+  }
+
+  /**
+   * Live sessions this process has looked up, so a signed-in call costs no query. An ended session
+   * leaves it at once here and, through the listeners' bus message, in every other process; the
+   * short lifetime of an entry bounds the damage should such a message be lost.
+   */
+  const known = new Map<string, { uid: number; id: number; expires: number; until: number }>();
+  const knownOf = new Map<number, Set<string>>();
+  function remember(hash: string, ref: SessionRef, expires: number, now: number) {
+    if (known.size >= CACHED_SESSIONS) {
+      const [oldest, entry] = known.entries().next().value!;
+      known.delete(oldest);
+      knownOf.get(entry.uid)?.delete(oldest);
+    }
+    known.set(hash, { ...ref, expires, until: now + CACHE_SECONDS });
+    let hashes = knownOf.get(ref.uid);
+    if (!hashes) knownOf.set(ref.uid, (hashes = new Set()));
+    hashes.add(hash);
+  }
+  // Counts forgets, so a lookup that was under way while a session ended does not bring it back.
+  let generation = 0;
+  function forget(uid: number) {
+    generation++;
+    for (const hash of knownOf.get(uid) ?? []) known.delete(hash);
+    knownOf.delete(uid);
   }
   // Activity is recorded at most once a minute per user and process, not on every call.
   const lastTouch = new Map<number, number>();
@@ -38,13 +72,22 @@ export function createSessionService(deps: Deps): SessionResolver & {
     async resolve(token) {
       const now = unixSeconds(deps.clock);
       const hash = sha256(token);
+      const hit = known.get(hash);
+      if (hit && hit.expires > now && hit.until > now) {
+        await touch(hit.uid, now);
+        return { uid: hit.uid, id: hit.id };
+      }
+      const seen = generation;
       const row = await q.findLive(hash, now);
       if (!row) {
+        known.delete(hash);
         ended(await q.removeExpiredToken(hash, now));
         return null;
       }
+      const ref = { uid: row.user_id, id: row.id };
+      if (seen === generation) remember(hash, ref, row.expires_at, now);
       await touch(row.user_id, now);
-      return { uid: row.user_id, id: row.id };
+      return ref;
     },
     async close(token) {
       ended(await q.remove(sha256(token)));
@@ -57,6 +100,7 @@ export function createSessionService(deps: Deps): SessionResolver & {
     onEnded(listener) {
       listeners.push(listener);
     },
+    forget,
   };
 }
 
