@@ -59,18 +59,29 @@ export function createImDelivery({ bus, store, clock, groupMembers, newMessageUI
     return run;
   }
 
-  const push = (uid: number, message: ImMessage) =>
-    inTurn(uid, async () => {
-      if (store.post) {
-        await store.post(uid, userChannel(uid), JSON.stringify(message));
-        return;
+  const frameOf = (seq: number, message: ImMessage) => JSON.stringify({ t: 'msg', seq, message } satisfies ImMsgFrame);
+
+  // With the store in this process, an event is numbered, kept and handed to the bus in the tick it
+  // was asked for: publish order is seq order without a queue, and a burst goes out in one go.
+  const sync = store.sync;
+  const push = sync
+    ? (uid: number, message: ImMessage) => {
+        const seq = sync.nextSeq(uid);
+        const json = frameOf(seq, message);
+        sync.append(uid, seq, json);
+        return bus.publish(userChannel(uid), json);
       }
-      const seq = await store.nextSeq(uid);
-      const frame: ImMsgFrame = { t: 'msg', seq, message };
-      const json = JSON.stringify(frame);
-      await store.append(uid, seq, json);
-      await bus.publish(userChannel(uid), json);
-    });
+    : (uid: number, message: ImMessage) =>
+        inTurn(uid, async () => {
+          if (store.post) {
+            await store.post(uid, userChannel(uid), JSON.stringify(message));
+            return;
+          }
+          const seq = await store.nextSeq(uid);
+          const json = frameOf(seq, message);
+          await store.append(uid, seq, json);
+          await bus.publish(userChannel(uid), json);
+        });
 
   return {
     toUser: (uid, msg) => push(uid, complete(msg)),

@@ -20,6 +20,11 @@ export interface ImStore {
    * it the delivery does the three steps itself, one user at a time.
    */
   post?(uid: number, channel: string, messageJson: string): Promise<number>;
+  /**
+   * The same numbering and window without waiting, where the store lives in this process: delivery
+   * then hands an event to the bus in the same tick it was asked to, with no queue per user.
+   */
+  sync?: { nextSeq(uid: number): number; append(uid: number, seq: number, frameJson: string): void };
 }
 
 export interface MemoryImStoreOptions {
@@ -44,28 +49,36 @@ export function createMemoryImStore({ clock, maxEvents = 200, maxAgeMs = 24 * 36
     return window;
   }
 
+  function nextSeq(uid: number) {
+    const seq = (seqs.get(uid) ?? 0) + 1;
+    seqs.set(uid, seq);
+    return seq;
+  }
+  function append(uid: number, seq: number, frameJson: string) {
+    let window = windows.get(uid);
+    if (!window) windows.set(uid, (window = []));
+    // Kept sorted even if appends of one user arrive out of order.
+    let i = window.length;
+    while (i > 0 && window[i - 1].seq > seq) i--;
+    window.splice(i, 0, { seq, frameJson, at: clock.now() });
+    prune(uid);
+  }
+
   return {
     async nextSeq(uid) {
-      const seq = (seqs.get(uid) ?? 0) + 1;
-      seqs.set(uid, seq);
-      return seq;
+      return nextSeq(uid);
     },
     async currentSeq(uid) {
       return seqs.get(uid) ?? 0;
     },
     async append(uid, seq, frameJson) {
-      let window = windows.get(uid);
-      if (!window) windows.set(uid, (window = []));
-      // Kept sorted even if appends of one user arrive out of order.
-      let i = window.length;
-      while (i > 0 && window[i - 1].seq > seq) i--;
-      window.splice(i, 0, { seq, frameJson, at: clock.now() });
-      prune(uid);
+      append(uid, seq, frameJson);
     },
     async since(uid, seq) {
       return prune(uid)
         .filter((e) => e.seq > seq)
         .map(({ seq, frameJson }) => ({ seq, frameJson }));
     },
+    sync: { nextSeq, append },
   };
 }
