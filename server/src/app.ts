@@ -4,7 +4,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { productionProblems, SettingsError, type Config } from './config.js';
 import type { Deps } from './deps.js';
@@ -23,6 +22,7 @@ import { unavailablePay } from './providers/pay/pay.js';
 import { createDiskStorage, createMemoryStorage, registerUploadServing, type UploadStorage } from './http/uploads.js';
 import { createRouter } from './http/router.js';
 import { registerClientFiles, registerJsonCompression } from './http/client-files.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
 import { isAppPath } from '@ombrin/protocol/screens';
 import { createWriteGate, type WriteGate } from './http/limits.js';
@@ -161,7 +161,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   const largestUpload = Math.max(config.upload.imageMaxBytes, config.upload.audioMaxBytes, config.upload.videoMaxBytes);
   await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: largestUpload } });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  await app.register(helmet, { contentSecurityPolicy: { directives: contentSecurityPolicy(config) }, frameguard: { action: 'deny' } });
+  registerSecurityHeaders(app, { contentSecurityPolicy: { directives: contentSecurityPolicy(config) }, frameguard: { action: 'deny' } });
   await app.register(rateLimit, { global: false, ...shared.rateLimitStore });
   app.decorate('allowWrite', createWriteGate(app, config.rateLimits.writesPerMinute));
 
