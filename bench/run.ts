@@ -30,12 +30,16 @@ const api = await serve('api.ts');
 const body = `token=${api.token}`;
 await load({ port: api.port, method: 'POST', path: '/api/user/index', body, connections, seconds: 1 });
 const index = await load({ port: api.port, method: 'POST', path: '/api/user/index', body, connections, seconds });
+// A routed endpoint that does nearly nothing: what the request pipeline itself costs.
+await load({ port: api.port, method: 'GET', path: '/api/im/get_rong_key_secret', connections, seconds: 1 });
+const trivial = await load({ port: api.port, method: 'GET', path: '/api/im/get_rong_key_secret', connections, seconds });
 const storm = await runWriteStorm({ port: api.port, token: api.token!, postId: api.postId! }, seconds);
 api.stop();
 
 console.log(`hello-world req_per_s=${base.perSecond.toFixed(0)} errors=${base.errors}`);
 console.log(`user-index req_per_s=${index.perSecond.toFixed(0)} errors=${index.errors}`);
 figure('user-index ratio_to_hello_world', index.perSecond / base.perSecond, { atLeast: 0.6 });
+figure('trivial endpoint ratio_to_hello_world', trivial.perSecond / base.perSecond, { atLeast: 0.9 }, `errors ${trivial.errors}`);
 
 figure(
   'sqlite reader share during a write storm',

@@ -1,6 +1,7 @@
 import type { BlacklistRow, ContactRow } from '@ombrin/protocol';
 import type { Deps } from '../../deps.js';
 import type { Db } from '../../db/connection.js';
+import { compiledQuery } from '../../db/compiled.js';
 import { ok, type Outcome } from '../../http/outcome.js';
 import { absoluteUrl } from '../../http/media-url.js';
 import { sql } from 'kysely';
@@ -48,6 +49,33 @@ export function createContacts(deps: Deps) {
   /** `uid` follows back the follower of a row. */
   const followingBack = (uid: number) =>
     sql<boolean>`exists (select 1 from follows as back where back.from_uid = ${uid} and back.to_uid = r.from_uid)`;
+
+  // One statement, compiled once: a user's record, with these counters, is read on nearly every screen.
+  const countsOf = compiledQuery(db, (uid: number) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .selectFrom('follows')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('from_uid', '=', uid)
+        .as('attens'),
+      eb
+        .selectFrom('follows')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('to_uid', '=', uid)
+        .as('fans'),
+      eb
+        .selectFrom('follows as r')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('r.from_uid', '=', uid)
+        .where(followedBack(uid))
+        .as('friend'),
+      eb
+        .selectFrom('posts')
+        .select((e) => e.fn.sum('likes').as('n'))
+        .where('uid', '=', uid)
+        .as('likes'),
+    ]),
+  );
 
   type Row = {
     other: number;
@@ -119,31 +147,9 @@ export function createContacts(deps: Deps) {
 
     /** The counters of a user's page: friends, followings, followers, and the likes their posts received. */
     async counts(uid: number): Promise<{ friend: number; attens: number; fans: number; likes: number }> {
-      const n = (r: { n: unknown } | undefined) => Number(r?.n ?? 0) || 0;
-      const [attens, fans, friend, likes] = await Promise.all([
-        db
-          .selectFrom('follows')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('from_uid', '=', uid)
-          .executeTakeFirst(),
-        db
-          .selectFrom('follows')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('to_uid', '=', uid)
-          .executeTakeFirst(),
-        db
-          .selectFrom('follows as r')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('r.from_uid', '=', uid)
-          .where(followedBack(uid))
-          .executeTakeFirst(),
-        db
-          .selectFrom('posts')
-          .select((eb) => eb.fn.sum('likes').as('n'))
-          .where('uid', '=', uid)
-          .executeTakeFirst(),
-      ]);
-      return { attens: n(attens), fans: n(fans), friend: n(friend), likes: n(likes) };
+      const n = (v: unknown) => Number(v ?? 0) || 0;
+      const [row] = await countsOf(uid);
+      return { attens: n(row?.attens), fans: n(row?.fans), friend: n(row?.friend), likes: n(row?.likes) };
     },
   };
 }

@@ -30,17 +30,17 @@ export function createUserService(deps: Deps, services: Services) {
      */
     async index(viewer: number, uid: number | undefined, base: string, session: number, visit = false): Promise<Outcome<CurrentUser>> {
       const target = uid ?? viewer;
-      const row = await q.byId(target);
+      const row = await q.profileById(target);
       if (!row) return refuse(USER_TEXT.notFound);
       const self = target === viewer;
       const now = unixSeconds(deps.clock);
-      const [relation, photo, guard, giftNum, counts] = await Promise.all([
+      const [relation, photo, counts] = await Promise.all([
         self ? { isPick: 0, isAttention: 0, isBlack: 0 } : relationTo(viewer, target),
         q.photos(target, !self),
-        q.guardCount(target),
-        q.giftCount(target),
         services.contactLists.counts(target),
       ]);
+      const guard = Number(row.guard_count ?? 0);
+      const giftNum = Number(row.gift_num ?? 0);
       if (!self && visit) await visits.record(viewer, target);
       return ok({
         ...toCurrentUser(row, {
