@@ -6,6 +6,7 @@
  * burst once all arrived) and a steady rate. Run: npx tsx bench/im-latency.ts
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
@@ -44,8 +45,12 @@ function summary(latencies: number[], elapsedMs: number): ImPatternResult {
   };
 }
 
-async function start(script: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(path.join(import.meta.dirname, 'servers', script), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+async function start(script: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
+  const child = fork(path.join(import.meta.dirname, 'servers', script), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   const { port } = await new Promise<{ port: number }>((resolve, reject) => {
     child.once('message', (m) => resolve(m as { port: number }));
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
@@ -53,9 +58,18 @@ async function start(script: string): Promise<{ child: ChildProcess; port: numbe
   return { child, port };
 }
 
-/** Runs both patterns against one server script (the service's gateway or the bare `ws` one). */
-export async function measureIm(script: string, url: (port: number) => string, opts: Required<ImLatencyOptions>) {
-  const { child, port } = await start(script);
+/**
+ * Runs both patterns against a server script (the service's gateway or the bare `ws` one) in one
+ * or more processes: users connect to them in turn, and the first process sends every message.
+ */
+export async function measureIm(
+  script: string,
+  url: (port: number) => string,
+  opts: Required<ImLatencyOptions>,
+  processes: Array<Record<string, string>> = [{}],
+) {
+  const servers = await Promise.all(processes.map((env) => start(script, env)));
+  const child = servers[0].child;
   let latencies: number[] = [];
   let awaited = 0;
   let reached: (() => void) | null = null;
@@ -87,7 +101,7 @@ export async function measureIm(script: string, url: (port: number) => string, o
     for (let uid = first; uid < Math.min(first + 100, opts.clients + 1); uid++) {
       batch.push(
         new Promise<void>((resolve, reject) => {
-          const ws = new WebSocket(url(port));
+          const ws = new WebSocket(url(servers[uid % servers.length].port));
           sockets.push(ws);
           ws.once('error', reject);
           ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', appkey: BENCH_APP_KEY, token: `u${uid}` })));
@@ -117,16 +131,42 @@ export async function measureIm(script: string, url: (port: number) => string, o
   const steady = summary(latencies, performance.now() - t);
 
   await Promise.all(sockets.map((ws) => new Promise((resolve) => (ws.once('close', resolve), ws.close()))));
-  child.disconnect();
-  await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+  for (const s of servers) {
+    s.child.disconnect();
+    await new Promise((r) => (s.child.exitCode !== null ? r(null) : s.child.once('exit', r)));
+  }
   return { clients: opts.clients, burst, steady };
 }
 
-export async function runImLatency(options: ImLatencyOptions = {}): Promise<{ ombrin: ImLatencyResult; raw: ImLatencyResult }> {
+export async function runImLatency(
+  options: ImLatencyOptions = {},
+): Promise<{ ombrin: ImLatencyResult; raw: ImLatencyResult; redis: ImLatencyResult | null }> {
   const opts = { clients: 1000, bursts: 20, steadyPerSecond: 5000, steadySeconds: 3, ...options };
   const raw = await measureIm('raw-ws.ts', (port) => `ws://127.0.0.1:${port}/`, opts);
   const ombrin = await measureIm('im.ts', (port) => `ws://127.0.0.1:${port}/im`, opts);
-  return { ombrin, raw };
+  // Two processes sharing Redis, when one answers at REDIS_URL (or the local default).
+  const redisUrl = process.env.REDIS_URL ?? 'redis://127.0.0.1:6379';
+  let redis: ImLatencyResult | null = null;
+  if (await answers(redisUrl)) {
+    const env = { REDIS_URL: redisUrl, REDIS_PREFIX: `bench:${process.pid}:${Date.now()}:` };
+    redis = await measureIm('im.ts', (port) => `ws://127.0.0.1:${port}/im`, opts, [env, env]);
+  }
+  return { ombrin, raw, redis };
+}
+
+async function answers(redisUrl: string): Promise<boolean> {
+  const { hostname, port } = new URL(redisUrl);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port || 6379), hostname, () => {
+      socket.end();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+    socket.setTimeout(1000, () => {
+      socket.destroy();
+      resolve(false);
+    });
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -66,6 +66,15 @@ for (const pattern of ['burst', 'steady'] as const) {
     `p50 ${ours.p50_ms} ms; bare ws p99 ${raw.p99_ms} ms`,
   );
 }
+if (im.redis)
+  for (const pattern of ['burst', 'steady'] as const)
+    figure(
+      `im ${pattern} p99_ms (1,000 clients, two processes on Redis)`,
+      im.redis[pattern].p99_ms,
+      { atMost: 10 },
+      `p50 ${im.redis[pattern].p50_ms} ms`,
+    );
+else console.log('im on two processes: skipped, no Redis answers at REDIS_URL');
 // A steady rate is met by both; bursts show how fast each can go.
 figure(
   'im burst throughput ratio_to_bare_ws',

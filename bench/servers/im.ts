@@ -1,25 +1,28 @@
 import Fastify from 'fastify';
-import { createMemoryBus } from '../../server/src/realtime/bus.js';
-import { createMemoryImStore } from '../../server/src/realtime/im/store.js';
+import { loadConfig } from '../../server/src/config.js';
+import { openSharedState } from '../../server/src/realtime/shared.js';
 import { createImDelivery } from '../../server/src/realtime/im/delivery.js';
 import { registerImGateway } from '../../server/src/realtime/im/gateway.js';
 import { BENCH_APP_KEY, benchMessage, runCommand, type ImCommand } from './im-shared.js';
 
-// The service's IM gateway and delivery in a process of their own; tokens are "u<uid>".
+// The service's IM gateway and delivery in a process of their own; tokens are "u<uid>". With
+// REDIS_URL the bus and the event store are the deployment's Redis, shared with the other processes.
 const clock = { now: () => Date.now() };
-const bus = createMemoryBus();
-const store = createMemoryImStore({ clock });
-const delivery = createImDelivery({ bus, store, clock });
+const quiet = { info() {}, warn() {}, error() {} };
+const config = loadConfig({ redisUrl: process.env.REDIS_URL || null, redisPrefix: process.env.REDIS_PREFIX ?? 'bench:' });
+const shared = await openSharedState(config, clock, quiet);
+const delivery = createImDelivery({ bus: shared.bus, store: shared.imStore, clock });
 const app = Fastify();
 await registerImGateway(app, {
   appKey: BENCH_APP_KEY,
   verifyImToken: async (token) => (token.startsWith('u') ? Number(token.slice(1)) : null),
-  bus,
-  store,
+  bus: shared.bus,
+  store: shared.imStore,
+  log: quiet,
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 process.on('message', (cmd: ImCommand) => {
   void runCommand(cmd, (uid) => delivery.toUser(uid, benchMessage(uid))).then(() => process.send?.('done'));
 });
-process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+process.on('disconnect', () => void app.close().then(() => shared.close().then(() => process.exit(0))));
 process.send?.({ port: (app.server.address() as { port: number }).port });
