@@ -49,6 +49,7 @@ export interface Application {
 }
 
 export const INVITE_DELAY_MS = 1000;
+const MATCHING_ROUTE = 'pages/voice/voice';
 
 /** Where an invitation's `extra` opens the callee's call screen, or null for a kind with no screen. */
 export function inviteRoute(extra: { type?: unknown; match?: unknown } | null | undefined): string | null {
@@ -94,6 +95,8 @@ export function createApplication(platform: Platform, api: ApiConfig): Applicati
       const extra = message.content?.content?.extra;
       const route = inviteRoute(extra);
       if (!route) return;
+      // A pairing reaches only a user still waiting on the matching screen; one who left it is not put into a call.
+      if (Number(extra?.match) === 1 && platform.nav.currentRoute() !== MATCHING_ROUTE) return;
       const im = encodeURIComponent(JSON.stringify(extra));
       setTimeout(() => platform.nav.push(`${route}?im=${im}`), INVITE_DELAY_MS);
     },

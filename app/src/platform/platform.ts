@@ -136,7 +136,8 @@ export interface PaymentService {
 }
 
 export interface BackgroundAudio {
-  play(src: string, title: string): void;
+  /** `loop`: starts again each time it ends, until stopped (a ringtone). */
+  play(src: string, title: string, opts?: { loop?: boolean }): void;
   stop(): void;
 }
 

@@ -85,10 +85,18 @@ describe('message routing', () => {
     [{ type: '2', match: '1' }, '/pages/video/mate'],
     [{ type: 1, match: 1 }, '/pages/voice/mate_win'],
   ])('routes %j to %s', async (extra, route) => {
-    const fake = await launched();
+    const fake = await launched(extra.match ? 'pages/voice/voice' : undefined);
     fake.im.push(invite(extra));
     vi.advanceTimersByTime(1000);
     expect(fake.nav).toEqual([{ op: 'push', url: `${route}?im=${encodeURIComponent(JSON.stringify(extra))}` }]);
+  });
+
+  it('a match invitation reaching a user who is no longer on the matching screen opens nothing', async () => {
+    const fake = await launched('pages/index/index');
+    fake.im.push(invite({ type: 1, match: 1, uid: 7 }));
+    vi.advanceTimersByTime(5000);
+    expect(fake.nav).toEqual([]);
+    expect(fake.app.rongMsgReceive.msg.messageType).toBe('VCInvite');
   });
 
   it('an invitation of another kind only replaces the holder', async () => {

@@ -70,7 +70,7 @@ export interface FakePlatform extends Platform {
   /** Titles set on the platform bar, in order. */
   titles: string[];
   opened: string[];
-  audioPlays: Array<{ src: string; title: string }>;
+  audioPlays: Array<{ src: string; title: string; loop?: boolean }>;
   logs: unknown[][];
   nav: Platform['nav'] & { ops: NavOp[]; stack: string[] };
   storageMap: Map<string, string>;
@@ -265,7 +265,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     share: { share: (o) => fake.script.share.run(o) },
     pay: { pay: (provider, orderInfo) => fake.script.pay.run(provider, orderInfo) },
     audio: {
-      play: (src, title) => void fake.audioPlays.push({ src, title }),
+      play: (src, title, opts) => void fake.audioPlays.push({ src, title, ...(opts?.loop ? { loop: true } : {}) }),
       stop: () => void fake.audioPlays.push({ src: '', title: '' }),
     },
     openURL: (url) => void fake.opened.push(url),

@@ -4,9 +4,10 @@ import type { BackgroundAudio } from '../platform';
 export function createWebAudio(): BackgroundAudio {
   let element: HTMLAudioElement | null = null;
   return {
-    play(src, title) {
+    play(src, title, opts) {
       element ??= new Audio();
       element.pause();
+      element.loop = opts?.loop === true;
       element.src = src;
       element.title = title;
       if ('mediaSession' in navigator && typeof MediaMetadata !== 'undefined')
