@@ -85,7 +85,7 @@ describe('message routing', () => {
     [{ type: '2', match: '1' }, '/pages/video/mate'],
     [{ type: 1, match: 1 }, '/pages/voice/mate_win'],
   ])('routes %j to %s', async (extra, route) => {
-    const fake = await launched(extra.match ? 'pages/voice/voice' : undefined);
+    const fake = await launched('match' in extra && Number(extra.match) === 1 ? 'pages/voice/voice' : undefined);
     fake.im.push(invite(extra));
     vi.advanceTimersByTime(1000);
     expect(fake.nav).toEqual([{ op: 'push', url: `${route}?im=${encodeURIComponent(JSON.stringify(extra))}` }]);
