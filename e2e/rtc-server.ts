@@ -36,6 +36,21 @@ async function signIn(mobile: string) {
 
 const users = [];
 for (let i = 1; i <= Number(process.env.RTC_USERS ?? 2); i++) users.push(await signIn(`1390000${String(i).padStart(4, '0')}`));
+
+// For call tests: finished profiles, a callee who charges, a caller who can pay, half of it earned.
+if (process.env.RTC_CALLS === '1') {
+  const db = app.deps.db;
+  for (const [i, u] of users.entries()) {
+    await db
+      .updateTable('users')
+      .set({ is_edit: 1, nickname: `用户${i + 1}`, sex: i % 2, province: '海南省', city: '海口市', district: '美兰区' })
+      .where('id', '=', u.uid)
+      .execute();
+    await db.updateTable('users').set({ voice_value: 10, video_value: 20 }).where('id', '=', u.uid).execute();
+    await app.services.wallet.grant(u.uid, 1000, `test:calls:${u.uid}`);
+  }
+  await db.insertInto('settings').values({ key: 'earning_percent', value: '50' }).execute();
+}
 await app.listen({ host: '127.0.0.1', port: 0 });
 const { port } = app.server.address() as AddressInfo;
 

@@ -58,7 +58,7 @@ function makeNamespace(name: string): boolean {
   }
 }
 
-/** Recorders the checks read: every peer connection, every capture, every media element played. */
+/** Recorders the checks read: every peer connection, every capture, every media element played, the app's log lines. */
 const RECORDERS = `
   window.__pcs = [];
   const NativePC = window.RTCPeerConnection;
@@ -68,6 +68,11 @@ const RECORDERS = `
   window.__captured = [];
   const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   navigator.mediaDevices.getUserMedia = async (c) => { const s = await gum(c); window.__captured.push(s); return s; };
+  window.__log = [];
+  for (const level of ['log', 'info', 'debug']) {
+    const write = console[level].bind(console);
+    console[level] = (...args) => { window.__log.push(args.map(String).join(' ')); write(...args); };
+  }
   window.__played = [];
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
@@ -76,7 +81,8 @@ const RECORDERS = `
   };
 `;
 
-export async function startRtcWorld({ users = 2 } = {}): Promise<RtcWorld> {
+/** `calls`: users with finished profiles, 1000 coins each, calls priced 10 (voice) and 20 (video) coins a minute. */
+export async function startRtcWorld({ users = 2, calls = false } = {}): Promise<RtcWorld> {
   if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) throw new Error('build the client first: npm run build -w app');
   const ns = `ombrin-rtc-${process.pid}`;
   const isolated = makeNamespace(ns);
@@ -86,7 +92,7 @@ export async function startRtcWorld({ users = 2 } = {}): Promise<RtcWorld> {
   const server: ChildProcess = spawn(cmd, args, {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, RTC_USERS: String(users) },
+    env: { ...process.env, RTC_USERS: String(users), RTC_CALLS: calls ? '1' : '0' },
   });
   const waiting = new Map<number, () => void>();
   let nextId = 1;
