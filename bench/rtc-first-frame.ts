@@ -62,7 +62,7 @@ const timePlaying = (page: Page, streamId: string) =>
   }, streamId);
 
 /** A sender and a receiver connection in one page, offer to first frame. */
-const timeBarePair = (page: Page) =>
+export const timeBarePair = (page: Page) =>
   page.evaluate(async () => {
     // Captured once and kept, as the engine's publisher keeps its capture while publishing.
     const w = window as unknown as { __bareLocal?: MediaStream };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { load } from './http-load.js';
 import { runImLatency } from './im-latency.js';
 import { runRtcFirstFrame } from './rtc-first-frame.js';
+import { runCallAccept } from './call-accept.js';
 import { runClientLcp } from './client-lcp.js';
 import { figure } from './report.js';
 import { runWriteStorm } from './write-storm.js';
@@ -86,6 +87,11 @@ figure(
 const rtc = await runRtcFirstFrame();
 console.log(
   `rtc first_frame_ms engine_p50=${rtc.engine_p50_ms} bare_pc_p50=${rtc.bare_p50_ms} ratio_to_bare=${(rtc.engine_p50_ms / rtc.bare_p50_ms).toFixed(2)} rounds=${rtc.rounds}`,
+);
+
+const call = await runCallAccept();
+console.log(
+  `call accept_to_first_remote_frame_ms p50=${call.accept_p50_ms} max=${call.accept_max_ms} bare_pc_p50=${call.bare_p50_ms} ratio_to_bare=${(call.accept_p50_ms / call.bare_p50_ms).toFixed(2)} rounds=${call.rounds}`,
 );
 
 const lcp = await runClientLcp();

@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import type { CurrentUser } from '@ombrin/protocol';
 import { definePage } from '../../page';
 import type { ImHolder } from '../../App';
@@ -61,22 +61,19 @@ export default definePage((ctx) => {
     platform.nav.back();
   }
 
-  watch(
-    () => app.rongMsgReceive.msg,
-    (msg) => {
-      const s = readSignal(msg);
-      if (!s || leaving || !state.roomId) return;
-      if (s.type === 'RC:VCAccept' && s.text === ACCEPTED_TEXT) {
-        const stream = textOf(s.payload.streamId);
-        state.streamIdTA = stream;
-        state.state = '正在通话中';
-        void withEngine((e) => e.startPlayingStream(stream)).then((ok) => ok && withEngine((e) => e.enableCamera(true)));
-      } else if (s.type === 'RC:VCHangup') {
-        state.state = s.text;
-        hangUp();
-      }
-    },
-  );
+  const stopWatching = app.onIm(['RC:VCAccept', 'RC:VCHangup'], (msg) => {
+    const s = readSignal(msg);
+    if (!s || leaving || !state.roomId) return;
+    if (s.type === 'RC:VCAccept' && s.text === ACCEPTED_TEXT) {
+      const stream = textOf(s.payload.streamId);
+      state.streamIdTA = stream;
+      state.state = '正在通话中';
+      void withEngine((e) => e.startPlayingStream(stream)).then((ok) => ok && withEngine((e) => e.enableCamera(true)));
+    } else if (s.type === 'RC:VCHangup') {
+      state.state = s.text;
+      hangUp();
+    }
+  });
 
   return {
     state,
@@ -106,6 +103,7 @@ export default definePage((ctx) => {
     },
 
     onUnload() {
+      stopWatching();
       leaving = true;
       const e = engine;
       if (e)

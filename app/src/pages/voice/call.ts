@@ -2,7 +2,6 @@
  * What every call screen shares: the launch records, the signals of its own call, one billing
  * timer, and the hang-up that ends in the end screen.
  */
-import { watch } from 'vue';
 import type { CallKind } from '@ombrin/protocol';
 import type { PageContext } from '../../page';
 import type { MediaEngine, MediaEngineError } from '../../platform/media-engine';
@@ -138,17 +137,13 @@ export function createCallRuntime(ctx: PageContext, call: CallState, opts: CallR
      * Calls `on` for each stored message that belongs to this call: acceptance and hang-up name
      * their room, and one of another call (or before this one has a room) is not ours.
      */
-    watchSignals(on: (s: Signal) => void, types: readonly string[], sameRoom = (s: Signal) => s.extra.roomId === call.roomId) {
+    watchSignals(on: (s: Signal) => void, kinds: readonly ('VCAccept' | 'VCHangup')[]) {
       cleanups.push(
-        watch(
-          () => app.rongMsgReceive.msg,
-          (msg) => {
-            const s = readSignal(msg);
-            if (!s || !types.includes(s.type) || leaving) return;
-            if (!call.roomId || !sameRoom(s)) return;
-            on(s);
-          },
-        ),
+        app.onIm(kinds, (msg) => {
+          const s = readSignal(msg);
+          if (!s || leaving || !call.roomId || s.extra.roomId !== call.roomId) return;
+          on(s);
+        }),
       );
     },
 

@@ -1,9 +1,9 @@
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import type { CurrentUser, MatchReply } from '@ombrin/protocol';
 import { definePage } from '../../page';
 import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
-import { readSignal, routeWith } from './call';
+import { routeWith } from './call';
 
 export const MATCH_ROUTE = 'pages/voice/voice';
 const CALL_SCREEN: Record<number, string> = { 1: '/pages/voice/mate_win', 2: '/pages/video/mate' };
@@ -43,12 +43,7 @@ export default definePage((ctx) => {
   }
 
   // Any invitation ends the waiting: the call screen that answers it opens over this one.
-  watch(
-    () => app.rongMsgReceive.msg,
-    (msg) => {
-      if (readSignal(msg)?.type === 'VCInvite') state.pageType = false;
-    },
-  );
+  const stopWatching = app.onIm('VCInvite', () => (state.pageType = false));
 
   return {
     state,
@@ -57,6 +52,10 @@ export default definePage((ctx) => {
       state.id = Number(query.id) === 2 ? 2 : 1;
       void util.getUserInfoAll().then((me) => (state.user = me));
       state.rongMsg = app.rongMsgReceive;
+    },
+
+    onUnload() {
+      stopWatching();
     },
 
     toggle() {
