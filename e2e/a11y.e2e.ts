@@ -129,6 +129,44 @@ describe('every screen, to assistive technology', () => {
     expect(found).toEqual([]);
   });
 
+  it('the call and matching screens, opened in the app as a caller or a matching user opens them, have no serious finding', async () => {
+    const context = await phone(browser, server.url);
+    const page = await context.newPage();
+    // Not the number of the run above: a second code within a minute is refused.
+    await signInBySms(page, '13800000001', server.smsCode);
+    await page.locator('.row').first().waitFor();
+    const peer = await page.evaluate(async () => {
+      const token = localStorage.getItem('ombrin:token') ?? '';
+      const res = await fetch('/api/dynamics/getDynamics', { method: 'POST', body: new URLSearchParams({ token, p: '1' }) });
+      const own = await fetch('/api/user/index', { method: 'POST', body: new URLSearchParams({ token }) });
+      const me = ((await own.json()) as { data: { id: number } }).data.id;
+      const posts = ((await res.json()) as { data: Array<{ uid: number }> }).data;
+      return (posts.find((p) => p.uid !== me) ?? posts[0]!).uid;
+    });
+    const open = (url: string) =>
+      page.evaluate((u) => (window as unknown as { __ombrin: { util: { urlTo(u: string): void } } }).__ombrin.util.urlTo(u), url);
+    const screen = (route: string) => page.locator(`section.screen[data-route="${route}"]`);
+    const found: string[] = [];
+
+    await open('/pages/voice/voice?id=1');
+    found.push(...(await auditScreen(page, 'pages/voice/voice')));
+    for (const route of ['pages/voice/mate_win', 'pages/video/videos', 'pages/video/video']) {
+      await open(`/${route}?touid=${peer}`);
+      found.push(...(await auditScreen(page, route)));
+      await screen(route)
+        .getByRole('button', { name: route === 'pages/video/video' ? '退出' : '挂断' })
+        .click();
+      await page.waitForLoadState('networkidle');
+      await page.goto('/pages/index/index');
+      await page.locator('.row').first().waitFor();
+    }
+    // A match screen whose pairing is made up: the room refuses it, the screen still reads well.
+    await open(`/pages/video/mate?mate=${encodeURIComponent(JSON.stringify({ touid: peer, roomId: 'none', streamId: 'none' }))}`);
+    found.push(...(await auditScreen(page, 'pages/video/mate')));
+    await context.close();
+    expect(found).toEqual([]);
+  });
+
   it('no built screen is left out of the runs above', () => {
     const missing = registry.filter((s) => s.built && !covered.has(s.route)).map((s) => s.route);
     expect(missing, 'give these screens their way in above').toEqual([]);
