@@ -6,7 +6,7 @@ import type { Logger } from './lib/logger.js';
 import type { SmsGateway } from './providers/sms/sms.js';
 import type { SignInProviders } from './providers/signin/signin.js';
 import type { PayProviders } from './providers/pay/pay.js';
-import type { ImDelivery } from './realtime/im/delivery.js';
+import type { ImDelivery } from './realtime/im-gateway/delivery.js';
 import type { UploadStorage } from './http/uploads.js';
 import type { Presence } from './realtime/presence.js';
 import type { MatchQueue } from './domains/call/queue.js';

@@ -1,11 +1,11 @@
 import type { Deps } from './deps.js';
 import { createSessionService } from './domains/session/service.js';
-import { createImTokenService } from './domains/im/tokens.js';
+import { createImTokenService } from './domains/im-access/tokens.js';
 import { createUserDirectory } from './domains/user/directory.js';
-import { createGreetingService } from './domains/im/greeting.js';
+import { createGreetingService } from './domains/im-access/greeting.js';
 import { createRelations } from './domains/relation/relations.js';
 import type { ReportStatus, ReportTargetCheck } from './domains/relation/service.js';
-import { createContactGate } from './domains/chat/gate.js';
+import { createContactGate } from './domains/private-chat/gate.js';
 import { createWalletService } from './domains/wallet/service.js';
 import { postExists } from './domains/dynamics/queries.js';
 import { createInbox } from './domains/inbox/service.js';

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { CallPlaced, CallSummary, ChatRecord, MatchReply } from '@ombrin/protocol';
-import type { ImOutgoing } from '../src/realtime/im/delivery.js';
+import type { ImOutgoing } from '../src/realtime/im-gateway/delivery.js';
 import { startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

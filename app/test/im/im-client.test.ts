@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ImMessage } from '@ombrin/protocol/im';
 import { createMemoryBus } from '../../../server/src/realtime/bus.js';
-import { createMemoryImStore } from '../../../server/src/realtime/im/store.js';
-import { createImDelivery } from '../../../server/src/realtime/im/delivery.js';
-import { registerImGateway } from '../../../server/src/realtime/im/gateway.js';
+import { createMemoryImStore } from '../../../server/src/realtime/im-gateway/store.js';
+import { createImDelivery } from '../../../server/src/realtime/im-gateway/delivery.js';
+import { registerImGateway } from '../../../server/src/realtime/im-gateway/gateway.js';
 import { createImSdk, type ImClient } from '../../src/platform/im/im-client.js';
 
 const APP_KEY = 'test-key';

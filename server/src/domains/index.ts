@@ -5,12 +5,12 @@ import type { Services } from '../services.js';
 import { commonRoutes } from './common/routes.js';
 import { accountRoutes } from './account/routes.js';
 import { userRoutes } from './user/routes.js';
-import { imRoutes } from './im/routes.js';
+import { imAccessRoutes } from './im-access/routes.js';
 import { discoverRoutes } from './discover/routes.js';
 import { articleRoutes } from './article/routes.js';
 import { geoRoutes } from './geo/routes.js';
 import { relationRoutes } from './relation/routes.js';
-import { chatRoutes } from './chat/routes.js';
+import { privateChatRoutes } from './private-chat/routes.js';
 import { giftRoutes } from './gift/routes.js';
 import { walletRoutes } from './wallet/routes.js';
 import { dynamicsRoutes } from './dynamics/routes.js';
@@ -32,12 +32,12 @@ const domains = [
   commonRoutes,
   accountRoutes,
   userRoutes,
-  imRoutes,
+  imAccessRoutes,
   discoverRoutes,
   articleRoutes,
   geoRoutes,
   relationRoutes,
-  chatRoutes,
+  privateChatRoutes,
   giftRoutes,
   walletRoutes,
   dynamicsRoutes,

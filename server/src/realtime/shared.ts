@@ -5,7 +5,7 @@ import type { Logger } from '../lib/logger.js';
 import { createMemoryCounters, type Counters } from '../lib/rate-limit.js';
 import { createMemoryClaims, type JobClaims } from '../lib/scheduler.js';
 import { createMemoryBus, type Bus } from './bus.js';
-import { createMemoryImStore, type ImStore } from './im/store.js';
+import { createMemoryImStore, type ImStore } from './im-gateway/store.js';
 import { createMemoryMatchQueue, type MatchQueue } from '../domains/call/queue.js';
 import { createMemoryPresence, type Presence } from './presence.js';
 import { openRedis } from './redis/connection.js';

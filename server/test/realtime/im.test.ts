@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import type { ImClientFrame, ImMsgFrame, ImServerFrame } from '@ombrin/protocol/im';
 import { createMemoryBus } from '../../src/realtime/bus.js';
-import { createMemoryImStore, type ImStore } from '../../src/realtime/im/store.js';
-import { createImDelivery, type ImOutgoing } from '../../src/realtime/im/delivery.js';
-import { registerImGateway, type ImGatewayOptions } from '../../src/realtime/im/gateway.js';
+import { createMemoryImStore, type ImStore } from '../../src/realtime/im-gateway/store.js';
+import { createImDelivery, type ImOutgoing } from '../../src/realtime/im-gateway/delivery.js';
+import { registerImGateway, type ImGatewayOptions } from '../../src/realtime/im-gateway/gateway.js';
 
 const APP_KEY = 'test-key';
 const TOKENS: Record<string, number> = { 'tok-1': 1, 'tok-2': 2, 'tok-3': 3 };

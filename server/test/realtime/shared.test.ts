@@ -10,7 +10,7 @@ import { createRedisCounters } from '../../src/realtime/redis/counters.js';
 import { createMemoryMatchQueue, type MatchQueue } from '../../src/domains/call/queue.js';
 import { createMemoryClaims, createScheduler, type JobClaims } from '../../src/lib/scheduler.js';
 import { createMemoryCounters, createRateLimiter, type Counters } from '../../src/lib/rate-limit.js';
-import { createImDelivery, type ImOutgoing } from '../../src/realtime/im/delivery.js';
+import { createImDelivery, type ImOutgoing } from '../../src/realtime/im-gateway/delivery.js';
 import { dropRedisKeys, manualClock, startServer, type TestServer } from '../helpers.js';
 
 const redisUrl = process.env.TEST_REDIS_URL;

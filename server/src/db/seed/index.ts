@@ -11,7 +11,7 @@ import { ARTICLES } from './articles.js';
 import { seedRelations } from '../../domains/relation/seed.js';
 import { seedGiftHistory, seedGifts } from '../../domains/gift/seed.js';
 import { seedWallet } from '../../domains/wallet/seed.js';
-import { seedChat } from '../../domains/chat/seed.js';
+import { seedChat } from '../../domains/private-chat/seed.js';
 import { seedPosts } from '../../domains/dynamics/seed.js';
 import { seedAds } from '../../domains/ads/seed.js';
 import { seedNotices } from '../../domains/inbox/seed.js';

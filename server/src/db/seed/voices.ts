@@ -1,6 +1,6 @@
 import type { UploadStorage } from '../../http/uploads.js';
 import { audioDurationSeconds } from '../../http/media/index.js';
-import { melodyWav } from '../../domains/chat/voice.js';
+import { melodyWav } from '../../domains/private-chat/voice.js';
 import { seededRandom } from './random.js';
 
 /** A pentatonic scale, so any run of notes sounds like a tune. */

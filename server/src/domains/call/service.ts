@@ -1,12 +1,12 @@
 import type { CallKind, CallPlaced, CallSummary, MatchReply } from '@ombrin/protocol';
 import type { CallSignalKind, ImPayloads } from '@ombrin/protocol/im';
 import type { Deps } from '../../deps.js';
-import { imMessage } from '../../realtime/im/delivery.js';
+import { imMessage } from '../../realtime/im-gateway/delivery.js';
 import type { Services } from '../../services.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
-import type { ContactKind } from '../chat/gate.js';
-import { storePrivate } from '../chat/conversation.js';
+import type { ContactKind } from '../private-chat/gate.js';
+import { storePrivate } from '../private-chat/conversation.js';
 import { payUser } from '../wallet/ledger.js';
 import { earningsFor } from '../wallet/settings.js';
 import { transact } from '../../db/transact.js';

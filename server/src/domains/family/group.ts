@@ -1,6 +1,6 @@
 import type { ChatContent, ChatRecord, ChatUserCard, MentionCounter } from '@ombrin/protocol';
 import type { ImPayloads } from '@ombrin/protocol/im';
-import { imMessage } from '../../realtime/im/delivery.js';
+import { imMessage } from '../../realtime/im-gateway/delivery.js';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import type { GroupMessagesTable, GroupsTable } from '../../db/schema.js';
@@ -10,7 +10,7 @@ import type { Clock } from '../../lib/clock.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { absoluteUrl } from '../../http/media-url.js';
-import { toChatRecord } from '../chat/record.js';
+import { toChatRecord } from '../private-chat/record.js';
 import { familyQueries } from './queries.js';
 import { earn } from './activity.js';
 import { FAMILY_TEXT } from './messages.js';

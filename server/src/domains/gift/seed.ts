@@ -1,6 +1,6 @@
 import type { Deps } from '../../deps.js';
 import type { Services } from '../../services.js';
-import type { ImDelivery } from '../../realtime/im/delivery.js';
+import type { ImDelivery } from '../../realtime/im-gateway/delivery.js';
 import { seededRandom } from '../../db/seed/random.js';
 import { createWalletService } from '../wallet/service.js';
 import { createGiftService } from './service.js';

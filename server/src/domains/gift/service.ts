@@ -5,7 +5,7 @@ import type { Deps } from '../../deps.js';
 import type { Services } from '../../services.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
-import { relayPrivate, storePrivate } from '../chat/conversation.js';
+import { relayPrivate, storePrivate } from '../private-chat/conversation.js';
 import { payUser } from '../wallet/ledger.js';
 import { earningsFor } from '../wallet/settings.js';
 import { settingNumber } from '../../db/settings.js';

@@ -4,7 +4,7 @@ import { unixSeconds } from '../../lib/clock.js';
 import type { UserDirectory } from '../user/directory.js';
 import type { Relations } from '../relation/relations.js';
 import { relationQueries } from '../relation/queries.js';
-import { relayPrivate, storePrivate } from '../chat/conversation.js';
+import { relayPrivate, storePrivate } from '../private-chat/conversation.js';
 import { IM_TEXT } from './messages.js';
 
 /**

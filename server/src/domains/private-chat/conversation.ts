@@ -1,6 +1,6 @@
 import type { ChatContent } from '@ombrin/protocol';
 import type { ImPayloads } from '@ombrin/protocol/im';
-import { imMessage } from '../../realtime/im/delivery.js';
+import { imMessage } from '../../realtime/im-gateway/delivery.js';
 import type { Db } from '../../db/connection.js';
 import type { Deps } from '../../deps.js';
 import { chatQueries } from './queries.js';

@@ -2,7 +2,7 @@ import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { ok } from '../../http/outcome.js';
 
-export function imRoutes({ router, deps, services }: DomainContext) {
+export function imAccessRoutes({ router, deps, services }: DomainContext) {
   const e = endpoints.im;
   router.on(e.imKey, async () => ok({ key: deps.config.imAppKey }));
   // Profile completion asks for the IM token again; it keeps the one in use, because rotating it
