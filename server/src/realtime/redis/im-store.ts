@@ -1,5 +1,5 @@
 import type { Clock } from '../../lib/clock.js';
-import type { ImStore, StoredFrame } from '../im/store.js';
+import type { ImStore, StoredFrame } from '../im-gateway/store.js';
 import type { RedisHandle } from './connection.js';
 
 // Numbering, keeping and publishing happen in one script, which Redis runs alone: whichever
