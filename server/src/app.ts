@@ -123,7 +123,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   const clock = overrides.clock ?? systemClock;
   const random = overrides.random ?? cryptoRandom;
-  const handle = openDatabase(config);
+  const handle = openDatabase(config, (err) => app.log.warn({ err }, 'database: idle connection lost'));
   await migrateToLatest(handle);
 
   const shared = await openSharedState(config, clock, app.log, overrides.bus);

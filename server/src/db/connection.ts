@@ -15,9 +15,15 @@ export interface DbHandle {
 }
 
 /** PostgreSQL when a URL is given, otherwise SQLite in a file (WAL) or in memory. */
-export function openDatabase(opts: { databaseUrl: string | null; sqliteFile: string; databasePoolSize?: number }): DbHandle {
+export function openDatabase(
+  opts: { databaseUrl: string | null; sqliteFile: string; databasePoolSize?: number },
+  onIdleError: (err: Error) => void = () => {},
+): DbHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.databasePoolSize ?? 10 });
+    // A pooled connection the database ends while it idles (a restart, an administrator) is dropped
+    // by the pool and replaced on the next query; without a listener its error would end the process.
+    pool.on('error', onIdleError);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
