@@ -14,7 +14,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js';
 import { dynamicsQueries } from '../server/src/domains/dynamics/queries.js';
 import { discoverQueries } from '../server/src/domains/discover/queries.js';
 import { visitorQueries } from '../server/src/domains/visitor/queries.js';
-import { chatQueries } from '../server/src/domains/chat/queries.js';
+import { chatQueries } from '../server/src/domains/private-chat/queries.js';
 
 export interface PagingFigure {
   list: string;

@@ -1,8 +1,8 @@
 import Fastify from 'fastify';
 import { loadConfig } from '../../server/src/config.js';
 import { openSharedState } from '../../server/src/realtime/shared.js';
-import { createImDelivery } from '../../server/src/realtime/im/delivery.js';
-import { registerImGateway } from '../../server/src/realtime/im/gateway.js';
+import { createImDelivery } from '../../server/src/realtime/im-gateway/delivery.js';
+import { registerImGateway } from '../../server/src/realtime/im-gateway/gateway.js';
 import { BENCH_APP_KEY, benchMessage, runCommand, type ImCommand } from './im-shared.js';
 
 // The service's IM gateway and delivery in a process of their own; tokens are "u<uid>". With
