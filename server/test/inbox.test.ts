@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationRow, SysNotice } from '@ombrin/protocol';
 import { startServer, type TestServer } from './helpers.js';
+import { listedFamily, makeOperator } from './family-helpers.js';
 
 let s: TestServer;
 type U = { token: string; uid: number };
@@ -115,6 +116,26 @@ describe('read state of private conversations', () => {
     await s.call('/api/im/emptyMessage', { touid: b.uid }, a.token);
     expect((await list(a)).map((r) => r.content)).toEqual(['']);
     expect((await list(b)).map((r) => r.content)).toEqual(['秘密']);
+  });
+});
+
+describe('families in the message centre', () => {
+  it('lists the member’s families with their last message and what arrived since the member last opened the chat', async () => {
+    const [head, member, operator, outsider] = [await fresh(), await fresh(), await fresh(), await fresh()];
+    await makeOperator(s, operator.uid);
+    const id = await listedFamily(s, head, operator, [member], '海风家族');
+    const say = (u: U, content: string) => s.call('/api/family/familySend', { familyid: id, type: 'RC:TxtMsg', content }, u.token);
+    const families = async (u: U) => (await s.call<ConversationRow[]>('/api/family/getMyFamilyList', {}, u.token)).data;
+    expect((await say(head, '大家好')).code).toBe(1);
+    expect((await say(head, '今晚八点开黑')).code).toBe(1);
+    await say(member, '来了');
+    expect((await families(member)).map((r) => [r.toid, r.name, r.content, r.unreadMessage])).toEqual([[id, '海风家族', '来了', 2]]);
+    expect((await families(head)).map((r) => r.unreadMessage)).toEqual([1]);
+    await s.call('/api/family/getNewHistoryMessage', { familyid: id }, member.token);
+    expect((await families(member)).map((r) => r.unreadMessage)).toEqual([0]);
+    await say(head, '人齐了');
+    expect((await families(member)).map((r) => r.unreadMessage)).toEqual([1]);
+    expect(await families(outsider)).toEqual([]);
   });
 });
 

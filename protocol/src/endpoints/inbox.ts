@@ -5,6 +5,9 @@ import { intOr, optInt } from '../params.js';
 /** The caller's private conversations, newest first; reading a conversation's history marks it read. */
 export const messageList = endpoint<ConversationRow[]>()({ path: '/api/im/messageList' });
 
+/** The caller's families as conversations, latest activity first; opening a family's chat reads it. */
+export const getMyFamilyList = endpoint<ConversationRow[]>()({ path: '/api/family/getMyFamilyList' });
+
 /** The total behind the badge of the 消息 tab. */
 export const getUnreadCount = endpoint<UnreadCount>()({ path: '/api/im/getUnreadCount' });
 

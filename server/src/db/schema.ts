@@ -479,6 +479,13 @@ export interface CallPartiesTable {
   call_id: number;
 }
 
+/** How far a member has read a family's chat. */
+export interface GroupReadsTable {
+  uid: number;
+  group_id: number;
+  read_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   identities: IdentitiesTable;
@@ -513,6 +520,7 @@ export interface Database {
   inbox: InboxTable;
   sys_notices: SysNoticesTable;
   egg_draws: EggDrawsTable;
+  group_reads: GroupReadsTable;
   groups: GroupsTable;
   family_positions: FamilyPositionsTable;
   group_members: GroupMembersTable;

@@ -10,6 +10,7 @@ import { inbox } from './0013_inbox.js';
 import { families } from './0016_families.js';
 import { calls } from './0012_calls.js';
 import { contacts } from './0013b_contacts.js';
+import { groupReads } from './0013c_group_reads.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0016_families': families,
   '0012_calls': calls,
   '0013b_contacts': contacts,
+  '0013c_group_reads': groupReads,
 };

@@ -13,6 +13,7 @@ import { absoluteUrl } from '../../http/media-url.js';
 import { toChatRecord } from '../private-chat/record.js';
 import { familyQueries } from './queries.js';
 import { earn } from './activity.js';
+import { markGroupRead } from './my-families.js';
 import { FAMILY_TEXT } from './messages.js';
 
 export type GroupRow = Selectable<GroupsTable>;
@@ -146,6 +147,7 @@ export function createGroupChat(deps: Deps, services: Services) {
       const group = await visible(uid, groupId);
       if (!group.ok) return group;
       const rows = await q.history(groupId, cursor);
+      if (cursor === undefined) await markGroupRead(deps.db, uid, groupId);
       const t = now();
       return ok(rows.reverse().map((r) => toChatRecord(asChatRow(r), uid, base, t)));
     },

@@ -1,9 +1,12 @@
 import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
+import { createMyFamilies } from '../family/my-families.js';
 
-export function inboxRoutes({ router, services }: DomainContext) {
+export function inboxRoutes({ router, deps, services }: DomainContext) {
   const e = endpoints.inbox;
+  const families = createMyFamilies(deps);
   router.on(e.messageList, ({ uid, base }) => services.inbox.list(uid, base));
+  router.on(e.getMyFamilyList, ({ uid, base }) => families.list(uid, base));
   router.on(e.getUnreadCount, ({ uid }) => services.inbox.unread(uid));
   router.on(e.getSysNotice, ({ params }) => services.inbox.notices(params.p, params.id));
 }
