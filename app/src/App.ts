@@ -4,6 +4,7 @@ import type { Platform } from './platform/platform';
 import type { ApiConfig } from './config';
 import type { ImClient, ImHandlers } from './platform/im/im-client';
 import { createUtil, type Util } from './common/util';
+import { createUnreadBadge, type UnreadBadge } from './shell/unread';
 
 /** The last IM message received. Watch `msg`: every replacement notifies every live screen. */
 export interface ImHolder {
@@ -39,6 +40,10 @@ export interface AppGlobals {
   rongIM: ImClient | null;
   /** The signed-in user's coins as the service last reported them; every view of the balance reads this one figure. */
   balance: Balance;
+  /** The IM connection's last status: 'connecting', 'connected', 'disconnected' or a refusal code. */
+  imStatus: number | string;
+  /** The 消息 tab's badge. */
+  unread: UnreadBadge;
   /** Settles when the launch IM set-up ends: the client, or null when it failed. */
   imReady: Promise<ImClient | null>;
 }
@@ -72,9 +77,11 @@ export function createApplication(platform: Platform, api: ApiConfig): Applicati
     rongMsgReceive: shallowReactive<ImHolder>({ msg: {} }),
     rongIM: null,
     balance: reactive<Balance>({ money: null }),
+    imStatus: 'disconnected',
     imReady,
   }) as unknown as AppGlobals;
   globals.util = markRaw(createUtil(platform, api, () => globals));
+  globals.unread = createUnreadBadge(globals);
   globals.onIm = ((kind: ImKind | readonly ImKind[] | '*', fn: (msg: ImMessage) => void) => {
     const kinds = kind === '*' ? null : typeof kind === 'string' ? [kind] : kind;
     // Sync: every replacement of the holder is one message, even two in the same tick.
@@ -105,6 +112,7 @@ export function createApplication(platform: Platform, api: ApiConfig): Applicati
     },
     status({ status }) {
       platform.log('connection status:', status);
+      globals.imStatus = status;
     },
   };
 

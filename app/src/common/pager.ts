@@ -44,6 +44,23 @@ export function createPager<S extends PagedState, K extends ArrayKeys<S>>(
         } else if (hasEndMarker) state.loadShow = true;
       });
     },
+    /**
+     * Asks for page 1 again while the list stays on screen; its reply replaces the list. Replies to
+     * anything asked before are dropped, so of overlapping refreshes only the latest one shows.
+     */
+    refresh() {
+      const asked = ++round;
+      busy = true;
+      void fetch(1).then((reply) => {
+        if (asked !== round) return;
+        busy = false;
+        if (!reply.ok) return;
+        const rows = reply.data as unknown[];
+        (state as Record<K, unknown[]>)[key] = [...rows];
+        state.page = rows.length ? 1 : 0;
+        if (hasEndMarker) state.loadShow = rows.length === 0;
+      });
+    },
     /** Empties the list; the next `next()` asks for page 1. */
     restart() {
       round += 1;
