@@ -63,9 +63,8 @@ describe('message centre', () => {
     expect(c.state.officialMsg).toBe('');
   });
 
-  it('reloads the list at once on any IM message, also a call invitation or a broadcast, also while covered', async () => {
-    const { fake, c } = await openCentre();
-    // Covered by another screen: the screen lives on and keeps its watcher.
+  it('reloads the list at once on any IM message, also a call invitation or a broadcast', async () => {
+    const { fake } = await openCentre();
     for (const messageType of ['VCInvite', 'Broadcast', 'RC:TxtMsg']) fake.im.push({ messageType, targetId: '99' });
     expect(fake.callsTo('/api/im/messageList')).toHaveLength(4);
   });
