@@ -81,6 +81,7 @@ describe('families and halls on three phones', () => {
     found.push(...(await findings(b, 'family hall')));
     await card.getByRole('button', { name: '申请加入' }).click();
     await b.getByLabel('申请理由').fill('我也喜欢开黑');
+    found.push(...(await findings(b, 'join dialog')));
     await b.getByRole('button', { name: '提交' }).click();
     await b.getByText('提交成功，请等待审核').waitFor();
 
@@ -125,6 +126,8 @@ describe('families and halls on three phones', () => {
     await aChat.locator('.msg:not(.msg--mine)', { hasText: '大家好，我是新来的' }).waitFor(LIVE);
 
     await aChat.getByPlaceholder('聊点什么...').pressSequentially('欢迎@');
+    await a.getByRole('button', { name: '小满' }).waitFor();
+    found.push(...(await findings(a, 'mention picker')));
     await a.getByRole('button', { name: '小满' }).click();
     await expect(aChat.getByPlaceholder('聊点什么...').inputValue()).resolves.toBe('欢迎@小满  ');
     await aChat.getByRole('button', { name: '发送' }).click();
@@ -137,6 +140,7 @@ describe('families and halls on three phones', () => {
     await a.getByPlaceholder('输入金币数').fill('100');
     await a.getByPlaceholder('输入红包个数').fill('3');
     await a.getByPlaceholder('恭喜发财 大吉大利').fill('新年快乐');
+    found.push(...(await findings(a, 'red packet panel')));
     await a.getByRole('button', { name: '发红包' }).click();
     const packet = bChat.locator('.msg[data-kind="giveRedEnvelopes"]', { hasText: '新年快乐' });
     await packet.waitFor(LIVE);
@@ -145,6 +149,7 @@ describe('families and halls on three phones', () => {
     const amount = Number((await opened.innerText()).match(/(\d+)金币/)?.[1]);
     expect(amount).toBeGreaterThanOrEqual(1);
     expect(amount).toBeLessThanOrEqual(98);
+    found.push(...(await findings(b, 'opened packet')));
     await b.screenshot({ path: path.join(artifacts, 'family-packet-opened.png'), animations: 'disabled' });
     await opened.click();
     await packet.getByRole('button', { name: '打开红包' }).click();
