@@ -8,6 +8,7 @@ import { runClientLcp } from './client-lcp.js';
 import { figure } from './report.js';
 import { runWriteStorm } from './write-storm.js';
 import { runPaging } from './paging.js';
+import { printCluster, runCluster } from './cluster.js';
 
 /** Starts a benchmark server in its own process, so the load generator does not share its event loop. */
 async function serve(script: string): Promise<{ port: number; token?: string; postId?: number; stop(): void }> {
@@ -83,6 +84,8 @@ figure(
   { atLeast: 0.7 },
   `${im.ombrin.burst.throughput_per_s}/s vs ${im.raw.burst.throughput_per_s}/s`,
 );
+
+printCluster(await runCluster({ seconds, connections }));
 
 const rtc = await runRtcFirstFrame();
 console.log(
