@@ -6,6 +6,7 @@ import type { Query } from '../../platform/platform';
 import { createCursorHistory } from '../../components/chat/history';
 import { showGiftAnimation } from '../../components/gift/gift-animation';
 import { createLiveReload } from '../../components/chat/live-reload';
+import { createCallStart } from '../../components/call/call-start';
 /** After a reload the list is scrolled to its end this much later. */
 export const SCROLL_DELAY_MS = 100;
 /** Past any list's height: the list scrolls as far down as it goes. */
@@ -26,13 +27,9 @@ export const ONLINE_ACTIVE = 3;
 
 type Peer = Partial<CurrentUser> & { nickname: string };
 
-const CALLS: Record<CallKind, { price: (p: Peer) => unknown; text: string; unit: string; route: string }> = {
-  [CONTACT_VOICE]: { price: (p) => p.voice_value, text: '该用户设置了通话收费，', unit: '元/分钟', route: '/pages/voice/mate_win' },
-  [CONTACT_VIDEO]: { price: (p) => p.video_value, text: '该用户设置了视频收费，', unit: '元/分钟', route: '/pages/video/videos' },
-};
-
 export default definePage((ctx) => {
   const { util, platform, app } = ctx;
+  const callStart = createCallStart(ctx);
 
   const state = reactive({
     touid: '',
@@ -137,25 +134,6 @@ export default definePage((ctx) => {
     );
   }
 
-  /** The call start check: the gate, then the peer's price, asked about when there is one. */
-  function submitVoice(kind: CallKind) {
-    const call = CALLS[kind];
-    const touid = state.touid;
-    platform.ui.showLoading('加载中');
-    void util
-      .request('/api/common/checkUser', { touid, type: kind })
-      .then(() => util.getUserInfoAll({ uid: touid }))
-      .then((peer) => {
-        platform.ui.hideLoading();
-        const price = call.price(peer);
-        const open = () => util.urlTo(`${call.route}?touid=${touid}`);
-        if (!(Number(price) > 0)) return open();
-        void platform.ui.modal({ title: '提示', content: `${call.text}${price}${call.unit}`, showCancel: true }).then((yes) => {
-          if (yes) open();
-        });
-      });
-  }
-
   return {
     state,
 
@@ -222,10 +200,10 @@ export default definePage((ctx) => {
     },
 
     callVoice() {
-      submitVoice(CONTACT_VOICE);
+      callStart.start(state.touid, CONTACT_VOICE);
     },
     callVideo() {
-      submitVoice(CONTACT_VIDEO);
+      callStart.start(state.touid, CONTACT_VIDEO);
     },
 
     openGift() {

@@ -5,12 +5,12 @@ import type { Query } from '../../platform/platform';
 import { createLikeToggle } from '../../components/post/like';
 import { createPager } from '../../common/pager';
 import { createGreeter, type Greetable } from '../../common/greet';
+import { CALL_VOICE, createCallStart } from '../../components/call/call-start';
 
 export const TAB_INFO = 0;
 export const TAB_POSTS = 1;
 
 /** The contact check's kind for a voice call. */
-const CONTACT_VOICE = 1;
 const BLOCKED = 1;
 const APPROVED = 1;
 
@@ -61,6 +61,7 @@ export function factsOf(user: Shown): Fact[] {
 
 export default definePage((ctx) => {
   const { util, platform } = ctx;
+  const callStart = createCallStart(ctx);
   const like = createLikeToggle(util);
   const greeter = createGreeter(util);
 
@@ -105,10 +106,6 @@ export default definePage((ctx) => {
   function restartPosts() {
     posts.restart();
     posts.next();
-  }
-
-  function openVoiceCall() {
-    util.urlTo(`/pages/voice/mate_win?touid=${state.uid}`);
   }
 
   function askToBlock() {
@@ -189,21 +186,7 @@ export default definePage((ctx) => {
     },
 
     call() {
-      const uid = state.uid;
-      platform.ui.showLoading('加载中');
-      void util
-        .request('/api/common/checkUser', { touid: uid, type: CONTACT_VOICE })
-        .then(() => util.getUserInfoAll({ uid }))
-        .then((fresh) => {
-          platform.ui.hideLoading();
-          const price = Number(fresh.voice_value);
-          if (!(price > 0)) return openVoiceCall();
-          void platform.ui
-            .modal({ title: '提示', content: `该用户设置了通话收费，${fresh.voice_value}元/分钟`, showCancel: true })
-            .then((yes) => {
-              if (yes) openVoiceCall();
-            });
-        });
+      callStart.start(state.uid, CALL_VOICE);
     },
 
     openActions() {

@@ -274,7 +274,7 @@ describe('profile: call', () => {
     fake.platform.modalAnswer = answer;
     c.call();
     await fake.flush();
-    expect(fake.platform.modals).toEqual([{ title: '提示', content: '该用户设置了通话收费，2元/分钟', showCancel: true }]);
+    expect(fake.platform.modals).toEqual([{ title: '提示', content: '该用户设置了通话收费，2金币/分钟', showCancel: true }]);
     expect(fake.nav).toEqual(nav);
   });
 
