@@ -17,7 +17,6 @@ type Ombrin = {
   __ombrin: {
     util: {
       urlTo(route: string): void;
-      request(path: string, params?: Record<string, unknown>): Promise<Array<{ id: number; name: string }>>;
     };
   };
 };
@@ -52,12 +51,19 @@ async function signedIn(mobile: string): Promise<Page> {
 const open = (page: Page, route: string) => page.evaluate((r) => (window as unknown as Ombrin).__ombrin.util.urlTo(r), route);
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
+const tab = (page: Page, name: string) => page.locator('.tab-bar .tab-bar__item', { hasText: name }).click();
+
+/** A member's way into the family chat: the family tab of the message centre. */
+async function familyChatFromMessages(page: Page, family: string): Promise<Locator> {
+  await tab(page, '消息');
+  const centre = screen(page, 'pages/msg/msg');
+  await centre.getByRole('tab', { name: '家族' }).click();
+  await centre.locator('.row', { hasText: family }).click();
+  return screen(page, 'pages/family/chat');
+}
+
 async function familyHall(page: Page): Promise<Locator> {
-  await page
-    .getByRole('button', { name: '家族' })
-    .or(page.getByText('家族', { exact: true }))
-    .last()
-    .click();
+  await tab(page, '家族');
   const hall = screen(page, 'pages/family/family');
   await hall.getByText('家族大厅').waitFor();
   return hall;
@@ -98,12 +104,6 @@ describe('families and halls on three phones', () => {
     await manage.locator('.fm__row', { hasText: '我也喜欢开黑' }).getByRole('button', { name: '同意' }).click();
     await expect.poll(() => manage.locator('.fm__row').count(), LIVE).toBe(0);
 
-    const families = await a.evaluate(() =>
-      (window as unknown as Ombrin).__ombrin.util.request('/api/family/getFamilyList', { status: 1 }),
-    );
-    const familyid = families.find((f) => f.name === '星河家族')!.id;
-    const chatRoute = `/pages/family/chat?familyid=${familyid}`;
-
     // C, a visitor, may read but not speak.
     const cHall = await familyHall(c);
     await cHall.locator('.hall__row', { hasText: '星河家族' }).click();
@@ -116,10 +116,13 @@ describe('families and halls on three phones', () => {
     await c.getByText('加入家族后才能发言').waitFor();
 
     // A and B chat live; A mentions B.
-    await open(a, chatRoute);
-    await open(b, chatRoute);
-    const aChat = screen(a, 'pages/family/chat');
-    const bChat = screen(b, 'pages/family/chat');
+    // A goes back from the management page and the detail page to the tabs.
+    await a.goBack();
+    await screen(a, 'pages/family/detail').waitFor();
+    await a.goBack();
+    await screen(a, 'pages/family/family').waitFor();
+    const aChat = await familyChatFromMessages(a, '星河家族');
+    const bChat = await familyChatFromMessages(b, '星河家族');
     await aChat.locator('.msg').first().waitFor();
     await bChat.locator('.msg').first().waitFor();
     await say(bChat, '大家好，我是新来的');
