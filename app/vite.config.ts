@@ -37,9 +37,33 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes as 34 KB of base64 inside the stylesheet that blocks the first paint. It
+ * becomes a file of its own, fetched only when an icon is drawn and cached like any hashed asset.
+ */
+function iconFontAsFile(): Plugin {
+  const cacheDir = path.resolve(import.meta.dirname, '../node_modules/.cache/ombrin-fonts');
+  const DATA_URL = /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/;
+  return {
+    name: 'icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const found = DATA_URL.exec(code);
+      if (!found) return null;
+      fs.mkdirSync(cacheDir, { recursive: true });
+      const file = path.join(cacheDir, 'vant-icon.woff2');
+      fs.writeFileSync(file, Buffer.from(found[1]!, 'base64'));
+      const relative = path.relative(path.dirname(id), file).split(path.sep).join('/');
+      return { code: code.replace(found[0], `url("${relative}")`), map: null };
+    },
+  };
+}
+
 // Vant's show* functions come unstyled when imported by hand; the resolver brings their styles along.
 export default defineConfig({
   plugins: [
+    iconFontAsFile(),
     vue(),
     AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
     // The shared components (TitleBar, BtnModal, RichText) are usable in every view without an import.
@@ -51,8 +75,8 @@ export default defineConfig({
     postcss: {
       plugins: [
         {
-          // Vant's icon font is embedded as WOFF2; its fallback from a CDN would be a third-party
-          // request, refused by the service's content security policy.
+          // Vant's icon font is served from here (above); its fallback from a CDN would be a
+          // third-party request, refused by the service's content security policy.
           postcssPlugin: 'vant-icons-embedded-only',
           Declaration: {
             src: (decl) => {

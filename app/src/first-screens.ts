@@ -2,6 +2,7 @@ import type { PageContext } from './page';
 import { ENTRY_ROUTE, isTabRoute, screens } from './pages';
 import { parseUrl } from './common/util/routes';
 import { PROFILE_ROUTE } from './pages/login/finish';
+import { LOGIN_ROUTE } from './common/util';
 
 /**
  * Screens an address does not reopen: the ways in (a signed-in user is past them; completion is
@@ -23,12 +24,13 @@ const HOME = `/${ENTRY_ROUTE}`;
 
 /**
  * The first screens of a start: the screen the address names, with its query, over the discover
- * home (a tab screen is switched to). Without a session the home's first call leads to sign-in;
- * a profile not yet completed always returns to completion.
+ * home (a tab screen is switched to). Without a session the sign-in screen opens at once: the home
+ * would only load its code and make a call to be told so. A profile not yet completed always
+ * returns to completion.
  */
 export function openFirstScreens({ util, platform }: PageContext, address: string): void {
   const { nav, storage } = platform;
-  if (!storage.get('token')) return nav.replaceAll(HOME);
+  if (!storage.get('token')) return nav.replaceAll(LOGIN_ROUTE);
 
   const { route } = parseUrl(address);
   const wanted = screens.has(route) && !NOT_REOPENED.has(route) ? address : HOME;

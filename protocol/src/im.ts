@@ -1,5 +1,6 @@
 /** The real-time channel: the server pushes events to each user over one WebSocket per client. */
-import { z } from './zod.js';
+import type { z } from './zod.js';
+import type { imClientFrame } from './im-frames.js';
 import type { BroadcastEntry } from './records.js';
 import type { ChatUserCard } from './records-social.js';
 import type { ReadStatePayload } from './records-inbox.js';
@@ -125,14 +126,7 @@ export function isImKind<K extends ImKind>(msg: Partial<ImMessage> | null | unde
 
 // ——— Frames ———
 
-const seq = z.number().int().nonnegative();
-
-/** Client → server. The first frame must be `auth`; `resume` is the last seq processed, absent on a fresh start. */
-export const imClientFrame = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('auth'), appkey: z.string(), token: z.string(), resume: seq.optional() }),
-  z.object({ t: z.literal('ack'), seq }),
-  z.object({ t: z.literal('ping') }),
-]);
+/** Client → server; the schema the gateway checks them by is in `im-frames`, apart, so the browser loads no validator. */
 export type ImClientFrame = z.infer<typeof imClientFrame>;
 export type ImAuthFrame = Extract<ImClientFrame, { t: 'auth' }>;
 export type ImAckFrame = Extract<ImClientFrame, { t: 'ack' }>;

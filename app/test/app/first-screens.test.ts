@@ -61,9 +61,9 @@ describe('the first screens of a start', () => {
     },
   );
 
-  it('without a session only the home opens, whose first call leads to sign-in', async () => {
+  it('without a session the sign-in screen opens at once, without a call', async () => {
     const fake = await start('/pages/userinfo/userinfo?uid=5', undefined, '');
-    expect(fake.nav).toEqual([{ op: 'replaceAll', url: HOME }]);
+    expect(fake.nav).toEqual([{ op: 'replaceAll', url: '/pages/login/login' }]);
     expect(fake.callsTo('/api/user/index')).toEqual([]);
   });
 

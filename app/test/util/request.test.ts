@@ -79,7 +79,7 @@ describe('request', () => {
 describe('version check', () => {
   const update = { versiondata: { upgradetext: '修复了若干问题', downloadurl: 'https://example.com/ombrin.apk' } };
 
-  it('goes with every call, without token, and shows the update dialog once per call', async () => {
+  it('goes with every call, without token, and shows the update dialog once per start', async () => {
     const fake = createFakeContext({ launch: false, token: 't' });
     fake.replies.on('/api/common/init', update);
     fake.replies.on('/api/user/index', { id: 1 });
@@ -89,11 +89,8 @@ describe('version check', () => {
     expect(checks).toHaveLength(2);
     expect(checks[0]).toMatchObject({ method: 'POST', params: { version: 7, type: 'Android' } });
     expect(checks[0].params).not.toHaveProperty('token');
-    expect(fake.platform.modals).toEqual([
-      { title: '更新通知', content: '修复了若干问题', confirmText: '立即更新', showCancel: false },
-      { title: '更新通知', content: '修复了若干问题', confirmText: '立即更新', showCancel: false },
-    ]);
-    expect(fake.platform.opened).toEqual(['https://example.com/ombrin.apk', 'https://example.com/ombrin.apk']);
+    expect(fake.platform.modals).toEqual([{ title: '更新通知', content: '修复了若干问题', confirmText: '立即更新', showCancel: false }]);
+    expect(fake.platform.opened).toEqual(['https://example.com/ombrin.apk']);
     expect(fake.nav).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import type { ApiParams, ApiPath, ApiReply, CurrentUser, InitReply, UploadReply } from '@ombrin/protocol';
-import { THUMBNAIL_WIDTHS, thumbnailUrl } from '@ombrin/protocol';
+import { THUMBNAIL_WIDTHS, thumbnailUrl } from '@ombrin/protocol/uploads';
 import type { Platform } from '../../platform/platform';
 import type { ApiConfig } from '../../config';
 import type { ImClient } from '../../platform/im/im-client';
@@ -31,6 +31,9 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
     ui.toast({ title: text, icon: 'none', duration: 2000, position });
   }
 
+  // Every call still asks, but one start shows the update dialog once: three calls of one screen
+  // would otherwise stack three copies of it.
+  let updateShown = false;
   function versionCheck() {
     http
       .send({
@@ -43,7 +46,8 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
       .then((reply) => {
         const data = readEnvelope(reply.body)?.data as Partial<InitReply> | undefined;
         const update = data?.versiondata;
-        if (!update || typeof update !== 'object' || Object.keys(update).length === 0) return;
+        if (!update || typeof update !== 'object' || Object.keys(update).length === 0 || updateShown) return;
+        updateShown = true;
         return ui
           .modal({ title: '更新通知', content: String(update.upgradetext ?? ''), confirmText: '立即更新', showCancel: false })
           .then((confirmed) => {

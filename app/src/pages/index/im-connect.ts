@@ -16,7 +16,7 @@ export function retryDelay(failures: number): number {
  * A token that expires under a live connection is renewed the same way, from the current-user
  * record. Answers `stop`.
  */
-export function startImConnect({ util, platform, app }: PageContext): () => void {
+export function startImConnect({ util, platform, app }: PageContext, first?: Promise<{ rong_token?: string }>): () => void {
   let stopped = false;
   let failures = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -32,10 +32,14 @@ export function startImConnect({ util, platform, app }: PageContext): () => void
   // Never settles after the screen is gone, so the client does not reconnect for a closed screen.
   const renewToken = () => util.getUserInfoAll().then((user) => (stopped ? new Promise<string>(() => {}) : user.rong_token));
 
+  // The first attempt may take a record the screen has just read; retries read it afresh.
+  let given = first;
   function attempt() {
     timer = null;
     if (stopped) return;
-    void util.getUserInfoAll().then((user) => {
+    const record = given ?? util.getUserInfoAll();
+    given = undefined;
+    void record.then((user) => {
       const token = user.rong_token;
       if (stopped || !token) return;
       // The launch IM set-up may still be running; when it failed there is nothing to connect.

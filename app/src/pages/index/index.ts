@@ -119,15 +119,15 @@ export default definePage((ctx) => {
     state,
 
     onLoad(query: Query) {
-      void util.getUserInfoAll().then((user) => (state.sexIndex = oppositeSex(user.sex)));
+      // One read of the own record serves the sex filter, the list and the first IM connect; without
+      // a session it is the call whose 401 leads to sign-in.
+      const own = util.getUserInfoAll();
+      void own.then((user) => (state.sexIndex = oppositeSex(user.sex)));
       watchMessages();
       if (!platform.storage.get('token')) return;
 
-      cleanups.push(startImConnect(ctx));
-      void util.getUserInfoAll().then((user) => {
-        state.sexIndex = oppositeSex(user.sex);
-        locateAndLoad();
-      });
+      cleanups.push(startImConnect(ctx, own));
+      void own.then(() => locateAndLoad());
       void loadBroadcasts().then(startTicker);
       loadRecommendations();
       if (Number(query.type) === 1) state.modalName = 'Image';

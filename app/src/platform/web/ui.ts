@@ -4,19 +4,26 @@ import {
   closeToast,
   showConfirmDialog,
   showDialog,
-  showImagePreview,
   showLoadingToast,
   showSuccessToast,
   showToast,
 } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import type { Ui } from '../platform';
 import type { OverlayStack } from './overlays';
 import { createDialogQueue, type DialogDriver } from './dialogs';
 
 type ToastHandle = ReturnType<typeof showLoadingToast>;
+
+type ShowPreview = (typeof import('vant/es/image-preview'))['showImagePreview'];
+let previewModule: Promise<ShowPreview> | null = null;
+function loadPreview() {
+  previewModule ??= Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+    ([m]) => m['showImagePreview'],
+  );
+  return previewModule;
+}
 
 const vantDialogs: DialogDriver = {
   show({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
@@ -68,20 +75,23 @@ export function createWebUi(setTitle: (title: string) => void, overlays: Overlay
     modal,
     previewImage(urls, current = 0) {
       if (!urls.length) return;
-      // Vant keeps one preview: a second one replaces the first, and so does its overlay entry.
-      releasePreview();
-      let release = () => {};
-      const preview = showImagePreview({
-        images: urls,
-        startPosition: current,
-        closeable: true,
-        closeOnPopstate: false,
-        // Opaque, so the screen under the picture does not show through.
-        overlayStyle: { background: '#000' },
-        onClose: () => release(),
+      // The preview (with its carousel) loads on first use; a start needs none of it.
+      void loadPreview().then((openPreview) => {
+        // Vant keeps one preview: a second one replaces the first, and so does its overlay entry.
+        releasePreview();
+        let release = () => {};
+        const preview = openPreview({
+          images: urls,
+          startPosition: current,
+          closeable: true,
+          closeOnPopstate: false,
+          // Opaque, so the screen under the picture does not show through.
+          overlayStyle: { background: 'var(--c-black)' },
+          onClose: () => release(),
+        });
+        release = overlays.open(() => preview?.close());
+        releasePreview = release;
       });
-      release = overlays.open(() => preview?.close());
-      releasePreview = release;
     },
     setTitle,
   };

@@ -315,6 +315,18 @@ describe('discover home: list', () => {
 });
 
 describe('discover home: IM connect', () => {
+  it('one load reads the own record once, for the sex filter, the list and the first connect', async () => {
+    const fake = createFakeContext({ token: 'tok' });
+    fake.replies.on('/api/user/index', { id: 9, sex: 1, rong_token: 'rt-9' });
+    const c = page(fake.ctx);
+    c.onLoad({});
+    await fake.flush();
+    expect(fake.callsTo('/api/user/index')).toHaveLength(1);
+    expect(fake.im.connects).toEqual(['rt-9']);
+    expect(c.state.sexIndex).toBe(0);
+    expect(fake.callsTo('/api/index/getHot')).toHaveLength(1);
+  });
+
   it('retries a failed connect after 1 s, doubling to at most 30 s, re-reading the token each time', async () => {
     const fake = createFakeContext({ token: 'tok' });
     fake.replies.on('/api/user/index', { id: 9, sex: 1, rong_token: 'rt-9' });

@@ -1,4 +1,5 @@
-import { imClientFrame, type ImClientFrame } from '@ombrin/protocol/im';
+import type { ImClientFrame } from '@ombrin/protocol/im';
+import { imClientFrame } from '@ombrin/protocol/im-frames';
 
 /** null for anything that is not a well-formed client frame. */
 export function parseClientFrame(text: string): ImClientFrame | null {
