@@ -6,6 +6,11 @@ export interface Bus {
   publish(channel: string, payload: string): Promise<void>;
   /** Resolves once the subscription is live; the returned function ends it. */
   subscribe(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Called after the bus lost its connection and subscribed again: what was published meanwhile
+   * never arrived here. An in-process bus never loses anything and never calls it.
+   */
+  onGap?(listener: () => void): void;
   close(): Promise<void>;
 }
 

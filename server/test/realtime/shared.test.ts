@@ -11,6 +11,11 @@ import { createMemoryMatchQueue, type MatchQueue } from '../../src/domains/call/
 import { createMemoryClaims, createScheduler, type JobClaims } from '../../src/lib/scheduler.js';
 import { createMemoryCounters, createRateLimiter, type Counters } from '../../src/lib/rate-limit.js';
 import { createImDelivery, type ImOutgoing } from '../../src/realtime/im-gateway/delivery.js';
+import { createMemoryBus } from '../../src/realtime/bus.js';
+import { createMemoryImStore } from '../../src/realtime/im-gateway/store.js';
+import { registerImGateway } from '../../src/realtime/im-gateway/gateway.js';
+import Fastify from 'fastify';
+import WebSocket from 'ws';
 import { dropRedisKeys, manualClock, startServer, type TestServer } from '../helpers.js';
 
 const redisUrl = process.env.TEST_REDIS_URL;
@@ -55,6 +60,21 @@ describe.skipIf(!redisUrl)('Redis between processes', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(got).toEqual(['one', 'again one', 'again two'].sort((x, y) => got.indexOf(x) - got.indexOf(y)));
     expect(got).not.toContain('three');
+  });
+
+  it('bus: after its connection drops it subscribes again and says that events may have been missed', async () => {
+    const [a, b] = await twoProcesses();
+    const busA = createRedisBus(a, quiet);
+    const busB = createRedisBus(b, quiet);
+    const got: string[] = [];
+    let gaps = 0;
+    busB.onGap!(() => gaps++);
+    await busB.subscribe('room', (p) => got.push(p));
+    b.subscriber.disconnect(true);
+    await until(() => gaps === 1);
+    await until(() => b.subscriber.status === 'ready');
+    await busA.publish('room', 'after');
+    await until(() => got.includes('after'));
   });
 
   it('IM: events of one user sent by two processes at once reach a subscriber in seq order, none lost, and resume from either', async () => {
@@ -108,6 +128,24 @@ describe.skipIf(!redisUrl)('Redis between processes', () => {
     // A process that stopped beating (killed) leaves its key to expire.
     await b.command.del(`${b.prefix}presence:process:pb`);
     expect(await pa.isOnline(2)).toBe(false);
+  });
+});
+
+describe('IM gateway after a gap on the bus', () => {
+  it('closes its sockets so that their clients resume from the window', async () => {
+    const gap: Array<() => void> = [];
+    const bus = { ...createMemoryBus(), onGap: (l: () => void) => void gap.push(l) };
+    const app = Fastify();
+    await registerImGateway(app, { appKey: 'k', verifyImToken: async () => 1, bus, store: createMemoryImStore({ clock: manualClock() }) });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    cleanups.push(() => app.close());
+    const ws = new WebSocket(`ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im`);
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'auth', appkey: 'k', token: 't' }));
+    await new Promise((r) => ws.once('message', r));
+    for (const l of gap) l();
+    expect(await closed).toBe(1012);
   });
 });
 

@@ -93,6 +93,13 @@ export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOpt
   }, opts.heartbeatMs ?? 30_000);
   heartbeat.unref();
 
+  // Events may have passed this process by while its bus was away: every socket here reconnects and
+  // resumes from the window, which holds them.
+  opts.bus.onGap?.(() => {
+    log.warn({ sockets: alive.size }, 'im: bus reconnected; sockets asked to resume');
+    for (const ws of alive.keys()) ws.close(1012);
+  });
+
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
     await stopRecheck?.();

@@ -33,6 +33,17 @@ export function createRedisBus(redis: RedisHandle, log: Logger): Bus {
     }
   };
   redis.subscriber.on('message', onMessage);
+  // ioredis subscribes again by itself after a reconnect; events published in between are gone.
+  const gapListeners: Array<() => void> = [];
+  let lost = false;
+  const onLost = () => void (lost = true);
+  const onReady = () => {
+    if (!lost) return;
+    lost = false;
+    for (const listener of gapListeners) listener();
+  };
+  redis.subscriber.on('close', onLost);
+  redis.subscriber.on('ready', onReady);
 
   return {
     async publish(channel, payload) {
@@ -55,8 +66,13 @@ export function createRedisBus(redis: RedisHandle, log: Logger): Bus {
         });
       };
     },
+    onGap(listener) {
+      gapListeners.push(listener);
+    },
     async close() {
       redis.subscriber.off('message', onMessage);
+      redis.subscriber.off('close', onLost);
+      redis.subscriber.off('ready', onReady);
       const channels = [...handlers.keys()].map(full);
       handlers.clear();
       if (channels.length > 0 && redis.subscriber.status === 'ready') await redis.subscriber.unsubscribe(...channels);
