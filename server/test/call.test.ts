@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { CallPlaced, CallSummary, ChatRecord, MatchReply } from '@ombrin/protocol';
 import type { ImOutgoing } from '../src/realtime/im-gateway/delivery.js';
-import { startServer, type TestServer } from './helpers.js';
+import { startServer, type ImSocket, type TestServer } from './helpers.js';
 
 let s: TestServer;
 type U = { token: string; uid: number };
@@ -195,6 +195,7 @@ describe('billing by the server clock', () => {
 
   it('ends the call for both when the payer cannot pay the minute that begins', async () => {
     const { a, b } = await pair({ coins: 25 });
+    const phones = await Promise.all([s.imOf(a), s.imOf(b)]);
     const { roomId } = await place(a, b);
     await answer(b, a, roomId);
     s.clock.advance(60_000);
@@ -208,6 +209,32 @@ describe('billing by the server clock', () => {
     expect(await balances(a.uid)).toEqual({ money: 5, score: 0 });
     expect((await hang(a, roomId)).data).toEqual({ length: '02:00', answertotal: 20 });
     expect((await hang(b, roomId)).data).toEqual({ length: '02:00', answertotal: 12 });
+    for (const phone of phones) phone.close();
+  });
+
+  it('ends a call that nobody is connected to any more when a minute begins, without charging that minute', async () => {
+    const { a, b } = await pair();
+    const phones = await Promise.all([s.imOf(a), s.imOf(b)]);
+    const { roomId } = await place(a, b);
+    await answer(b, a, roomId);
+    s.clock.advance(60_000);
+    await s.app.calls.sweep();
+    expect((await balances(a.uid)).money).toBe(80);
+    // One phone gone: the call goes on.
+    phones[0].close();
+    await phones[0].closed;
+    s.clock.advance(60_000);
+    await expect.poll(async () => (await s.app.deps.presence.isOnline(a.uid)) === false).toBe(true);
+    await s.app.calls.sweep();
+    expect((await balances(a.uid)).money).toBe(70);
+    phones[1].close();
+    await phones[1].closed;
+    await expect.poll(() => s.app.deps.presence.isOnline(b.uid)).toBe(false);
+    s.clock.advance(60_000);
+    await s.app.calls.sweep();
+    expect((await balances(a.uid)).money).toBe(70);
+    expect((await hang(a, roomId)).data).toEqual({ length: '02:59', answertotal: 30 });
+    expect(payload(signalsTo(b, 'VCHangup')[0]).content).toBe('连接已断开，通话已结束');
   });
 
   it("a payer's charge that cannot be paid ends the call and says so", async () => {
@@ -249,6 +276,7 @@ describe('random matching', () => {
 
   it('queues the first and pairs the second as payer, inviting the first as a match', async () => {
     const { a: q, b: p } = await pair({ price: 0 });
+    const phone = await s.imOf(p);
     expect(await match(p)).toEqual({ code: 1, msg: expect.any(String), data: {} });
     const paired = await match(q);
     expect(paired.data).toEqual({ touid: p.uid, roomId: expect.any(String), streamId: expect.any(String) });
@@ -262,6 +290,7 @@ describe('random matching', () => {
     expect((await match(v, 2)).data).toEqual({});
     await s.call('/api/live/outMatch', { statu: 1 }, r.token);
     await s.call('/api/live/outMatch', { statu: 2 }, v.token);
+    phone.close();
   });
 
   it.each([
@@ -272,20 +301,21 @@ describe('random matching', () => {
     { why: 'waited longer than the setting', drop: async () => s.clock.advance(301_000) },
     {
       why: 'lost its IM connection',
-      drop: async (p: U) => {
-        const socket = await s.imOf(p);
-        socket.close();
-        await socket.closed;
-        await new Promise((r) => setTimeout(r, 50));
+      drop: async (p: U, phone: ImSocket) => {
+        phone.close();
+        await phone.closed;
+        await expect.poll(() => s.app.deps.presence.isOnline(p.uid)).toBe(false);
       },
     },
   ])('never pairs with a user who $why', async ({ drop }) => {
     const [p, q] = await Promise.all([fresh(), fresh()]);
+    const phone = await s.imOf(p);
     expect((await match(p)).data).toEqual({});
-    await drop(p);
+    await drop(p, phone);
     expect((await match(q)).data).toEqual({});
     expect(signalsTo(p, 'VCInvite')).toEqual([]);
     await s.call('/api/live/outMatch', { statu: 1 }, q.token);
+    phone.close();
   });
 
   it('refuses a user who is in a call', async () => {

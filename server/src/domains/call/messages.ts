@@ -8,16 +8,19 @@ export const CALL_TEXT = {
   peerBusy: '对方正在通话中，请稍后再拨',
   badStream: '通话信息有误',
   broke: '金币不足，通话已结束',
+  gone: '连接已断开，通话已结束',
   invite: { 1: '邀请你语音通话', 2: '邀请你视频通话' } as Record<number, string>,
   accepted: '对方已接受',
 } as const;
 
-export type EndReason = 'hangup' | 'timeout' | 'broke';
+/** `gone`: neither party was connected any more when a minute began. */
+export type EndReason = 'hangup' | 'timeout' | 'broke' | 'gone';
 
 /** What the other side's call screen shows in its status line as it closes. */
 export function hangupSignalText(reason: EndReason, byPayer: boolean, connected: boolean): string {
   if (reason === 'timeout') return '无人接听，通话已结束';
   if (reason === 'broke') return CALL_TEXT.broke;
+  if (reason === 'gone') return CALL_TEXT.gone;
   if (connected) return '对方已挂断';
   return byPayer ? '对方已取消' : '对方已拒绝';
 }

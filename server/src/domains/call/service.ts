@@ -138,8 +138,8 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
   }
 
   /** Ends a live call once, whoever gets here first; `by` 0 is the server itself. */
-  async function end(call: CallRow, by: number, reason: EndReason): Promise<void> {
-    const t = now();
+  async function end(call: CallRow, by: number, reason: EndReason, at = now()): Promise<void> {
+    const t = at;
     if (!(await q.end(call.id, t, by, reason))) return;
     const connected = call.accepted_ms !== null;
     if (connected) await settle(call.id, t);
@@ -258,7 +258,8 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
       const since = now() - settings.matchStaleSeconds * 1000;
       for (const candidate of await queue.waiting(kind, since, MATCH_CANDIDATES)) {
         if (candidate === uid) continue;
-        if ((await q.callOf(candidate)) !== null) {
+        // In a call, or no longer connected to hear of a pairing: not waiting any more.
+        if ((await q.callOf(candidate)) !== null || !(await deps.presence.isOnline(candidate))) {
           await queue.leave(kind, candidate);
           continue;
         }
@@ -281,10 +282,16 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
     /** The user's last IM connection here closed: nobody can tell them of a pairing now. */
     offline: (uid: number) => queue.leaveAll(uid),
 
-    /** Ends rings that ran out and pays minutes that began; a payer who cannot pay ends the call. */
+    /**
+     * Ends rings that ran out and pays minutes that began; a payer who cannot pay ends the call, and
+     * so does a minute that begins with neither party connected (both phones gone, nobody to hang up).
+     */
     async sweep(): Promise<void> {
       for (const call of await q.due(now(), SWEEP_BATCH)) {
         if (call.state === 'ringing') await end(call, 0, 'timeout');
+        // Nobody was there for the minute that began: the call ends just before it.
+        else if ((await deps.presence.onlineOf([call.payer_uid, call.receiver_uid])).size === 0)
+          await end(call, 0, 'gone', call.accepted_ms! + call.minutes * MINUTE_MS - 1);
         else if (!(await settle(call.id, now()))) await end(call, 0, 'broke');
       }
     },
