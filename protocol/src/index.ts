@@ -18,6 +18,9 @@ import * as redpacket from './endpoints/family-redpacket.js';
 import * as hall from './endpoints/hall.js';
 import * as call from './endpoints/call.js';
 import * as egg from './endpoints/egg.js';
+import * as vip from './endpoints/vip.js';
+import * as task from './endpoints/task.js';
+import * as invite from './endpoints/invite.js';
 import type { Endpoint, ParamsIn, ReplyOf } from './endpoint.js';
 
 export * from './envelope.js';
@@ -27,6 +30,8 @@ export * from './records-social.js';
 export * from './records-posts.js';
 export * from './records-inbox.js';
 export * from './records-family.js';
+export * from './records-wallet.js';
+export { DECORATION_KINDS, type DecorationKind } from './endpoints/vip.js';
 export * from './uploads.js';
 export * from './screens.js';
 export type { CallKind, CallPlaced, CallSummary, MatchReply } from './endpoints/call.js';
@@ -54,6 +59,9 @@ export const endpoints = {
   hall,
   call,
   egg,
+  vip,
+  task,
+  invite,
 } as const;
 
 type Groups = typeof endpoints;

@@ -1,3 +1,5 @@
+import type { WalletFields } from './records-wallet.js';
+
 /** Records as the service sends them. Field names are the service's own and mix styles on purpose. */
 
 export interface PhotoEntry {
@@ -5,8 +7,11 @@ export interface PhotoEntry {
   status: number;
 }
 
-/** `data` of "/api/user/index": the signed-in user, or with `uid` another user as the viewer sees them. */
-export interface CurrentUser {
+/**
+ * `data` of "/api/user/index": the signed-in user, or with `uid` another user as the viewer sees
+ * them (the wallet fields are then empty).
+ */
+export interface CurrentUser extends WalletFields {
   id: number;
   nickname: string;
   avatar: string;

@@ -19,6 +19,8 @@ import { unavailableSignIn } from './providers/signin/signin.js';
 import { createSandboxPay } from './providers/pay/sandbox.js';
 import { registerSandboxPay } from './providers/pay/routes.js';
 import { unavailablePay } from './providers/pay/pay.js';
+import { unavailablePayout, type PayoutProvider } from './providers/payout/payout.js';
+import { createSandboxPayout } from './providers/payout/sandbox.js';
 import { createDiskStorage, createMemoryStorage, registerUploadServing, type UploadStorage } from './http/uploads.js';
 import { createRouter } from './http/router.js';
 import { registerClientFiles, registerJsonCompression } from './http/client-files.js';
@@ -43,6 +45,7 @@ export interface AppOverrides {
   clock?: Clock;
   random?: Random;
   sms?: SmsGateway;
+  payout?: PayoutProvider;
   storage?: UploadStorage;
   bus?: Bus;
   /** Where log lines go instead of standard output. */
@@ -141,6 +144,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     sms: overrides.sms ?? (config.sms.provider === 'sandbox' ? createSandboxSms(app.log) : unavailableSms()),
     signin: signin ?? unavailableSignIn(),
     pay: pay ?? unavailablePay(),
+    payout: overrides.payout ?? (config.payout.provider === 'sandbox' ? createSandboxPayout(random) : unavailablePayout()),
     im: createImDelivery({ bus, store: imStore, clock, groupMembers: (groupId) => groupRecipients(handle.db, clock, groupId) }),
     presence: shared.presence,
     matchQueue: shared.matchQueue,

@@ -49,6 +49,8 @@ export interface Config {
     /** Coin orders one user may create in ten minutes. */
     ordersPer10Minutes: number;
   };
+  /** Cash transfers of withdrawals; the sandbox pays any phone or e-mail account. */
+  payout: { provider: ProviderChoice };
   /**
    * SMS and sign-in per client address, on top of the per-number limits of SMS codes; writes
    * (anything but reading calls) per signed-in user.
@@ -159,6 +161,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       wxpaySecret: secret('SANDBOX_WXPAY_SECRET'),
       ordersPer10Minutes: envInt('RATE_ORDERS_PER_10_MIN', 20),
     },
+    payout: { provider: envProvider('PAYOUT_PROVIDER', production) },
     rateLimits: {
       smsPerHour: envInt('RATE_SMS_PER_HOUR', 20),
       signInPer10Minutes: envInt('RATE_SIGNIN_PER_10_MIN', 30),

@@ -6,6 +6,7 @@ import type { Logger } from './lib/logger.js';
 import type { SmsGateway } from './providers/sms/sms.js';
 import type { SignInProviders } from './providers/signin/signin.js';
 import type { PayProviders } from './providers/pay/pay.js';
+import type { PayoutProvider } from './providers/payout/payout.js';
 import type { ImDelivery } from './realtime/im-gateway/delivery.js';
 import type { UploadStorage } from './http/uploads.js';
 import type { Presence } from './realtime/presence.js';
@@ -24,6 +25,7 @@ export interface Deps {
   sms: SmsGateway;
   signin: SignInProviders;
   pay: PayProviders;
+  payout: PayoutProvider;
   im: ImDelivery;
   /** Who has an IM connection open, on any process. */
   presence: Presence;

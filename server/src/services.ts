@@ -10,6 +10,11 @@ import { createWalletService } from './domains/wallet/service.js';
 import { postExists } from './domains/dynamics/queries.js';
 import { createInbox } from './domains/inbox/service.js';
 import { createContacts } from './domains/relation/contacts.js';
+import { createVipService } from './domains/vip/service.js';
+import { createWithdrawals } from './domains/wallet/withdraw.js';
+import { createPriceSettings } from './domains/wallet/prices.js';
+import { createTaskService } from './domains/task/service.js';
+import { createInviteService } from './domains/invite/service.js';
 
 /**
  * Services that more than one domain calls, built once per process. Every service factory has one
@@ -26,9 +31,31 @@ export function createServices(deps: Deps) {
   const wallet = createWalletService(deps);
   const inbox = createInbox(deps);
   const contactLists = createContacts(deps);
+  // Membership orders settle through the wallet's payment notifications.
+  const vip = createVipService(deps, { wallet });
+  const withdrawals = createWithdrawals(deps);
+  const prices = createPriceSettings(deps);
+  const tasks = createTaskService(deps);
+  const invites = createInviteService(deps);
   /** How a report checks that its target exists, by kind ('user' is checked by the relation domain). */
   const reportTargets: Partial<Record<ReportStatus, ReportTargetCheck>> = { dynamic: (id) => postExists(deps.db, id) };
-  return { sessions, imTokens, users, greetings, relations, contacts, contactLists, wallet, inbox, reportTargets };
+  return {
+    sessions,
+    imTokens,
+    users,
+    greetings,
+    relations,
+    contacts,
+    contactLists,
+    wallet,
+    vip,
+    withdrawals,
+    prices,
+    tasks,
+    invites,
+    inbox,
+    reportTargets,
+  };
 }
 
 export type Services = ReturnType<typeof createServices>;

@@ -486,6 +486,129 @@ export interface GroupReadsTable {
   read_id: number;
 }
 
+export interface PayoutAccountsTable {
+  user_id: number;
+  account: string;
+  bound_at: number;
+}
+
+export interface ScoreOffersTable {
+  id: Generated<number>;
+  money_cents: number;
+  scores: number;
+  sort: Generated<number>;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  points: number;
+  money_cents: number;
+  account: string;
+  /** 0 pending payout, 1 paid, 2 failed and the points returned. */
+  status: Generated<number>;
+  request_ref: string;
+  payout_no: string | null;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export interface VipLevelsTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  sort: Generated<number>;
+}
+
+export interface VipPricesTable {
+  id: Generated<number>;
+  level_id: number;
+  price_cents: number;
+  days: number;
+  unit: string;
+  sort: Generated<number>;
+}
+
+export interface VipRightsTable {
+  id: Generated<number>;
+  min_level: number;
+  code: string;
+  text: string;
+  intro: string;
+}
+
+export interface VipOrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  level_id: number;
+  days: number;
+  money_cents: number;
+  paytype: string;
+  status: Generated<number>;
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface MembershipsTable {
+  user_id: number;
+  /** Rank of the level: its sort + 1. */
+  level: number;
+  expires_at: number;
+}
+
+export interface DecorationsTable {
+  id: Generated<number>;
+  kind: string;
+  min_level: number;
+  image: string;
+}
+
+export interface DecorationsInUseTable {
+  user_id: number;
+  kind: string;
+  decoration_id: number;
+}
+
+export interface PrivacyTable {
+  user_id: number;
+  hide_watchmen: Generated<number>;
+  hide_gift: Generated<number>;
+  hide_charm: Generated<number>;
+  hide_special: Generated<number>;
+}
+
+export interface PriceOptionsTable {
+  id: Generated<number>;
+  kind: number;
+  min_charm_level: number;
+  coin: number;
+}
+
+export interface InviteRewardsTable {
+  id: Generated<number>;
+  inviter_id: number;
+  invitee_id: number;
+  points: number;
+  /** The spending that earned it. */
+  ref: string;
+  created_at: number;
+}
+
+export interface TasksTable {
+  id: Generated<number>;
+  group_name: string;
+  rule: string;
+  name: string;
+  dec: string;
+  award_coins: number;
+  daily: number;
+  urltype: number;
+  path: string;
+  sort: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   identities: IdentitiesTable;
@@ -534,4 +657,18 @@ export interface Database {
   user_roles: UserRolesTable;
   calls: CallsTable;
   call_parties: CallPartiesTable;
+  payout_accounts: PayoutAccountsTable;
+  score_offers: ScoreOffersTable;
+  withdrawals: WithdrawalsTable;
+  vip_levels: VipLevelsTable;
+  vip_prices: VipPricesTable;
+  vip_rights: VipRightsTable;
+  vip_orders: VipOrdersTable;
+  memberships: MembershipsTable;
+  decorations: DecorationsTable;
+  decorations_in_use: DecorationsInUseTable;
+  privacy: PrivacyTable;
+  price_options: PriceOptionsTable;
+  tasks: TasksTable;
+  invite_rewards: InviteRewardsTable;
 }

@@ -20,6 +20,9 @@ import { inboxRoutes } from './inbox/routes.js';
 import { familyRoutes } from './family/routes.js';
 import { callRoutes } from './call/routes.js';
 import { eggRoutes } from './egg/routes.js';
+import { vipRoutes } from './vip/routes.js';
+import { taskRoutes } from './task/routes.js';
+import { inviteRoutes } from './invite/routes.js';
 
 export interface DomainContext {
   router: Router;
@@ -47,6 +50,9 @@ const domains = [
   familyRoutes,
   callRoutes,
   eggRoutes,
+  vipRoutes,
+  taskRoutes,
+  inviteRoutes,
 ];
 
 export function registerDomains(router: Router, deps: Deps, services: Services, app: FastifyInstance) {

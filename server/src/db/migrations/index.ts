@@ -11,6 +11,7 @@ import { families } from './0016_families.js';
 import { calls } from './0012_calls.js';
 import { contacts } from './0013b_contacts.js';
 import { groupReads } from './0013c_group_reads.js';
+import { wallet } from './0014_wallet.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0012_calls': calls,
   '0013b_contacts': contacts,
   '0013c_group_reads': groupReads,
+  '0014_wallet': wallet,
 };

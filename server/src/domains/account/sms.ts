@@ -5,7 +5,7 @@ import { sha256, safeEqual } from '../../lib/hash.js';
 import { accountQueries } from './queries.js';
 import { ACCOUNT_TEXT, smsText } from './messages.js';
 
-export type SmsEvent = 'mobilelogin' | 'changemobile';
+export type SmsEvent = 'mobilelogin' | 'changemobile' | 'bindpayout';
 
 export const isMobile = (mobile: string) => /^1[3-9]\d{9}$/.test(mobile);
 

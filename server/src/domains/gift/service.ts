@@ -7,6 +7,8 @@ import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { relayPrivate, storePrivate } from '../private-chat/conversation.js';
 import { payUser } from '../wallet/ledger.js';
+import { rewardInviter } from '../invite/rewards.js';
+import { privacyOf } from '../vip/membership.js';
 import { earningsFor } from '../wallet/settings.js';
 import { settingNumber } from '../../db/settings.js';
 import { transact } from '../../db/transact.js';
@@ -79,9 +81,10 @@ export function createGiftService(deps: Deps, services: Services) {
         if (place) await place.store(trx, { payload, thumb: gift.thumb, worth, now });
         else await storePrivate(trx, { from: uid, to: touid, type: 'RC:ImgTextMsg', payload, thumb: gift.thumb, now });
         const ticker = broadcast ? await tq.insertBroadcast(broadcast, now) : null;
-        return ok({ left: paid.data.from!.coins, tickerId: ticker?.id ?? null });
+        return ok({ left: paid.data.from!.coins, tickerId: ticker?.id ?? null, recordId });
       });
       if (!paid.ok) return paid;
+      await rewardInviter(deps, { uid, source: place ? 'group' : 'spend', coins: worth, ref: `gift:${paid.data.recordId}`, now });
 
       if (place) await place.relay(payload);
       else await relayPrivate(deps, { from: uid, to: touid, type: 'RC:ImgTextMsg', payload });
@@ -100,12 +103,14 @@ export function createGiftService(deps: Deps, services: Services) {
     async wall(viewer: number, touid: number | undefined, page: number): Promise<Outcome<GiftWallEntry[]>> {
       const uid = touid ?? viewer;
       if (!(await services.users.byId(uid))) return refuse(GIFT_TEXT.userMissing);
+      if (uid !== viewer && (await privacyOf(deps.db, uid)).hideGift) return ok([]);
       return ok(await q.wall(uid, page));
     },
 
     async guardians(viewer: number, touid: number | undefined): Promise<Outcome<GuardianEntry[]>> {
       const uid = touid ?? viewer;
       if (!(await services.users.byId(uid))) return refuse(GIFT_TEXT.userMissing);
+      if (uid !== viewer && (await privacyOf(deps.db, uid)).hideWatchmen) return ok([]);
       return ok(await q.guardians(uid));
     },
   };

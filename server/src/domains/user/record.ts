@@ -1,5 +1,5 @@
 import { absoluteUrl } from '../../http/media-url.js';
-import type { CurrentUser, PhotoEntry } from '@ombrin/protocol';
+import type { CurrentUser, PhotoEntry, WalletFields } from '@ombrin/protocol';
 import type { UserRowDb } from './queries.js';
 import { charmOf, tyrantOf } from './levels.js';
 
@@ -35,6 +35,23 @@ export interface RecordExtras {
 /** Counted from the relations, not stored on the user. */
 export type RelationCounts = 'friend' | 'attens' | 'fans' | 'likes';
 
+/** Another user's record carries none of the own wallet's fields. */
+export const NO_WALLET_FIELDS: WalletFields = {
+  canWithdraw: 0,
+  alipayAccount: '',
+  vipExpire: 0,
+  isShowWatchmen: 0,
+  isShowGift: 0,
+  isShowCharm: 0,
+  isShowSpecial: 0,
+  imInviteValue: 0,
+  rechargeInviteValue: 0,
+  groupInviteValue: 0,
+  cooperation: '',
+  myInviteTotal: 0,
+  myInviteNum: 0,
+};
+
 /**
  * The current-user record. For another user (`self` false) the phone number and IM token stay
  * empty: they are that user's credentials, not profile facts.
@@ -42,7 +59,7 @@ export type RelationCounts = 'friend' | 'attens' | 'fans' | 'likes';
 export function toCurrentUser(
   row: UserRowDb,
   opts: { self: boolean; now: number; rongToken: string; base: string } & RecordExtras,
-): Omit<CurrentUser, RelationCounts> {
+): Omit<CurrentUser, RelationCounts | keyof WalletFields> {
   const tyrant = tyrantOf(row.spent);
   const charm = charmOf(row.charm);
   return {

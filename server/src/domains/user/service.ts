@@ -5,7 +5,9 @@ import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { userQueries } from './queries.js';
 import { createVisitorService } from '../visitor/service.js';
-import { toCurrentUser, type ViewerRelation } from './record.js';
+import { NO_WALLET_FIELDS, toCurrentUser, type ViewerRelation } from './record.js';
+import { walletFieldsOf } from '../wallet/record-fields.js';
+import { privacyOf } from '../vip/membership.js';
 import { USER_TEXT } from './messages.js';
 
 const flag = (b: boolean) => (b ? 1 : 0);
@@ -34,27 +36,31 @@ export function createUserService(deps: Deps, services: Services) {
       if (!row) return refuse(USER_TEXT.notFound);
       const self = target === viewer;
       const now = unixSeconds(deps.clock);
-      const [relation, photo, counts] = await Promise.all([
+      const [relation, photo, counts, wallet, hidden] = await Promise.all([
         self ? { isPick: 0, isAttention: 0, isBlack: 0 } : relationTo(viewer, target),
         q.photos(target, !self),
         services.contactLists.counts(target),
+        self ? walletFieldsOf(deps, services.invites, row.id, row.score) : NO_WALLET_FIELDS,
+        self ? null : privacyOf(deps.db, target),
       ]);
       const guard = Number(row.guard_count ?? 0);
       const giftNum = Number(row.gift_num ?? 0);
       if (!self && visit) await visits.record(viewer, target);
-      return ok({
-        ...toCurrentUser(row, {
-          self,
-          base,
-          now,
-          rongToken: self ? services.imTokens.issue(row.id, session, row.rong_version) : '',
-          relation,
-          photo,
-          guard,
-          giftNum,
-        }),
-        ...counts,
+      const record = toCurrentUser(row, {
+        self,
+        base,
+        now,
+        rongToken: self ? services.imTokens.issue(row.id, session, row.rong_version) : '',
+        relation,
+        photo,
+        guard,
+        giftNum,
       });
+      // What the user chose to hide, no one else reads.
+      if (hidden?.hideWatchmen) record.guard = 0;
+      if (hidden?.hideGift) record.giftNum = 0;
+      if (hidden?.hideCharm) Object.assign(record, { charm_level: 0, charm_name: '', tyrantLevel: 0, tyrantName: '' });
+      return ok({ ...record, ...wallet, ...counts });
     },
   };
 }

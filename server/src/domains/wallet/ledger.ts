@@ -21,7 +21,8 @@ export type PayReason =
   | 'exchange'
   | 'invite'
   | 'egg'
-  | 'egg_prize';
+  | 'egg_prize'
+  | 'task';
 
 /** Coins are the `money` balance, points (earnings) the `score` balance. */
 export interface Amounts {
@@ -127,8 +128,9 @@ const balancesOf = (trx: Trx, uid: number) =>
  *   gives them back with `to: { uid, points }`, reason 'withdraw_refund', ref "withdraw:<id>:refund"
  *   (a reference is once per user and balance, so the refund needs its own).
  * - points exchange: `from: { uid, points }`, `to: { uid, coins }` (the same user), reason 'exchange'.
- * - invitation reward: `to: { uid: inviter, coins or points }`, reason 'invite', ref
- *   "invite:<invitee id>", once per invited user.
+ * - invitation reward: `to: { uid: inviter, points }`, reason 'invite', ref "invite:<spend ref>",
+ *   a share of one spending of an invited user, once per spending (`rewardInviter`).
+ * - task reward: `to: { uid, coins }`, reason 'task', ref "task:<id>:<day or 'once'>".
  */
 export async function payUser(trx: Trx, p: Payment): Promise<Outcome<Paid>> {
   const legs = legsOf(p);

@@ -4,6 +4,32 @@ export const WALLET_TEXT = {
   notAPackage: '请选择正确的充值金额',
   tooManyOrders: '操作过于频繁，请稍后再试',
   userMissing: '用户不存在',
+  bindFirst: '请先绑定支付宝',
+  noBoundPhone: '请先绑定手机号',
+  accountInvalid: '请输入正确的支付宝账号',
+  pendingWithdrawal: '有提现正在处理中，暂不能更换支付宝',
+  offerMissing: '兑换项不存在',
+  withdrawFailed: '提现失败，积分已退回',
+  priceNotOffered: '当前魅力等级不能设置该价格',
+  saved: '保存成功',
 } as const;
 
 export const packageSubject = (coin: number) => `${coin}金币`;
+
+/** How a statement row reads, by the ledger's kind. */
+export const LEDGER_KIND_TEXT: Record<string, string> = {
+  recharge: '金币充值',
+  grant: '系统赠送',
+  message_income: '消息收益',
+  gift_income: '礼物收益',
+  call_income: '通话收益',
+  red_packet: '红包',
+  withdraw: '积分兑换',
+  withdraw_refund: '兑换失败退回',
+  invite: '邀请奖励',
+  task: '任务奖励',
+  egg_prize: '砸金蛋奖励',
+};
+
+export const exchangeText = (yuan: number) => `兑换${yuan}元现金`;
+export const rechargeText = (coin: number, yuan: number) => `充值${coin}金币（￥${yuan}）`;

@@ -4,14 +4,29 @@ import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { yuanTextToCents } from '../../providers/pay/sign.js';
 import { payUser } from './ledger.js';
-import { transact } from '../../db/transact.js';
+import { transact, type Trx } from '../../db/transact.js';
 import { walletQueries } from './queries.js';
-import { packageSubject, WALLET_TEXT } from './messages.js';
+import { packageSubject, rechargeText, WALLET_TEXT } from './messages.js';
+import { rewardInviter } from '../invite/rewards.js';
+import { cursorId, PAGE_SIZE, statementTime } from './statement-time.js';
+import type { RechargeEntry } from '@ombrin/protocol';
 
 const centsToYuan = (cents: number) => cents / 100;
 
+/** Orders of something else than coins (membership) that are paid through the same providers and notifications. */
+export interface OrderBook {
+  /** Order numbers of this book begin with it; recharge numbers are digits only. */
+  prefix: string;
+  find(orderNo: string): Promise<{ paytype: string; money_cents: number; status: number } | undefined>;
+  /** Delivers a paid order once, inside the notification's transaction. */
+  deliver(trx: Trx, orderNo: string, tradeNo: string, now: number): Promise<Outcome<unknown>>;
+  /** Runs once the delivery has committed, with what `deliver` answered. */
+  afterDelivery?(orderNo: string, delivered: unknown, now: number): Promise<void>;
+}
+
 export function createWalletService(deps: Deps) {
   const q = walletQueries(deps.db);
+  const books: OrderBook[] = [];
 
   function newOrderNo(): string {
     const d = new Date(deps.clock.now());
@@ -19,7 +34,33 @@ export function createWalletService(deps: Deps) {
     return `${stamp}${deps.random.int(10_000_000, 100_000_000)}`;
   }
 
+  const rechargeBook: OrderBook = {
+    prefix: '',
+    find: (orderNo) => q.orderByNo(orderNo),
+    async deliver(trx, orderNo, tradeNo, now) {
+      if (!(await walletQueries(trx).markPaid(orderNo, tradeNo, now))) return ok(null);
+      const order = (await walletQueries(trx).orderByNo(orderNo))!;
+      const paid = await payUser(trx, {
+        to: { uid: order.user_id, coins: order.coin },
+        reason: 'recharge',
+        ref: `recharge:${order.order_no}`,
+        now,
+      });
+      if (!paid.ok) return paid;
+      return ok({ uid: order.user_id, coins: order.coin });
+    },
+    async afterDelivery(orderNo, delivered, now) {
+      const d = delivered as { uid: number; coins: number } | null;
+      if (d) await rewardInviter(deps, { uid: d.uid, source: 'recharge', coins: d.coins, ref: `recharge:${orderNo}`, now });
+    },
+  };
+
   return {
+    newOrderNo,
+    addOrderBook(book: OrderBook) {
+      books.push(book);
+    },
+
     async chargeList(): Promise<Outcome<CoinPackage[]>> {
       const rows = await q.packages();
       return ok(rows.map((r) => ({ id: r.id, coin: r.coin, money: centsToYuan(r.money_cents) })));
@@ -53,18 +94,40 @@ export function createWalletService(deps: Deps) {
         deps.log.warn({ paytype: type }, 'payment notification rejected');
         return false;
       }
-      const order = await q.orderByNo(notice.orderNo);
+      const book = books.find((b) => notice.orderNo.startsWith(b.prefix)) ?? rechargeBook;
+      const order = await book.find(notice.orderNo);
       if (!order || order.paytype !== type || order.money_cents !== notice.amountCents) {
         deps.log.warn({ paytype: type, orderNo: notice.orderNo }, 'payment notification does not match its order');
         return false;
       }
       if (order.status === 1) return true;
       const now = unixSeconds(deps.clock);
-      await transact(deps.db, async (trx) => {
-        if (!(await walletQueries(trx).markPaid(order.order_no, notice.tradeNo, now))) return ok(null);
-        return payUser(trx, { to: { uid: order.user_id, coins: order.coin }, reason: 'recharge', ref: `recharge:${order.order_no}`, now });
-      });
+      const done = await transact(deps.db, (trx) => book.deliver(trx, notice.orderNo, notice.tradeNo, now));
+      if (!done.ok) throw new Error(done.msg);
+      await book.afterDelivery?.(notice.orderNo, done.data, now);
       return true;
+    },
+
+    /** Paid recharges, newest first. */
+    async rechargeHistory(uid: number, cursor: string | undefined): Promise<Outcome<RechargeEntry[]>> {
+      const after = cursorId(cursor);
+      const rows = await deps.db
+        .selectFrom('recharge_orders')
+        .select(['id', 'coin', 'money_cents', 'paid_at'])
+        .where('user_id', '=', uid)
+        .where('status', '=', 1)
+        .$if(after !== null, (qb) => qb.where('id', '<', after!))
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .execute();
+      return ok(
+        rows.map((r) => ({
+          amountText: rechargeText(r.coin, centsToYuan(r.money_cents)),
+          ...statementTime(r.paid_at ?? 0),
+          amount: r.coin,
+          cursor: String(r.id),
+        })),
+      );
     },
 
     /** Coins that come from outside a payment (demo accounts, rewards); `ref` keeps it to once. Answers the balance. */

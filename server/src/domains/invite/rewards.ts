@@ -1,0 +1,68 @@
+import type { Deps } from '../../deps.js';
+import type { Db } from '../../db/connection.js';
+import { transact, type Trx } from '../../db/transact.js';
+import { settingNumber, settingText } from '../../db/settings.js';
+import { ok, type Outcome } from '../../http/outcome.js';
+import { payUser } from '../wallet/ledger.js';
+
+/** What kind of spending a reward is a share of; each has its operator setting (percent). */
+export type InviteSource = 'recharge' | 'spend' | 'group';
+
+const PERCENT_SETTING: Record<InviteSource, [string, number]> = {
+  spend: ['invite_spend_percent', 10],
+  recharge: ['invite_recharge_percent', 5],
+  group: ['invite_group_percent', 2],
+};
+
+/** Rewards are points; the page shows them in yuan at the exchange rate. */
+export const POINTS_PER_YUAN = 100;
+
+export const invitePercents = async (db: Db) => ({
+  imInviteValue: await settingNumber(db, PERCENT_SETTING.spend[0], PERCENT_SETTING.spend[1]),
+  rechargeInviteValue: await settingNumber(db, PERCENT_SETTING.recharge[0], PERCENT_SETTING.recharge[1]),
+  groupInviteValue: await settingNumber(db, PERCENT_SETTING.group[0], PERCENT_SETTING.group[1]),
+  cooperation: (await settingText(db, 'invite_cooperation_wechat')) ?? '',
+});
+
+export interface Spending {
+  uid: number;
+  source: InviteSource;
+  coins: number;
+  /** Names the spending, so it is rewarded once. */
+  ref: string;
+  now: number;
+}
+
+/**
+ * Credits the inviter of `uid` their share of one spending, as points through the ledger. It runs
+ * in a transaction of its own after the spending's has committed: taking the inviter's row inside
+ * the spending would lock a third user out of id order, and two spendings could then deadlock.
+ */
+export async function rewardInviter(deps: Pick<Deps, 'db' | 'log'>, s: Spending): Promise<void> {
+  try {
+    const done = await transact(deps.db, (trx) => shareOf(trx, s));
+    if (!done.ok) deps.log.warn({ ref: s.ref, msg: done.msg }, 'invitation reward not paid');
+  } catch (err) {
+    deps.log.error({ err, ref: s.ref }, 'invitation reward failed');
+  }
+}
+
+async function shareOf(trx: Trx, s: Spending): Promise<Outcome<null>> {
+  const user = await trx.selectFrom('users').select('invited_by').where('id', '=', s.uid).executeTakeFirst();
+  const inviter = user?.invited_by ?? null;
+  if (inviter === null || inviter === s.uid) return ok(null);
+  const [key, fallback] = PERCENT_SETTING[s.source];
+  const percent = Math.min(100, await settingNumber(trx, key, fallback));
+  const points = Math.floor((s.coins * percent) / 100);
+  if (points <= 0) return ok(null);
+  const ref = `invite:${s.ref}`;
+  const noted = await trx
+    .insertInto('invite_rewards')
+    .values({ inviter_id: inviter, invitee_id: s.uid, points, ref, created_at: s.now })
+    .onConflict((oc) => oc.column('ref').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!noted) return ok(null);
+  const paid = await payUser(trx, { to: { uid: inviter, points }, reason: 'invite', ref, now: s.now });
+  return paid.ok ? ok(null) : paid;
+}

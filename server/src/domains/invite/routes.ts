@@ -1,0 +1,9 @@
+import { endpoints } from '@ombrin/protocol';
+import type { DomainContext } from '../index.js';
+
+export function inviteRoutes({ router, services }: DomainContext) {
+  const invites = services.invites;
+  router.on(endpoints.invite.inviteRecome, ({ base }) => invites.ranking(base));
+  router.on(endpoints.invite.myInvitRecome, ({ uid, base }) => invites.mine(uid, base));
+  router.on(endpoints.invite.getInviteFake, () => invites.notices());
+}
