@@ -27,6 +27,26 @@ export default tseslint.config(
     },
   },
   { files: ['app/src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
+  {
+    // The contract's index builds every endpoint's schema; a value taken from it brings them and
+    // zod into the browser's start. Values come from their own module, types from anywhere.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ombrin/protocol',
+              message: 'Import values from their module (@ombrin/protocol/<file>); the index brings every schema and zod along.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Layout is Prettier's; lint keeps to meaning.
   prettierOff,
 );

@@ -1,23 +1,34 @@
+/**
+ * The client's start and its accessibility, against the real server and the built client: bytes
+ * fetched until the signed-out sign-in screen is usable (three runs, the smallest), and Lighthouse
+ * on the sign-in screen and the discover home. Run: npx tsx bench/client.ts (after npm run build -w app)
+ */
 import { launch } from '../e2e/support/browser.js';
 import { startServer } from '../e2e/support/server.js';
+import { figure } from './report.js';
 import { formatStartup, measureSignedOutStart } from './startup.js';
+import { formatLighthouse, runLighthouse } from './lighthouse.js';
 
-/** Client figures against the real server and the built client: start-up bytes (three runs, the smallest). */
-export async function runClientBench(): Promise<string[]> {
+export async function runClientBench(): Promise<void> {
   const server = await startServer();
-  const browser = await launch();
   try {
+    const browser = await launch();
     const runs = [];
     for (let i = 0; i < 3; i++) runs.push(await measureSignedOutStart(browser, server.url));
-    runs.sort((a, b) => a.transfer - b.transfer);
-    return [formatStartup(runs[0]!)];
-  } finally {
     await browser.close();
+    runs.sort((a, b) => a.transfer - b.transfer);
+    console.log(formatStartup(runs[0]!));
+
+    for (const f of await runLighthouse(server)) {
+      console.log(formatLighthouse(f));
+      figure(`lighthouse ${f.screen} accessibility`, f.accessibility, { atLeast: 95 });
+    }
+  } finally {
     await server.stop();
   }
 }
 
 if (process.argv[1] === import.meta.filename) {
-  for (const line of await runClientBench()) console.log(line);
+  await runClientBench();
   process.exit(0);
 }

@@ -5,6 +5,7 @@ import { runImLatency } from './im-latency.js';
 import { runRtcFirstFrame } from './rtc-first-frame.js';
 import { runCallAccept } from './call-accept.js';
 import { runClientLcp } from './client-lcp.js';
+import { runClientBench } from './client.js';
 import { figure } from './report.js';
 import { runWriteStorm } from './write-storm.js';
 import { runPaging } from './paging.js';
@@ -104,4 +105,6 @@ figure(
   { atMost: 2500 },
   `max ${lcp.lcp_max_ms} ms, ${lcp.requests} requests, ${lcp.bytes_p50} bytes`,
 );
+
+await runClientBench();
 process.exit(0);

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import { READ_STATE_EVENT } from '@ombrin/protocol';
+import { READ_STATE_EVENT } from '@ombrin/protocol/records-inbox';
 import type { Util } from '../common/util';
 import type { ImHolder } from '../App';
 

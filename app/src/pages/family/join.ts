@@ -1,4 +1,4 @@
-import { FAMILY_REASON_MAX } from '@ombrin/protocol';
+import { FAMILY_REASON_MAX } from '@ombrin/protocol/records-family';
 import type { Util } from '../../common/util';
 
 export const JOIN_MODAL = 'Modal';
