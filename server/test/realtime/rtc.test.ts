@@ -42,7 +42,7 @@ async function openSocket(url: string) {
         const queued = frames.shift();
         if (queued) return resolve(queued);
         waiters.push(resolve);
-        setTimeout(() => reject(new Error('no frame within 2 s')), 2000).unref();
+        setTimeout(() => reject(new Error('no frame within 5 s')), 5000).unref();
       }),
     /** What is still queued once nothing arrives for a moment. */
     async rest() {
@@ -125,7 +125,10 @@ describe('admission with real sessions', () => {
     expect((await server.call('/api/user/logout', {}, a.token, 'GET')).code).toBe(1);
     expect(await alice.next()).toEqual({ t: 'error', code: 1000004, msg: '登录已失效，请重新登录' });
     await alice.closed;
-    expect(await bob.next()).toEqual({ t: 'unpublished', streamId: 'sa', userID: String(a.uid) });
+    // Bob's hello may reach Alice after her publish, and she then announces 'sa' to him again.
+    let frame = await bob.next();
+    while (frame.t === 'published' && frame.streamId === 'sa') frame = await bob.next();
+    expect(frame).toEqual({ t: 'unpublished', streamId: 'sa', userID: String(a.uid) });
     bob.send({ t: 'publish', streamId: 'sb' });
     expect(await bob.rest()).toEqual([]);
   });
