@@ -21,7 +21,7 @@ import * as egg from './endpoints/egg.js';
 import * as vip from './endpoints/vip.js';
 import * as task from './endpoints/task.js';
 import * as invite from './endpoints/invite.js';
-import type { Endpoint, ParamsIn, ReplyOf } from './endpoint.js';
+import type { Endpoint, MethodOf, ParamsIn, ReplyOf } from './endpoint.js';
 
 export * from './envelope.js';
 export * from './endpoint.js';
@@ -72,6 +72,7 @@ export type ApiMap = { [E in AllEndpoints as E extends Endpoint<infer P> ? P : n
 export type ApiPath = keyof ApiMap;
 export type ApiParams<P extends ApiPath> = ParamsIn<ApiMap[P]>;
 export type ApiReply<P extends ApiPath> = ReplyOf<ApiMap[P]>;
+export type ApiMethod<P extends ApiPath> = MethodOf<ApiMap[P]>;
 
 export function allEndpoints(): Endpoint[] {
   return Object.values(endpoints).flatMap((g) => Object.values(g) as Endpoint[]);

@@ -1,4 +1,21 @@
+import type { ApiParams, ApiPath, ApiReply } from '@ombrin/protocol';
 import type { HttpReply } from '../../src/platform/platform';
+
+type DeepPartial<T> = T extends readonly (infer E)[]
+  ? readonly DeepPartial<E>[]
+  : T extends object
+    ? { [K in keyof T]?: DeepPartial<T[K]> }
+    : T;
+
+/**
+ * What a test may answer for path `P`: the `data` of a code-1 reply (any part of the declared
+ * reply; a fixture names only what the test reads), an envelope, or a function of the parameters.
+ */
+export type ReplyFor<P extends ApiPath> =
+  | DeepPartial<ApiReply<P>>
+  | null
+  | Envelope
+  | ((params: ApiParams<P> & Record<string, any>, call: HttpCall) => Envelope | Promise<Envelope>);
 
 export interface HttpCall {
   path: string;
@@ -34,15 +51,13 @@ export class ReplyTable {
   private queued = new Map<string, Rule[]>();
   private uploadRule: Rule | null = null;
 
-  on(path: string, answer: ReplyFn): this;
-  on(path: string, answer: unknown): this;
+  on<P extends ApiPath>(path: P, answer: ReplyFor<P>): this;
   on(path: string, answer: ReplyAnswer): this {
     this.rules.set(path, toRule(answer));
     return this;
   }
 
-  once(path: string, answer: ReplyFn): this;
-  once(path: string, answer: unknown): this;
+  once<P extends ApiPath>(path: P, answer: ReplyFor<P>): this;
   once(path: string, answer: ReplyAnswer): this {
     const list = this.queued.get(path) ?? [];
     list.push(toRule(answer));

@@ -49,7 +49,7 @@ describe('request', () => {
     const fake = createFakeContext({ launch: false, token: 't' });
     fake.replies.on('/api/live/outMatch', { code: 0, msg: '已取消' });
     fake.replies.on('/api/user/index', { code: 0, msg: '用户不存在' });
-    await outcome(fake, fake.ctx.util.request('/api/live/outMatch' as never, {} as never, 'POST', 1));
+    await outcome(fake, fake.ctx.util.request('/api/live/outMatch', { statu: 1 }, 'POST', 1));
     expect(fake.toasts).toEqual([]);
     await outcome(fake, fake.ctx.util.getUserInfoAll());
     expect(fake.platform.toastCalls).toEqual([{ title: '用户不存在', icon: 'none', duration: 2000, position: 'bottom' }]);
@@ -73,6 +73,26 @@ describe('request', () => {
     fake.replies.on('/api/index/sendRecommend', null);
     await outcome(fake, fake.ctx.util.request('/api/index/sendRecommend', { ids: [3, 5] }));
     expect(fake.callsTo('/api/index/sendRecommend')[0].params).toEqual({ ids: [3, 5], token: 't' });
+  });
+
+  it('asks each endpoint with its declared method, which the type check holds callers to', async () => {
+    const fake = createFakeContext({ launch: false, token: 't' });
+    const { util } = fake.ctx;
+    // Never called: these lines only have to fail the type check.
+    const misuse = () => {
+      // @ts-expect-error the logout call is declared GET
+      void util.request('/api/user/logout', {});
+      // @ts-expect-error the profile call is declared POST
+      void util.request('/api/user/index', {}, 'GET');
+    };
+    void misuse;
+    void util.request('/api/user/logout', {}, 'GET');
+    void util.request('/api/user/index', {});
+    await fake.flush();
+    expect(fake.calls.filter((c) => c.path !== '/api/common/init').map((c) => `${c.method} ${c.path}`)).toEqual([
+      'GET /api/user/logout',
+      'POST /api/user/index',
+    ]);
   });
 });
 

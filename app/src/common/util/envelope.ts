@@ -1,8 +1,8 @@
 /** A reply body read as the service's envelope; `code` may come as a number or as its decimal text. */
-export interface ReadEnvelope {
+export interface ReadEnvelope<T = unknown> {
   code: number;
   msg: string;
-  data: unknown;
+  data: T;
 }
 
 export function readEnvelope(body: unknown): ReadEnvelope | null {

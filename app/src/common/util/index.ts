@@ -1,10 +1,11 @@
-import type { ApiParams, ApiPath, ApiReply, CurrentUser, InitReply, UploadReply } from '@ombrin/protocol';
+import type { ApiMethod, ApiParams, ApiPath, ApiReply, CurrentUser } from '@ombrin/protocol';
 import { THUMBNAIL_WIDTHS, thumbnailUrl } from '@ombrin/protocol/uploads';
 import type { Platform } from '../../platform/platform';
 import type { ApiConfig } from '../../config';
 import type { ImClient } from '../../platform/im/im-client';
 import type { RequestResult, Util } from './types';
 import { readEnvelope } from './envelope';
+import { callApi, type MethodArgs } from './api-call';
 import { resolveRoute } from './routes';
 import { objToUrl, phoneMask, timestampToTime } from './format';
 import { checkDate, checkIDCard, checkName, checkPhone } from './validate';
@@ -13,7 +14,8 @@ export type { Util, RequestResult } from './types';
 
 export const LOGIN_ROUTE = '/pages/login/login';
 export const NETWORK_TIMEOUT_MS = 60_000;
-const HEADERS = { 'content-type': 'application/x-www-form-urlencoded', 'Accept-Language': 'zh-cn' };
+/** Multipart, so not a form call; its reply is the declared one. */
+const UPLOAD_PATH = '/api/common/upload' satisfies ApiPath;
 
 /** What util needs of the application object; read late, because the IM client appears after launch. */
 export interface UtilAppView {
@@ -35,17 +37,10 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
   // would otherwise stack three copies of it.
   let updateShown = false;
   function versionCheck() {
-    http
-      .send({
-        url: `${api.apis}/api/common/init`,
-        method: 'POST',
-        params: { version: 7, type: 'Android' },
-        headers: HEADERS,
-        timeoutMs: NETWORK_TIMEOUT_MS,
-      })
+    callApi(http, api.apis, { path: '/api/common/init', params: { version: 7, type: 'Android' }, timeoutMs: NETWORK_TIMEOUT_MS })
       .then((reply) => {
-        const data = readEnvelope(reply.body)?.data as Partial<InitReply> | undefined;
-        const update = data?.versiondata;
+        // What an older or foreign service sends is read with care: the dialog needs a real object.
+        const update = reply?.data?.versiondata;
         if (!update || typeof update !== 'object' || Object.keys(update).length === 0 || updateShown) return;
         updateShown = true;
         return ui
@@ -57,45 +52,41 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
       .catch(() => {});
   }
 
-  async function requestResult<P extends ApiPath>(
-    path: P,
-    params?: ApiParams<P>,
-    method: 'POST' | 'GET' = 'POST',
-    silent?: 0 | 1,
-  ): Promise<RequestResult<ApiReply<P>>> {
+  async function requestResult<P extends ApiPath>(path: P, ...args: MethodArgs<P>): Promise<RequestResult<ApiReply<P>>> {
+    const [params, method, silent] = args as [ApiParams<P> | undefined, ApiMethod<P> | undefined, (0 | 1)?];
     versionCheck();
-    const sent = { ...((params ?? {}) as Record<string, unknown>), token: storage.get('token') };
-    let body: unknown;
+    let reply;
     try {
-      body = (await http.send({ url: api.apis + path, method, params: sent, headers: HEADERS, timeoutMs: NETWORK_TIMEOUT_MS })).body;
+      // The stored token over any the caller gave.
+      reply = await callApi(http, api.apis, {
+        path,
+        params,
+        method,
+        extra: { token: storage.get('token') },
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      });
     } catch {
       ui.hideLoading();
       return { ok: false };
     }
-    const reply = readEnvelope(body);
-    if (reply?.code === 1) return { ok: true, data: reply.data as ApiReply<P> };
+    if (reply?.code === 1) return { ok: true, data: reply.data };
     ui.hideLoading();
     if (reply?.code === 401) nav.replaceAll(LOGIN_ROUTE);
     else if (reply?.code === 0 && silent !== 1) showToast(reply.msg);
     return { ok: false, code: reply?.code };
   }
 
-  function request<P extends ApiPath>(
-    path: P,
-    params?: ApiParams<P>,
-    method: 'POST' | 'GET' = 'POST',
-    silent?: 0 | 1,
-  ): Promise<ApiReply<P>> {
-    return requestResult(path, params, method, silent).then((r) => (r.ok ? r.data : never<ApiReply<P>>()));
+  function request<P extends ApiPath>(path: P, ...args: MethodArgs<P>): Promise<ApiReply<P>> {
+    return requestResult(path, ...args).then((r) => (r.ok ? r.data : never<ApiReply<P>>()));
   }
 
-  async function uploadFile(filePath: string): Promise<UploadReply> {
+  async function uploadFile(filePath: string): Promise<ApiReply<typeof UPLOAD_PATH>> {
     ui.showLoading('上传中');
     let text: string;
     try {
       text = (
         await http.upload({
-          url: `${api.apis}/api/common/upload`,
+          url: api.apis + UPLOAD_PATH,
           filePath,
           name: 'file',
           fields: { token: storage.get('token') },
@@ -108,7 +99,7 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
     }
     ui.hideLoading();
     const reply = readEnvelope(text);
-    if (reply?.code === 1) return reply.data as UploadReply;
+    if (reply?.code === 1) return reply.data as ApiReply<typeof UPLOAD_PATH>;
     if (reply?.msg) showToast(reply.msg);
     return never();
   }
@@ -121,7 +112,7 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
 
   function getUserInfoAll(params: { uid?: number | string; visit?: 0 | 1 } = {}): Promise<CurrentUser> {
     const own = params.uid === undefined || params.uid === '';
-    return request('/api/user/index', params, 'POST').then((user) => {
+    return request('/api/user/index', params).then((user) => {
       // Any read of the own record refreshes the one balance every screen shows.
       if (own && typeof user.money === 'number') appGlobals().balance.money = user.money;
       return user;

@@ -1,4 +1,5 @@
-import type { ApiParams, ApiPath, ApiReply, CurrentUser, THUMBNAIL_WIDTHS, UploadReply } from '@ombrin/protocol';
+import type { ApiPath, ApiReply, CurrentUser, THUMBNAIL_WIDTHS, UploadReply } from '@ombrin/protocol';
+import type { MethodArgs } from './api-call';
 
 /**
  * How a call ended, for the few callers that must act on failure too (the launch IM set-up, the
@@ -11,16 +12,12 @@ export interface Util {
   /**
    * Calls the backend. Completes once with `data` on code 1; never completes otherwise (the refusal
    * toast, the return to sign-in on 401 and silence on transport failures are handled inside).
-   * `silent` 1 suppresses the refusal toast.
+   * The method is the endpoint's declared one (a GET endpoint must be asked with 'GET'); `silent` 1
+   * suppresses the refusal toast.
    */
-  request<P extends ApiPath>(path: P, params?: ApiParams<P>, method?: 'POST' | 'GET', silent?: 0 | 1): Promise<ApiReply<P>>;
+  request<P extends ApiPath>(path: P, ...args: MethodArgs<P>): Promise<ApiReply<P>>;
   /** The same call with the same handling as `request`, but it always completes, telling how it ended. */
-  requestResult<P extends ApiPath>(
-    path: P,
-    params?: ApiParams<P>,
-    method?: 'POST' | 'GET',
-    silent?: 0 | 1,
-  ): Promise<RequestResult<ApiReply<P>>>;
+  requestResult<P extends ApiPath>(path: P, ...args: MethodArgs<P>): Promise<RequestResult<ApiReply<P>>>;
   /** Uploads one local file; completes only on success. */
   uploadFile(filePath: string): Promise<UploadReply>;
   /** The own record, or with `uid` another user's; `visit` 1 only from the profile page, where opening it counts as a visit. */

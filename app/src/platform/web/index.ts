@@ -56,14 +56,15 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
   const signin = createWebSignIn(api.apis);
   const share = createWebShare();
   const pay = createWebPay(api.apis);
+  const http = createWebHttp();
   const platform: Platform = {
     nav,
     storage: createWebStorage(),
     ui,
     system: { getInfo: async () => getWebSystemInfo() },
-    location: createWebLocation(api.apis),
+    location: createWebLocation(api.apis, http),
     media: createWebMediaPicker(),
-    http: createWebHttp(),
+    http,
     signin: signin.service,
     share: share.service,
     pay: pay.service,

@@ -1,6 +1,5 @@
-import type { Location, LocationService } from '../platform';
-import { readEnvelope } from '../../common/util/envelope';
-import { formEncode } from '../../common/util/form';
+import type { HttpTransport, Location, LocationService } from '../platform';
+import { callApi } from '../../common/util/api-call';
 
 function position(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
@@ -18,18 +17,12 @@ function position(): Promise<GeolocationPosition> {
 }
 
 /** WGS 84 from the browser; the address from the service's geocoder (without it when that fails). */
-export function createWebLocation(apis: string): LocationService {
+export function createWebLocation(apis: string, http: HttpTransport): LocationService {
   async function geocode(lng: number, lat: number): Promise<Location['address']> {
     try {
-      const res = await fetch(`${apis}/api/common/geocode`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'Accept-Language': 'zh-cn' },
-        body: formEncode({ lng, lat }),
-        signal: AbortSignal.timeout(15_000),
-      });
-      const reply = readEnvelope(await res.text());
+      const reply = await callApi(http, apis, { path: '/api/common/geocode', params: { lng, lat }, timeoutMs: 15_000 });
       if (reply?.code !== 1 || !reply.data || typeof reply.data !== 'object') return undefined;
-      const { province = '', city = '', district = '' } = reply.data as Record<string, string>;
+      const { province = '', city = '', district = '' } = reply.data;
       return { province, city, district };
     } catch {
       return undefined;

@@ -14,7 +14,8 @@ const WX_ORDER = { appid: 'wx1', partnerid: 'm1', prepayid: 'wxabc', package: 'S
 
 function setUp(opts: { packages?: unknown[] } = {}) {
   const fake = createFakeContext({ token: 'tok' });
-  fake.replies.on('/api/recharge/getChargeList', opts.packages ?? PACKAGES);
+  // Prices may come as text ("68.00"), outside the declared number: the panel shows them as given.
+  fake.replies.on('/api/recharge/getChargeList', (opts.packages ?? PACKAGES) as never);
   fake.replies.on('/api/user/index', { id: 3, money: 120 });
   fake.replies.on('/api/recharge/rechargeCoin', (p) => ({
     code: 1,

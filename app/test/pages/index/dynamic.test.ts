@@ -57,7 +57,11 @@ async function openFeed(tabs: { recommended?: PostRecord[][]; followed?: PostRec
 }
 
 /** A reply that waits until the test lets it go. */
-function heldReply(fake: ReturnType<typeof createFakeContext>, path: string, rows: PostRecord[]) {
+function heldReply(
+  fake: ReturnType<typeof createFakeContext>,
+  path: '/api/dynamics/getDynamics' | '/api/dynamics/getAttentionDynamic',
+  rows: PostRecord[],
+) {
   let release!: () => void;
   fake.replies.once(path, () => new Promise<Envelope>((resolve) => (release = () => resolve(pageReply(rows)))));
   return () => release();
