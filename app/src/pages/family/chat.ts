@@ -5,6 +5,7 @@ import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
 import { createCursorHistory } from '../../components/chat/history';
 import { showGiftAnimation } from '../../components/gift/gift-animation';
+import { createGiftSender, GIFT_PANEL } from '../../components/gift/gift-send';
 import { createLiveReload } from '../../components/chat/live-reload';
 import { createMentionLine } from './mentions';
 
@@ -13,7 +14,7 @@ export { LIVE_RELOAD_MS } from '../../components/chat/live-reload';
 export const SCROLL_DELAY_MS = 100;
 export const SCROLL_END = 9999999999999;
 
-export const GIFT_PANEL = 'bottomModal';
+export { GIFT_PANEL };
 export const PACKET_PANEL = 'kongtou';
 export const MENTION_PANEL = 'aiteModal';
 export const RECIPIENT_PANEL = 'xrModal';
@@ -92,6 +93,13 @@ export default definePage((ctx) => {
   function loadUser() {
     void util.getUserInfoAll().then((user) => (state.user = user));
   }
+  const gifts = createGiftSender(util, state, {
+    to: () => ({ touid: state.xrListIndex, familyid: state.familyid }),
+    sent: () => {
+      refresh('end');
+      loadUser();
+    },
+  });
 
   function watchMessages() {
     state.rongMsg = app.rongMsgReceive;
@@ -147,7 +155,7 @@ export default definePage((ctx) => {
     onLoad(query: Query) {
       state.familyid = String(query.familyid ?? '');
       watchMessages();
-      void util.request('/api/gift/getGift').then((gifts) => (state.giftList = gifts));
+      gifts.load();
       history.reload(scrollToEnd);
       void util.request('/api/family/getFamilyUser', { familyid: state.familyid }).then((record) => (state.familyUser = record));
       void util.request('/api/family/getFamilyUserList', { familyid: state.familyid }).then((groups) => {
@@ -244,10 +252,10 @@ export default definePage((ctx) => {
       state.modalName = null;
     },
     openGift() {
-      state.modalName = GIFT_PANEL;
+      gifts.open();
     },
     selectGift(index: number) {
-      if (state.giftList[index]) state.giftListIndex = index;
+      gifts.select(index);
     },
     openRecipients() {
       state.xrmodalName = RECIPIENT_PANEL;
@@ -263,17 +271,9 @@ export default definePage((ctx) => {
       state.xrListIndexName = '';
     },
     sendGift() {
-      const gift = state.giftList[state.giftListIndex];
-      if (!gift) return;
+      if (!state.giftList[state.giftListIndex]) return;
       if (state.xrListIndex === '') return util.showToast('请先选择赠送人员');
-      void util
-        .request('/api/gift/sendAndroidGift', { familyid: state.familyid, touid: state.xrListIndex, giftId: gift.id, nums: state.giftNum })
-        .then(() => {
-          state.modalName = null;
-          refresh('end');
-          loadUser();
-          showGiftAnimation(state, gift.gif, gift.swftime);
-        });
+      gifts.send();
     },
     openPay() {
       state.modalPay = true;

@@ -5,6 +5,7 @@ import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
 import { createCursorHistory } from '../../components/chat/history';
 import { showGiftAnimation } from '../../components/gift/gift-animation';
+import { createGiftSender, GIFT_PANEL } from '../../components/gift/gift-send';
 import { createLiveReload } from '../../components/chat/live-reload';
 import { createCallStart } from '../../components/call/call-start';
 /** After a reload the list is scrolled to its end this much later. */
@@ -21,7 +22,7 @@ export const MENU = ['查看资料', '清空聊天记录'];
 const MENU_PROFILE = 0;
 const MENU_CLEAR = 1;
 
-export const GIFT_PANEL = 'bottomModal';
+export { GIFT_PANEL };
 /** The peer is active lately. */
 export const ONLINE_ACTIVE = 3;
 
@@ -134,6 +135,14 @@ export default definePage((ctx) => {
     );
   }
 
+  const gifts = createGiftSender(util, state, {
+    to: () => ({ touid: state.touid }),
+    sent: () => {
+      refresh('end');
+      loadUsers();
+    },
+  });
+
   return {
     state,
 
@@ -141,7 +150,7 @@ export default definePage((ctx) => {
       state.touid = String(query.touid ?? '');
       watchMessages();
       loadUsers();
-      void util.request('/api/gift/getGift').then((gifts) => (state.giftList = gifts));
+      gifts.load();
     },
 
     onShow() {
@@ -207,23 +216,16 @@ export default definePage((ctx) => {
     },
 
     openGift() {
-      state.modalName = GIFT_PANEL;
+      gifts.open();
     },
     hideModal() {
-      state.modalName = null;
+      gifts.close();
     },
     selectGift(index: number) {
-      if (state.giftList[index]) state.giftListIndex = index;
+      gifts.select(index);
     },
     sendGift() {
-      const gift = state.giftList[state.giftListIndex];
-      if (!gift) return;
-      void util.request('/api/gift/sendAndroidGift', { touid: state.touid, giftId: gift.id, nums: state.giftNum }).then(() => {
-        state.modalName = null;
-        refresh('end');
-        loadUsers();
-        showGiftAnimation(state, gift.gif, gift.swftime);
-      });
+      gifts.send();
     },
 
     openPay() {
