@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { RunningServer } from './support/server';
 import { onWorld } from './support/world';
 import { artifacts, phone } from './support/browser';
-import { collectLog, signInBySms, waitFor } from './support/app';
+import { imReady, signInBySms } from './support/app';
 
 const picture = path.resolve(import.meta.dirname, '../server/test/fixtures/media/pixel.png');
 
@@ -15,7 +15,7 @@ onWorld((world) => ({ server, browser } = world));
 type Ombrin = {
   __ombrin: {
     util: {
-      getUserInfoAll(): Promise<{ id: number; money: number }>;
+      getUserInfoAll(params?: { uid: string }): Promise<{ id: number; money: number; im_value: number }>;
       request(path: string, params: Record<string, unknown>): Promise<Array<{ type: string }>>;
     };
   };
@@ -25,23 +25,22 @@ const ownRecord = (page: Page) => page.evaluate(() => (window as unknown as Ombr
 /** Signs in on a fresh phone and waits for the discover home and the IM connection. */
 async function signedIn(mobile: string): Promise<Page> {
   const page = await (await phone(browser, server.url)).newPage();
-  const log = collectLog(page);
+  const connected = imReady(page);
   await signInBySms(page, mobile, server.smsCode);
   await page.locator('.row').first().waitFor();
-  await waitFor(() => log.some((l) => l.includes('链接成功')), `the IM connection of ${mobile}`);
+  await connected;
   return page;
 }
 
-/** The chat-fee notice comes with every load of the peer's record when the peer charges per message. */
+/** The chat-fee notice comes with every load of the peer's record when, and only when, the peer charges per message. */
 async function dismissFeeNotice(page: Page) {
-  const ok = page.getByRole('button', { name: '确定' });
-  try {
-    await ok.waitFor({ timeout: 3000 });
-    await ok.click();
-    await ok.waitFor({ state: 'hidden' });
-  } catch {
-    /* this peer charges nothing */
-  }
+  const touid = new URL(page.url()).searchParams.get('touid') ?? '';
+  const peer = await page.evaluate((uid) => (window as unknown as Ombrin).__ombrin.util.getUserInfoAll({ uid }), touid);
+  const notice = page.getByRole('dialog').filter({ hasText: '该用户设置了聊天收费' });
+  if (!(peer.im_value > 0)) return expect(await notice.count()).toBe(0);
+  const ok = notice.getByRole('button', { name: '确定' });
+  await ok.click();
+  await ok.waitFor({ state: 'hidden' });
 }
 
 /** From the discover home through the peer's profile into the private chat. */

@@ -15,6 +15,25 @@ export async function waitFor(check: () => boolean | Promise<boolean>, what: str
   }
 }
 
+/**
+ * Resolves when the page's IM connection is authenticated: the gateway's `ready` frame arrives on
+ * its socket. Ask before the page connects (before signing in); rejects after `ms`.
+ */
+export function imReady(page: Page, ms = 15_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the IM connection was not ready in time')), ms);
+    page.on('websocket', (ws) => {
+      if (!new URL(ws.url()).pathname.endsWith('/im')) return;
+      ws.on('framereceived', ({ payload }) => {
+        if (typeof payload === 'string' && (JSON.parse(payload) as { t?: string }).t === 'ready') {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+  });
+}
+
 /** Accepts the first-start privacy prompt. */
 export async function acceptPrivacy(page: Page) {
   await page.getByText('用户协议和隐私政策').waitFor();

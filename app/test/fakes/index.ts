@@ -40,7 +40,7 @@
  */
 export { createFakeContext, createServerContext } from './context';
 export type { FakeContext, FakeContextOptions, ServerContextOptions, InjectableServer } from './context';
-export { createFakePlatform, formOf } from './platform';
+export { createFakePlatform, formOf, settle } from './platform';
 export type { FakePlatform, FakePlatformOptions, FakeImClient, NavOp } from './platform';
 export { ReplyTable } from './replies';
 export type { HttpCall, UploadCall, Envelope } from './replies';

@@ -30,6 +30,17 @@ type PayArgs = Parameters<Platform['pay']['pay']>;
 
 export type NavOp = { op: 'push' | 'replace' | 'replaceAll' | 'switchTab'; url: string } | { op: 'back'; url: ''; delta: number };
 
+// Taken before any test fakes the timers: a macrotask of the real clock.
+const realSetImmediate = globalThis.setImmediate;
+
+/**
+ * Resolves once every continuation already due has run, however deep its chain of promises: the
+ * microtask queue is empty before the next macrotask. Calls that have not answered stay pending.
+ */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => realSetImmediate(resolve));
+}
+
 export interface FakeImClient extends ImClient {
   readonly appkeys: string[];
   readonly connects: string[];
@@ -289,9 +300,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     async flush() {
       // Continuations chain a few promises deep; let them run, wait for calls they started, and
       // stop only after a quiet pass in which no new call began.
-      const drain = async () => {
-        for (let i = 0; i < 20; i++) await Promise.resolve();
-      };
+      const drain = settle;
       for (let round = 0; round < 50; round++) {
         await drain();
         if (inFlight.size > 0) {

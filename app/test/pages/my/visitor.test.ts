@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VisitorEntry } from '@ombrin/protocol';
-import { createFakeContext } from '../../fakes';
+import { createFakeContext, settle } from '../../fakes';
 import page, { isMember, MEMBERS_ONLY } from '../../../src/pages/my/visitor';
 
 function visitor(uid: number): VisitorEntry {
@@ -88,7 +88,7 @@ describe('visitors', () => {
     );
     c.onReachBottom();
     c.onShow();
-    for (let i = 0; i < 50; i++) await Promise.resolve();
+    await settle();
     release!();
     await fake.flush();
     expect(c.state.list.map((v) => v.uid)).toEqual([1, 2]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import type { ChatRecord, CurrentUser, GiftRecord } from '@ombrin/protocol';
-import { createFakeContext, type FakeContext } from '../../fakes';
+import { createFakeContext, settle, type FakeContext } from '../../fakes';
 import type { Envelope } from '../../fakes/replies';
 import page, { SCROLL_END } from '../../../src/pages/private_chat/private_chat';
 import { recordBody } from '../../../src/components/chat/record-body';
@@ -200,9 +200,6 @@ describe('private chat: overlapping loads', () => {
     );
     return held;
   }
-  const drain = async () => {
-    for (let i = 0; i < 40; i++) await Promise.resolve();
-  };
 
   it('a send, a live message and a return to the screen, answered out of order, leave the newest batch once', async () => {
     const { fake, c } = await openChat({ records: [rec(1), rec(2)] });
@@ -212,17 +209,17 @@ describe('private chat: overlapping loads', () => {
     c.send();
     fake.im.push({ messageType: 'RC:TxtMsg', targetId: '7' });
     c.onShow?.();
-    await drain();
+    await settle();
     vi.advanceTimersByTime(1000);
-    await drain();
+    await settle();
     expect(held.map((h) => h.cursor)).toEqual(['', '', '']);
 
     const newest = [rec(1), rec(2), rec(3)];
     held[2].release(newest);
-    await drain();
+    await settle();
     held[0].release(newest);
     held[1].release([rec(1), rec(2)]);
-    await drain();
+    await settle();
     expect(ids(c.state.list)).toEqual([1, 2, 3]);
     expect(c.state.page).toBe(1);
   });
@@ -232,18 +229,18 @@ describe('private chat: overlapping loads', () => {
     const held = heldReplies(fake);
     c.loadMore();
     c.loadMore();
-    await drain();
+    await settle();
     held[0].release([rec(1), rec(2), rec(3)]);
     held[1].release([rec(1), rec(2), rec(3)]);
-    await drain();
+    await settle();
     expect(ids(c.state.list)).toEqual([1, 2, 3, 4, 5, 6]);
 
     c.loadMore();
     c.onShow?.();
-    await drain();
+    await settle();
     held[3].release([rec(5), rec(6), rec(7)]);
     held[2].release([rec(0)]);
-    await drain();
+    await settle();
     expect(ids(c.state.list)).toEqual([5, 6, 7]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CommentRecord, PostDetail } from '@ombrin/protocol';
-import { createFakeContext, type Envelope } from '../../fakes';
+import { createFakeContext, settle, type Envelope } from '../../fakes';
 import page, { COMMENT_PLACEHOLDER, DELETE_POST, emptyPost } from '../../../src/pages/userinfo/talk_detail';
 
 const ME = 9;
@@ -59,9 +59,7 @@ async function openDetail(o: Open = {}) {
 }
 
 /** Lets answered calls run without waiting for the held ones, as `flush` would. */
-async function ticks() {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
-}
+const ticks = settle;
 
 /** A reply held back until the test lets it go, to order replies as it likes. */
 function held() {

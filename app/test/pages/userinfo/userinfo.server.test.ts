@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServerContext } from '../../fakes';
 import { startTestServer, type TestServer } from '../../fakes/server';
 import page, { BLOCKED_MSG_MS } from '../../../src/pages/userinfo/userinfo';
@@ -38,9 +38,9 @@ describe('profile page against the real server', () => {
 
     c.btnModalTab(2);
     await fake.flush();
-    await new Promise((r) => setTimeout(r, BLOCKED_MSG_MS + 50));
-    await fake.flush();
-    expect(c.state.isBlack).toBe(1);
+    expect(fake.toasts.at(-1)).toBe('拉黑成功');
+    // The records reload as the toast ends.
+    await vi.waitFor(() => expect(c.state.isBlack).toBe(1), { timeout: BLOCKED_MSG_MS + 5000 });
     expect(c.state.btnModalList[2]).toBe('已拉黑');
 
     const pushes = fake.nav.length;
