@@ -109,6 +109,22 @@ describe('read state of private conversations', () => {
     expect(await total(a)).toBe(12);
   });
 
+  it('the page-numbered history reads like the other: page 1 newest and read, older pages cut at a record', async () => {
+    const a = await fresh();
+    const b = await fresh();
+    for (let i = 0; i < 25; i++) await text(b, a, `第${i}条`);
+    const page = async (p: number, id?: number) =>
+      (await s.call<Array<{ id: number; content: { content?: string } }>>('/api/im/getHistoryMessage', { touid: b.uid, p, id }, a.token))
+        .data;
+    const first = await page(1);
+    expect(first.map((r) => r.content.content).at(-1)).toBe('第24条');
+    expect(await total(a)).toBe(0);
+    await text(b, a, '新的');
+    const second = await page(2, first[0].id);
+    expect(second.map((r) => r.content.content)).toEqual(['第0条', '第1条', '第2条', '第3条', '第4条']);
+    expect(await total(a)).toBe(1);
+  });
+
   it('shows a cleared conversation without its last message', async () => {
     const a = await fresh();
     const b = await fresh();

@@ -26,6 +26,15 @@ export const getNewHistoryMessage = endpoint<ChatRecord[]>()({
   params: { touid, id: optInt({ min: 1 }) },
 });
 
+/**
+ * The same history by page: page 1 is the newest batch. Older pages follow the record `id` the
+ * client read last (its oldest), so messages arriving meanwhile shift no page.
+ */
+export const getHistoryMessage = endpoint<ChatRecord[]>()({
+  path: '/api/im/getHistoryMessage',
+  params: { touid, p: intOr(1, { min: 1, max: 10_000 }), id: optInt({ min: 1 }) },
+});
+
 export const checkStatus = endpoint<ChatStatus>()({ path: '/api/im/checkStatus', params: { uid: touid } });
 
 /** Clears the conversation for the caller only. */

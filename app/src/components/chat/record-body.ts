@@ -60,3 +60,14 @@ export function recordBody(record: Pick<ChatRecord, 'type' | 'thumb' | 'content'
       return { kind: 'none' };
   }
 }
+
+/**
+ * The second private-chat screen: voice notes and pictures as such, every other kind (texts, call
+ * records, gift notices, kinds added later) as a text bubble with its `content.content`.
+ */
+export const PLAIN_PRIVATE_CHAT_KINDS: KindMap = new Proxy(
+  { 'RC:HQVCMsg': 'voice', 'RC:ImgMsg': 'image' } as Record<string, Exclude<BodyKind, 'none'>>,
+  {
+    get: (known, kind) => (typeof kind === 'string' ? (known[kind] ?? 'text') : undefined),
+  },
+);

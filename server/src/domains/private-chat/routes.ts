@@ -13,6 +13,8 @@ export function privateChatRoutes({ router, deps, services }: DomainContext) {
   });
   router.on(e.sendMessage, ({ uid, params, base }) => chat.send(uid, params.touid, params, base));
   router.on(e.getNewHistoryMessage, ({ uid, params, base }) => chat.history(uid, params.touid, params.id, base));
+  // Without a cursor every page reads as the newest: pages are cut at a record, never counted off.
+  router.on(e.getHistoryMessage, ({ uid, params, base }) => chat.history(uid, params.touid, params.id, base));
   router.on(e.checkStatus, ({ params }) => chat.status(params.uid));
   router.on(e.emptyMessage, ({ uid, params }) => chat.clear(uid, params.touid));
 }
