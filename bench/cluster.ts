@@ -101,7 +101,8 @@ async function startNginx(upstreams: number[]): Promise<{ port: number; stop(): 
 }
 
 export async function runCluster(opts: { seconds: number; connections: number }): Promise<ClusterResult | null> {
-  const databaseUrl = process.env.TEST_DATABASE_URL || 'postgres://ombrin:ombrin@127.0.0.1:5432/ombrin';
+  const databaseUrl =
+    process.env.TEST_DATABASE_URL || `postgresql://${os.userInfo().username}@localhost/ombrin_test?host=/var/run/postgresql`;
   const redisUrl = process.env.TEST_REDIS_URL || 'redis://127.0.0.1:6379';
   if (!(await reachable(databaseUrl, redisUrl))) return null;
 
