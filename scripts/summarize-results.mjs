@@ -11,6 +11,7 @@ for (const file of process.argv.slice(2)) {
     continue;
   }
   const r = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const failedBefore = failed;
   passed += r.numPassedTests ?? 0;
   failed += r.numFailedTests ?? 0;
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
@@ -20,6 +21,8 @@ for (const file of process.argv.slice(2)) {
     const failedTests = (suite.assertionResults ?? []).filter((t) => t.status === 'failed').length;
     if (suite.status === 'failed' && failedTests === 0) failed += 1;
   }
+  // A run that failed before any suite (its global set-up, say) has nothing else to count.
+  if (r.success === false && failed === failedBefore) failed += 1;
 }
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

@@ -10,6 +10,15 @@ import type {} from './helpers.js';
  * migrated here, and each test server gets a copy of its own (copying is much faster than
  * migrating anew).
  */
+function alive(pid: number) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export default async function setup(project: TestProject) {
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (!adminUrl) {
@@ -19,6 +28,14 @@ export default async function setup(project: TestProject) {
   const template = `ombrin_tpl_${process.pid}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
+  // Databases of runs that were killed before their teardown: their process is gone.
+  const { rows: left } = await admin.query<{ datname: string }>(
+    `select datname from pg_database where datname ~ '^ombrin_(tpl|t|e2e|bench)_[0-9]+' and pg_get_userbyid(datdba) = current_user`,
+  );
+  for (const { datname } of left) {
+    const pid = Number(/^ombrin_[a-z0-9]+_(\d+)/.exec(datname)![1]);
+    if (!alive(pid)) await admin.query(`drop database if exists ${datname} with (force)`).catch(() => {});
+  }
   await admin.query(`drop database if exists ${template} with (force)`);
   await admin.query(`create database ${template}`);
   const url = new URL(adminUrl);
