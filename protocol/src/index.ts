@@ -34,7 +34,9 @@ export * from './records-wallet.js';
 export { DECORATION_KINDS, type DecorationKind } from './endpoints/vip.js';
 export * from './uploads.js';
 export * from './screens.js';
+export * from './profile-options.js';
 export type { CallKind, CallPlaced, CallSummary, MatchReply } from './endpoints/call.js';
+export type { DeletionReply, RealNameState } from './endpoints/account.js';
 export * as p from './params.js';
 
 /** Every endpoint of the service, grouped by domain. */

@@ -68,6 +68,9 @@ export const text = (o: TextOptions = {}) => z.preprocess((v) => (v === undefine
 /** A text that may be empty or absent; absent reads as "". */
 export const optText = (o: TextOptions = {}) => z.preprocess((v) => (v === undefined || v === null ? '' : v), textSchema(o));
 
+/** A text that stays undefined when absent or empty: a field the caller leaves as it is. */
+export const maybeText = (o: TextOptions = {}) => z.preprocess(blankToUndefined, textSchema(o).optional());
+
 /** A list parameter, sent as repeated `name[]` keys; absent reads as an empty list. */
 export const list = <T extends z.ZodType>(item: T, o: { max?: number; msg?: string } = {}) =>
   z.preprocess(

@@ -68,6 +68,13 @@ export interface Config {
    * (0: never by itself, tests sweep by hand).
    */
   calls: { ringTimeoutSeconds: number; matchStaleSeconds: number; sweepMs: number };
+  /**
+   * Accounts: a deletion request hides the account at once and removes its data after
+   * `deletionGraceDays` (ACCOUNT_DELETION_GRACE_DAYS); the job looks for due ones every
+   * `deletionSweepMs` (0: never by itself). ID numbers are kept only as a digest keyed by
+   * `idcardDigestSecret` (IDCARD_DIGEST_SECRET); the youngest age verified is `minAge`.
+   */
+  account: { deletionGraceDays: number; deletionSweepMs: number; idcardDigestSecret: string; minAge: number };
   logLevel: string;
   /** LOG_REQUESTS=1 logs every request and its reply; off, only errors and slow requests are. */
   logRequests: boolean;
@@ -86,6 +93,7 @@ export const BUILT_IN_SECRETS = {
   SANDBOX_UNIVERIFY_SECRET: 'sandbox-univerify-secret',
   SANDBOX_ALIPAY_SECRET: 'sandbox-alipay-secret',
   SANDBOX_WXPAY_SECRET: 'sandbox-wxpay-secret',
+  IDCARD_DIGEST_SECRET: 'sandbox-idcard-digest-secret',
 } as const;
 
 type SecretName = keyof typeof BUILT_IN_SECRETS;
@@ -186,6 +194,12 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       matchStaleSeconds: envInt('MATCH_STALE_SECONDS', 300),
       sweepMs: envInt('CALL_SWEEP_MS', 1000),
     },
+    account: {
+      deletionGraceDays: envInt('ACCOUNT_DELETION_GRACE_DAYS', 7),
+      deletionSweepMs: envInt('ACCOUNT_DELETION_SWEEP_MS', 10 * 60 * 1000),
+      idcardDigestSecret: secret('IDCARD_DIGEST_SECRET'),
+      minAge: envInt('VERIFY_MIN_AGE', 18),
+    },
     logLevel: env('LOG_LEVEL', 'info'),
     logRequests: env('LOG_REQUESTS', '0') === '1',
     slowRequestMs: envInt('SLOW_REQUEST_MS', 1000),
@@ -198,7 +212,10 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
  * built-in value (only those of providers in use), or no public origin to build addresses from.
  */
 export function productionProblems(c: Config): string[] {
-  const inUse: Array<[SecretName, string]> = [['IM_TOKEN_SECRET', c.imTokenSecret]];
+  const inUse: Array<[SecretName, string]> = [
+    ['IM_TOKEN_SECRET', c.imTokenSecret],
+    ['IDCARD_DIGEST_SECRET', c.account.idcardDigestSecret],
+  ];
   if (c.signin.provider === 'sandbox')
     inUse.push(
       ['SANDBOX_WEIXIN_SECRET', c.signin.weixinSecret],
@@ -227,6 +244,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // Every test client shares one address.
     rateLimits: { smsPerHour: 1_000_000, signInPer10Minutes: 1_000_000, writesPerMinute: 1_000_000 },
     calls: { ringTimeoutSeconds: 60, matchStaleSeconds: 300, sweepMs: 0 },
+    account: { ...loadConfig().account, deletionSweepMs: 0 },
     ...overrides,
   });
 }

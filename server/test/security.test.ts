@@ -18,6 +18,7 @@ import { PNG_1x1, startServer, type TestServer } from './helpers.js';
 
 const OWN_SECRETS = {
   imTokenSecret: 'im-secret-of-this-deployment',
+  account: { ...testConfig().account, idcardDigestSecret: 'idcard-secret-of-this-deployment' },
   publicBaseUrl: 'https://ombrin.example.com',
 } satisfies Partial<Config>;
 
@@ -83,6 +84,12 @@ describe('production mode', () => {
 
   it.each([
     ['the IM secret', {}, { imTokenSecret: BUILT_IN_SECRETS.IM_TOKEN_SECRET }, 'IM_TOKEN_SECRET'],
+    [
+      'the ID number digest secret',
+      {},
+      { account: { ...testConfig().account, idcardDigestSecret: BUILT_IN_SECRETS.IDCARD_DIGEST_SECRET } },
+      'IDCARD_DIGEST_SECRET',
+    ],
     [
       'a sandbox sign-in secret',
       {},

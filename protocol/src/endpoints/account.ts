@@ -1,6 +1,6 @@
 import { endpoint } from '../endpoint.js';
 import type { SignInReply } from '../records.js';
-import { intOr, oneOf, optNum, optText, text } from '../params.js';
+import { maybeText, oneOf, optInt, optNum, optText, text } from '../params.js';
 
 const mobile = text({ max: 20, msg: '请输入正确手机号' });
 
@@ -31,12 +31,31 @@ export const uniMobileLogin = endpoint<SignInReply>()({
 
 export const logout = endpoint<null>()({ path: '/api/user/logout', method: 'GET' });
 
+const choice = maybeText({ max: 20 });
+
+/**
+ * Completion sends avatar, nickname and sex; the edit screens send any subset of the rest. A field
+ * left empty or out keeps what is stored.
+ */
 export const saveProfile = endpoint<null>()({
   path: '/api/user/profile',
   params: {
-    avatar: text({ max: 255, msg: '请选择图像' }),
-    nickname: text({ max: 20, msg: '请输入昵称' }),
-    sex: intOr(0, { min: 0, max: 1 }),
+    avatar: maybeText({ max: 255 }),
+    nickname: maybeText({ max: 20 }),
+    sex: optInt({ min: 0, max: 1 }),
+    bio: maybeText({ max: 200, msg: '内心独白最多200字' }),
+    birthday: maybeText({ max: 10, msg: '请选择正确的生日' }),
+    voice_signatures: maybeText({ max: 255 }),
+    affective_state: choice,
+    height: choice,
+    weight: choice,
+    occupation: choice,
+    yearincome: choice,
+    appointment: choice,
+    dwelling: choice,
+    cohabit: choice,
+    buyCar: choice,
+    buyHouse: choice,
     invitation_code: optText({ max: 32 }),
     lng: optNum({ min: -180, max: 180 }),
     lat: optNum({ min: -90, max: 90 }),
@@ -45,3 +64,37 @@ export const saveProfile = endpoint<null>()({
     district: optText({ max: 50 }),
   },
 });
+
+/** Binds a new number, proven by a code sent to it; sessions opened with the old one stay. */
+export const changeMobile = endpoint<null>()({
+  path: '/api/user/changemobile',
+  params: { mobile, captcha: text({ max: 10, msg: '请输入正确验证码' }) },
+});
+
+export interface DeletionReply {
+  /** Unix seconds at which the account's data is removed unless the user signs in before. */
+  due_at: number;
+}
+
+/** Asks for the account to be deleted after a grace period; the account is hidden at once. */
+export const deleteAccount = endpoint<DeletionReply>()({ path: '/api/user/cancellation' });
+
+export interface RealNameState {
+  /** 0 = never submitted, 1 = under review, 2 = verified, 3 = refused. */
+  status: number;
+  name: string;
+  /** Only the first and last characters of the number ever leave the service. */
+  idcard: string;
+}
+
+export const realNameAuth = endpoint<RealNameState>()({
+  path: '/api/user/realNameAuth',
+  params: {
+    name: text({ max: 30, msg: '请输入正确姓名' }),
+    idcard: text({ max: 18, msg: '请输入正确身份证号' }),
+    cardFront: text({ max: 255, msg: '请上传证件照' }),
+    cardVerso: text({ max: 255, msg: '请上传证件照' }),
+  },
+});
+
+export const realNameState = endpoint<RealNameState>()({ path: '/api/user/realNameState' });

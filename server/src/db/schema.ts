@@ -47,6 +47,21 @@ export interface UsersTable {
   rong_version: Generated<number>;
   created_at: number;
   last_active_at: number;
+  /** Set while a deletion request runs its grace period: the account is hidden until then. */
+  deletion_due_at: number | null;
+  deleted_at: number | null;
+}
+
+export interface RealNameChecksTable {
+  user_id: number;
+  name_masked: string;
+  idcard_masked: string;
+  idcard_digest: string;
+  card_front: string;
+  card_verso: string;
+  /** 1 = waiting for review, 2 = verified, 3 = refused. */
+  status: number;
+  created_at: number;
 }
 
 export interface IdentitiesTable {
@@ -611,6 +626,7 @@ export interface TasksTable {
 
 export interface Database {
   users: UsersTable;
+  real_name_checks: RealNameChecksTable;
   identities: IdentitiesTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

@@ -23,6 +23,7 @@ import { eggRoutes } from './egg/routes.js';
 import { vipRoutes } from './vip/routes.js';
 import { taskRoutes } from './task/routes.js';
 import { inviteRoutes } from './invite/routes.js';
+import { verifyRoutes } from './verify/routes.js';
 
 export interface DomainContext {
   router: Router;
@@ -53,6 +54,7 @@ const domains = [
   vipRoutes,
   taskRoutes,
   inviteRoutes,
+  verifyRoutes,
 ];
 
 export function registerDomains(router: Router, deps: Deps, services: Services, app: FastifyInstance) {

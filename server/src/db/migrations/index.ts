@@ -12,6 +12,7 @@ import { calls } from './0012_calls.js';
 import { contacts } from './0013b_contacts.js';
 import { groupReads } from './0013c_group_reads.js';
 import { wallet } from './0014_wallet.js';
+import { account } from './0015_account.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0013b_contacts': contacts,
   '0013c_group_reads': groupReads,
   '0014_wallet': wallet,
+  '0015_account': account,
 };

@@ -15,6 +15,11 @@ export const ACCOUNT_TEXT = {
   invitationSelf: '不能填写自己的邀请码',
   tooManyRequests: '操作过于频繁，请稍后再试',
   smsUnavailable: '短信服务暂不可用',
+  voiceInvalid: '请重新录制语音签名',
+  voiceTooShort: '您的录音不足3秒，请重新录音',
+  birthdayInvalid: '请选择正确的生日',
+  choiceInvalid: '请从选项中选择',
+  deletionPending: '账号注销中',
 } as const;
 
 export const smsText = (code: string) => `【Ombrin】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`;

@@ -47,5 +47,5 @@ export const accountQueries = (db: Db) => ({
       .values(row)
       .onConflict((oc) => oc.columns(['provider', 'openid']).doNothing())
       .execute(),
-  uploadByUrl: (url: string) => db.selectFrom('uploads').select(['kind', 'user_id']).where('url', '=', url).executeTakeFirst(),
+  uploadByUrl: (url: string) => db.selectFrom('uploads').select(['kind', 'user_id', 'seconds']).where('url', '=', url).executeTakeFirst(),
 });

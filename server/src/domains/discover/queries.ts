@@ -38,6 +38,7 @@ export const discoverQueries = (db: Db) => {
         .where('city', '=', city)
         .where('sex', '=', sex)
         .where('is_edit', '=', 1)
+        .where('deletion_due_at', 'is', null)
         .where('id', '!=', viewer)
         .where(noBlockBetween(db, viewer, 'id'))
         .$if('after' in start, (qb) => {
@@ -71,6 +72,7 @@ export const discoverQueries = (db: Db) => {
         .where('lng', '<=', at.lng + dLng)
         .where(squared, '<=', dLat * dLat)
         .where('is_edit', '=', 1)
+        .where('deletion_due_at', 'is', null)
         .where('id', '!=', viewer)
         .where(noBlockBetween(db, viewer, 'id'))
         .$if('after' in start, (qb) => {
@@ -90,6 +92,7 @@ export const discoverQueries = (db: Db) => {
         .select(['id', 'avatar', 'nickname'])
         .where('sex', '=', sex)
         .where('is_edit', '=', 1)
+        .where('deletion_due_at', 'is', null)
         .where('id', '!=', viewer)
         .where('id', 'not in', pickedBy(db, viewer))
         .where(noBlockBetween(db, viewer, 'id'))

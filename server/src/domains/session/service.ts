@@ -14,6 +14,8 @@ const CACHE_SECONDS = 60;
 export function createSessionService(deps: Deps): SessionResolver & {
   open(uid: number): Promise<string>;
   close(token: string): Promise<void>;
+  /** Ends every session of the user, on every device. */
+  closeAll(uid: number): Promise<void>;
   /** Deletes every expired session; answers how many. */
   sweep(): Promise<number>;
   onEnded(listener: (uid: number) => void): void;
@@ -91,6 +93,9 @@ export function createSessionService(deps: Deps): SessionResolver & {
     },
     async close(token) {
       ended(await q.remove(sha256(token)));
+    },
+    async closeAll(uid) {
+      ended(await q.removeAllOf(uid));
     },
     async sweep() {
       const rows = await q.removeExpired(unixSeconds(deps.clock));

@@ -33,8 +33,9 @@ export function createUserService(deps: Deps, services: Services) {
     async index(viewer: number, uid: number | undefined, base: string, session: number, visit = false): Promise<Outcome<CurrentUser>> {
       const target = uid ?? viewer;
       const row = await q.profileById(target);
-      if (!row) return refuse(USER_TEXT.notFound);
       const self = target === viewer;
+      // An account waiting for deletion, or deleted, is no one's to look at.
+      if (!row || (!self && (row.deletion_due_at !== null || row.deleted_at !== null))) return refuse(USER_TEXT.notFound);
       const now = unixSeconds(deps.clock);
       const [relation, photo, counts, wallet, hidden] = await Promise.all([
         self ? { isPick: 0, isAttention: 0, isBlack: 0 } : relationTo(viewer, target),
