@@ -38,6 +38,23 @@ async function audit(page: Page, what: string): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${what}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary ?? v.help}`));
 }
 
+/** Elements of the visible screen that reach past the window's right edge and that nothing clips. */
+function sidewaysOverflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = Array.from(document.querySelectorAll('section.screen')).find((s) => (s as HTMLElement).offsetParent !== null);
+    const out: string[] = [];
+    for (const el of Array.from(screen?.querySelectorAll('*') ?? [])) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.right <= innerWidth + 1) continue;
+      let clipped = false;
+      for (let a = el.parentElement; a && a !== screen; a = a.parentElement)
+        if (getComputedStyle(a).overflowX !== 'visible' && a.getBoundingClientRect().right <= innerWidth + 1) clipped = true;
+      if (!clipped) out.push(`${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '')} ends at ${Math.round(r.right)}px`);
+    }
+    return out;
+  });
+}
+
 const visibleRoute = (page: Page) => page.locator('section.screen:visible').getAttribute('data-route');
 
 async function auditScreen(page: Page, route: string): Promise<string[]> {
@@ -163,6 +180,33 @@ describe('every screen, to assistive technology', () => {
     // A match screen whose pairing is made up: the room refuses it, the screen still reads well.
     await open(`/pages/video/mate?mate=${encodeURIComponent(JSON.stringify({ touid: peer, roomId: 'none', streamId: 'none' }))}`);
     found.push(...(await auditScreen(page, 'pages/video/mate')));
+    await context.close();
+    expect(found).toEqual([]);
+  });
+
+  it('at 200 % zoom (a 195 px wide phone) no screen pushes its content out sideways', async () => {
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 195, height: 422 },
+      deviceScaleFactor: 4,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: { latitude: 20.029083, longitude: 110.366357 },
+      permissions: ['geolocation'],
+    });
+    await context.addInitScript('window.__name = (f) => f');
+    const page = await context.newPage();
+    const found: string[] = [];
+    await signInBySms(page, '13800000003', server.smsCode);
+    await page.locator('.row').first().waitFor();
+    for (const { route } of registry.filter((s) => s.built && !FLOW_SCREENS.has(s.route))) {
+      await page.goto(`/${route}`);
+      await page.locator('section.screen:visible').first().waitFor();
+      if ((await visibleRoute(page)) !== route) continue;
+      await settle(page);
+      found.push(...(await sidewaysOverflow(page)).map((el) => `${route}: ${el}`));
+    }
     await context.close();
     expect(found).toEqual([]);
   });
