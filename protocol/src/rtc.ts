@@ -7,69 +7,31 @@
  * negotiation, so frames of an older one are told apart and dropped.
  */
 
+import type { z } from './zod.js';
+import type { rtcCandidate, rtcClientFrame } from './rtc-frames.js';
+
 export interface RtcIceServer {
   urls: string | string[];
   username?: string;
   credential?: string;
 }
 
-export interface RtcCandidate {
-  candidate: string;
-  sdpMid?: string | null;
-  sdpMLineIndex?: number | null;
-  usernameFragment?: string | null;
-}
+export type RtcCandidate = z.infer<typeof rtcCandidate>;
 
-// Client → server. The first frame must be `login`; the session token authenticates it.
-export interface RtcLoginFrame {
-  t: 'login';
-  token: string;
-  roomId: string;
-}
-export interface RtcPublishFrame {
-  t: 'publish';
-  streamId: string;
-}
-export interface RtcUnpublishFrame {
-  t: 'unpublish';
-  streamId: string;
-}
-export interface RtcPlayFrame {
-  t: 'play';
-  streamId: string;
-  nid: number;
-}
-export interface RtcStopFrame {
-  t: 'stop';
-  streamId: string;
-  nid: number;
-}
-export interface RtcOfferFrame {
-  t: 'offer';
-  streamId: string;
-  nid: number;
-  sdp: string;
-}
-export interface RtcAnswerFrame {
-  t: 'answer';
-  streamId: string;
-  nid: number;
-  sdp: string;
-}
-export interface RtcCandidateFrame {
-  t: 'candidate';
-  streamId: string;
-  nid: number;
-  /** The side that gathered it; null ends the gathering. */
-  from: 'publisher' | 'player';
-  candidate: RtcCandidate | null;
-}
-export interface RtcPingFrame {
-  t: 'ping';
-}
+// Client → server: declared once, as the schema the server checks them by.
+export type RtcClientFrame = z.infer<typeof rtcClientFrame>;
+type Frame<T extends RtcClientFrame['t']> = Extract<RtcClientFrame, { t: T }>;
+export type RtcLoginFrame = Frame<'login'>;
+export type RtcPublishFrame = Frame<'publish'>;
+export type RtcUnpublishFrame = Frame<'unpublish'>;
+export type RtcPlayFrame = Frame<'play'>;
+export type RtcStopFrame = Frame<'stop'>;
+export type RtcOfferFrame = Frame<'offer'>;
+export type RtcAnswerFrame = Frame<'answer'>;
+export type RtcCandidateFrame = Frame<'candidate'>;
+export type RtcPingFrame = Frame<'ping'>;
 /** Frames the server hands on to the other party. */
 export type RtcPeerFrame = RtcPlayFrame | RtcStopFrame | RtcOfferFrame | RtcAnswerFrame | RtcCandidateFrame;
-export type RtcClientFrame = RtcLoginFrame | RtcPublishFrame | RtcUnpublishFrame | RtcPeerFrame | RtcPingFrame;
 
 // Server → client.
 export interface RtcJoinedFrame {
