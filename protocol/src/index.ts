@@ -22,6 +22,7 @@ import * as vip from './endpoints/vip.js';
 import * as task from './endpoints/task.js';
 import * as invite from './endpoints/invite.js';
 import type { Endpoint, MethodOf, ParamsIn, ReplyOf } from './endpoint.js';
+import * as date from './endpoints/date.js';
 
 export * from './envelope.js';
 export * from './endpoint.js';
@@ -35,6 +36,7 @@ export { DECORATION_KINDS, type DecorationKind } from './endpoints/vip.js';
 export * from './uploads.js';
 export * from './screens.js';
 export * from './profile-options.js';
+export type { AppointmentEntry, DatingCard, GreetingVoice, DateFields } from './endpoints/date.js';
 export type { CallKind, CallPlaced, CallSummary, MatchReply } from './endpoints/call.js';
 export type { DeletionReply, RealNameState } from './endpoints/account.js';
 export * as p from './params.js';
@@ -64,6 +66,7 @@ export const endpoints = {
   vip,
   task,
   invite,
+  date,
 } as const;
 
 type Groups = typeof endpoints;

@@ -1,3 +1,4 @@
+import type { DateFields } from './endpoints/date.js';
 import type { WalletFields } from './records-wallet.js';
 
 /** Records as the service sends them. Field names are the service's own and mix styles on purpose. */
@@ -11,7 +12,7 @@ export interface PhotoEntry {
  * `data` of "/api/user/index": the signed-in user, or with `uid` another user as the viewer sees
  * them (the wallet fields are then empty).
  */
-export interface CurrentUser extends WalletFields {
+export interface CurrentUser extends WalletFields, DateFields {
   id: number;
   nickname: string;
   avatar: string;

@@ -3,6 +3,7 @@ import { createSessionService } from './domains/session/service.js';
 import { createImTokenService } from './domains/im-access/tokens.js';
 import { createUserDirectory } from './domains/user/directory.js';
 import { createGreetingService } from './domains/im-access/greeting.js';
+import { createDateService } from './domains/date/service.js';
 import { createRelations } from './domains/relation/relations.js';
 import type { ReportStatus, ReportTargetCheck } from './domains/relation/service.js';
 import { createContactGate } from './domains/private-chat/gate.js';
@@ -37,6 +38,7 @@ export function createServices(deps: Deps) {
   const prices = createPriceSettings(deps);
   const tasks = createTaskService(deps);
   const invites = createInviteService(deps);
+  const dates = createDateService(deps, { users });
   /** How a report checks that its target exists, by kind ('user' is checked by the relation domain). */
   const reportTargets: Partial<Record<ReportStatus, ReportTargetCheck>> = { dynamic: (id) => postExists(deps.db, id) };
   return {
@@ -53,6 +55,7 @@ export function createServices(deps: Deps) {
     prices,
     tasks,
     invites,
+    dates,
     inbox,
     reportTargets,
   };

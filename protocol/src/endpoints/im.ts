@@ -1,5 +1,5 @@
 import { endpoint } from '../endpoint.js';
-import { int, intOr } from '../params.js';
+import { int, intOr, list, optText } from '../params.js';
 
 /** The IM app key is public: the client asks for it at launch, before anyone signs in. */
 export const imKey = endpoint<{ key: string }>()({ path: '/api/im/get_rong_key_secret', method: 'GET', auth: false });
@@ -8,5 +8,6 @@ export const imUpdateToken = endpoint<{ rong_token: string }>()({ path: '/api/im
 
 export const imPickUp = endpoint<null>()({
   path: '/api/im/pickUp',
-  params: { touid: int({ min: 1 }), type: intOr(0, { min: 0, max: 9 }) },
+  // `type` 1 greets a batch from the dating hall, named by `ref`; otherwise the first id alone.
+  params: { touid: list(int({ min: 1 }), { max: 20 }), type: intOr(0, { min: 0, max: 9 }), ref: optText({ max: 64 }).optional() },
 });

@@ -624,6 +624,36 @@ export interface TasksTable {
   sort: Generated<number>;
 }
 
+/** A user's video-date offer: on or off (`status`), its price per minute and its introduction video. */
+export interface DateOffersTable {
+  uid: number;
+  status: Generated<number>;
+  price: Generated<number>;
+  video: Generated<string>;
+  updated_at: number;
+}
+
+/** A recorded greeting; its length is the one the upload measured. */
+export interface DateVoicesTable {
+  id: Generated<number>;
+  uid: number;
+  url: string;
+  seconds: number;
+  is_default: Generated<number>;
+  created_at: number;
+}
+
+/** One batch of greetings sent from the dating hall; `ref` makes a repeated send the same batch. */
+export interface DateBatchesTable {
+  id: Generated<number>;
+  uid: number;
+  kind: number;
+  ref: string;
+  day: number;
+  sent: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   real_name_checks: RealNameChecksTable;
@@ -636,6 +666,9 @@ export interface Database {
   articles: ArticlesTable;
   settings: SettingsTable;
   uploads: UploadsTable;
+  date_offers: DateOffersTable;
+  date_voices: DateVoicesTable;
+  date_batches: DateBatchesTable;
   follows: FollowsTable;
   blocks: BlocksTable;
   visits: VisitsTable;

@@ -24,6 +24,7 @@ import { vipRoutes } from './vip/routes.js';
 import { taskRoutes } from './task/routes.js';
 import { inviteRoutes } from './invite/routes.js';
 import { verifyRoutes } from './verify/routes.js';
+import { dateRoutes } from './date/routes.js';
 
 export interface DomainContext {
   router: Router;
@@ -55,6 +56,7 @@ const domains = [
   taskRoutes,
   inviteRoutes,
   verifyRoutes,
+  dateRoutes,
 ];
 
 export function registerDomains(router: Router, deps: Deps, services: Services, app: FastifyInstance) {

@@ -13,6 +13,7 @@ import { contacts } from './0013b_contacts.js';
 import { groupReads } from './0013c_group_reads.js';
 import { wallet } from './0014_wallet.js';
 import { account } from './0015_account.js';
+import { dating } from './0017_dating.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0013c_group_reads': groupReads,
   '0014_wallet': wallet,
   '0015_account': account,
+  '0017_dating': dating,
 };

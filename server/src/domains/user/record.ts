@@ -1,5 +1,5 @@
 import { absoluteUrl } from '../../http/media-url.js';
-import type { CurrentUser, PhotoEntry, WalletFields } from '@ombrin/protocol';
+import type { CurrentUser, PhotoEntry, WalletFields, DateFields } from '@ombrin/protocol';
 import type { UserRowDb } from './queries.js';
 import { charmOf, tyrantOf } from './levels.js';
 
@@ -59,7 +59,7 @@ export const NO_WALLET_FIELDS: WalletFields = {
 export function toCurrentUser(
   row: UserRowDb,
   opts: { self: boolean; now: number; rongToken: string; base: string } & RecordExtras,
-): Omit<CurrentUser, RelationCounts | keyof WalletFields> {
+): Omit<CurrentUser, RelationCounts | keyof WalletFields | keyof DateFields> {
   const tyrant = tyrantOf(row.spent);
   const charm = charmOf(row.charm);
   return {
