@@ -6,7 +6,8 @@ import type { Query } from '../../platform/platform';
 import { createCursorHistory } from '../../components/chat/history';
 import { createLiveReload } from '../../components/chat/live-reload';
 import { createCallStart, CALL_VIDEO, CALL_VOICE } from '../../components/call/call-start';
-import { GIFT_PANEL, MENU, SCROLL_DELAY_MS, SCROLL_END } from './private_chat';
+import { MENU, SCROLL_DELAY_MS, SCROLL_END } from './private_chat';
+import { createGiftSender } from '../../components/gift/gift-send';
 
 export const CONTACT_MESSAGE = 0;
 /** The status reply's value for a peer active lately. */
@@ -47,6 +48,10 @@ export default definePage((ctx) => {
     bntModalName: false,
     scrollTop: '' as number | '',
     rongMsg: null as ImHolder | null,
+    // The shared gift sender's animation fields; this screen plays none.
+    gifShow: false,
+    gif: '',
+    gifRound: 0,
   });
 
   const cleanups: Array<() => void> = [];
@@ -131,6 +136,15 @@ export default definePage((ctx) => {
     );
   }
 
+  const gifts = createGiftSender(util, state, {
+    to: () => ({ touid: state.touid }),
+    sent: () => {
+      refresh();
+      loadUsers();
+    },
+    variant: 'stay-open',
+  });
+
   return {
     state,
 
@@ -140,7 +154,7 @@ export default definePage((ctx) => {
       const live = createLiveReload(app, { targetId: () => state.touid, reload: refresh, delayMs: 0, except: ['RC:VCInvite'] });
       cleanups.push(live.stop);
       loadUsers();
-      void util.request('/api/gift/getGift').then((gifts) => (state.giftList = gifts));
+      gifts.load();
     },
 
     onShow() {
@@ -209,22 +223,17 @@ export default definePage((ctx) => {
     },
 
     openGift() {
-      state.modalName = GIFT_PANEL;
+      gifts.open();
     },
     hideModal() {
-      state.modalName = null;
+      gifts.close();
     },
     selectGift(index: number) {
-      if (state.giftList[index]) state.giftListIndex = index;
+      gifts.select(index);
     },
     /** The panel stays open and no animation plays; the history and both records are read again. */
     sendGift() {
-      const gift = state.giftList[state.giftListIndex];
-      if (!gift) return;
-      void util.request('/api/gift/sendGift', { touid: state.touid, giftId: gift.id, nums: state.giftNum }).then(() => {
-        refresh();
-        loadUsers();
-      });
+      gifts.send();
     },
 
     openPay() {

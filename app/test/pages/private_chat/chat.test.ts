@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatRecord } from '@ombrin/protocol';
 import { createFakeContext } from '../../fakes';
 import page from '../../../src/pages/private_chat/chat';
-import { GIFT_PANEL } from '../../../src/pages/private_chat/private_chat';
+import { GIFT_PANEL } from '../../../src/components/gift/gift-send';
 import { PLAIN_PRIVATE_CHAT_KINDS, recordBody } from '../../../src/components/chat/record-body';
 
 const ME = 9;
