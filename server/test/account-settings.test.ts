@@ -150,16 +150,19 @@ describe('change of bound phone', () => {
 describe('account deletion', () => {
   const GRACE_MS = 7 * 86400_000;
 
-  it('hides the account at once and ends its sessions; signing in during the grace period keeps it', async () => {
+  it('hides the account at once and ends the sessions of other devices; signing in during the grace period keeps it', async () => {
     const user = await s.newUser('13900000201');
     const viewer = await s.newUser('13900000202', { sex: 1 });
     const listed = () =>
       s.call<Array<{ id: number }>>('/api/index/getHot', { sex: 0, type: 0, p: 1 }, viewer.token).then((r) => r.data.map((u) => u.id));
     expect(await listed()).toContain(user.uid);
 
+    const otherDevice = await s.app.services.sessions.open(user.uid);
     const asked = await s.call<{ due_at: number }>('/api/user/cancellation', {}, user.token);
     expect(asked.code).toBe(1);
     expect(asked.data.due_at).toBe(Math.floor(s.clock.now() / 1000) + 7 * 86400);
+    expect((await s.call('/api/user/index', {}, otherDevice)).code).toBe(401);
+    expect((await s.call('/api/user/logout', {}, user.token, 'GET')).code).toBe(1);
     expect((await s.call('/api/user/index', {}, user.token)).code).toBe(401);
     expect(await listed()).not.toContain(user.uid);
     expect((await s.call('/api/user/index', { uid: user.uid }, viewer.token)).code).toBe(0);

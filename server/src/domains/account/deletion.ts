@@ -64,12 +64,13 @@ export function createAccountDeletion(deps: Deps, services: Services) {
   }
 
   return {
-    async request(uid: number): Promise<Outcome<{ due_at: number }>> {
+    /** Other devices are signed out here; the asking one signs out itself, as after any sign-out. */
+    async request(uid: number, session: number): Promise<Outcome<{ due_at: number }>> {
       const dueAt = unixSeconds(deps.clock) + deps.config.account.deletionGraceDays * 86400;
       // A second request keeps the first deadline.
       await db.updateTable('users').set({ deletion_due_at: dueAt }).where('id', '=', uid).where('deletion_due_at', 'is', null).execute();
       const row = await db.selectFrom('users').select('deletion_due_at').where('id', '=', uid).executeTakeFirstOrThrow();
-      await services.sessions.closeAll(uid);
+      await services.sessions.closeAll(uid, session);
       return ok({ due_at: row.deletion_due_at ?? dueAt });
     },
 

@@ -39,7 +39,7 @@ export function accountRoutes({ router, deps, services }: DomainContext) {
   router.on(e.logout, ({ token }) => account.logout(token));
   router.on(e.saveProfile, ({ uid, params }) => account.saveProfile(uid, params));
   router.on(e.changeMobile, ({ uid, params }) => account.changeMobile(uid, params.mobile, params.captcha));
-  router.on(e.deleteAccount, ({ uid }) => account.deletion.request(uid));
+  router.on(e.deleteAccount, ({ uid, session }) => account.deletion.request(uid, session));
   const sweepMs = deps.config.account.deletionSweepMs;
   if (sweepMs > 0) deps.scheduler.every('account deletions', sweepMs, async () => void (await account.deletion.removeDue()));
 }

@@ -11,7 +11,8 @@ export const sessionQueries = (db: Db) => ({
       .where('expires_at', '>', now)
       .executeTakeFirst(),
   remove: (tokenHash: string) => db.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('user_id').execute(),
-  removeAllOf: (uid: number) => db.deleteFrom('sessions').where('user_id', '=', uid).returning('user_id').execute(),
+  removeAllOf: (uid: number, keep = 0) =>
+    db.deleteFrom('sessions').where('user_id', '=', uid).where('id', '!=', keep).returning('user_id').execute(),
   removeExpiredToken: (tokenHash: string, now: number) =>
     db.deleteFrom('sessions').where('token_hash', '=', tokenHash).where('expires_at', '<=', now).returning('user_id').execute(),
   removeExpired: (now: number) => db.deleteFrom('sessions').where('expires_at', '<=', now).returning('user_id').execute(),

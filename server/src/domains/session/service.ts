@@ -14,8 +14,8 @@ const CACHE_SECONDS = 60;
 export function createSessionService(deps: Deps): SessionResolver & {
   open(uid: number): Promise<string>;
   close(token: string): Promise<void>;
-  /** Ends every session of the user, on every device. */
-  closeAll(uid: number): Promise<void>;
+  /** Ends every session of the user on every device, but the one with the id `keep`. */
+  closeAll(uid: number, keep?: number): Promise<void>;
   /** Deletes every expired session; answers how many. */
   sweep(): Promise<number>;
   onEnded(listener: (uid: number) => void): void;
@@ -94,8 +94,8 @@ export function createSessionService(deps: Deps): SessionResolver & {
     async close(token) {
       ended(await q.remove(sha256(token)));
     },
-    async closeAll(uid) {
-      ended(await q.removeAllOf(uid));
+    async closeAll(uid, keep = 0) {
+      ended(await q.removeAllOf(uid, keep));
     },
     async sweep() {
       const rows = await q.removeExpired(unixSeconds(deps.clock));
