@@ -74,7 +74,7 @@ describe('wallet', () => {
 
     await page.waitForURL(/pages\/my\/credits_exchange/);
     const exchange = page.locator('[data-route="pages/my/credits_exchange"]');
-    await exchange.getByRole('button', { name: '10元，1000积分' }).click();
+    await exchange.getByRole('button', { name: /^10元\s*1000积分$/ }).click();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await page.getByText('兑换成功').waitFor();
     await waitFor(async () => Number(await exchange.locator('[data-test="score"]').innerText()) === before - 1000, 'the new balance');
