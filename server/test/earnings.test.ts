@@ -108,6 +108,24 @@ describe('invitations', () => {
     await expectLedgerMatchesBalances(db());
   });
 
+  it('credit the inviter a share of a gift the invitee sends, once per gift', async () => {
+    const inviter = await fresh();
+    const invitee = await fresh({ invitation_code: (await me(inviter)).invitation_code });
+    const peer = await fresh();
+    const gift = await db()
+      .insertInto('gifts')
+      .values({ name: '火箭', thumb: '/g.png', gif: '/g.webp', needcoin: 50, swftime: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recharge(invitee, packs[1]!);
+    const afterRecharge = (await me(inviter)).score;
+    const sent = await s.call('/api/gift/sendGift', { touid: peer.uid, giftId: gift.id, nums: 2 }, invitee.token);
+    expect(sent.code, sent.msg).toBe(1);
+    const own = await me(inviter);
+    expect(own.score - afterRecharge).toBe(Math.floor((100 * own.imInviteValue) / 100));
+    await expectLedgerMatchesBalances(db());
+  });
+
   it('credit nobody for a user who was not invited', async () => {
     const a = await fresh();
     await recharge(a, packs[0]!);

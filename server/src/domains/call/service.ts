@@ -5,9 +5,10 @@ import { imMessage } from '../../realtime/im-gateway/delivery.js';
 import type { Services } from '../../services.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
-import type { ContactKind } from '../private-chat/gate.js';
+import { CONTACT, type ContactKind } from '../private-chat/gate.js';
 import { storePrivate } from '../private-chat/conversation.js';
 import { payUser } from '../wallet/ledger.js';
+import { rewardInviter } from '../invite/rewards.js';
 import { earningsFor } from '../wallet/settings.js';
 import { transact } from '../../db/transact.js';
 import { callQueries, type CallRow } from './queries.js';
@@ -134,6 +135,15 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
         return paid.ok ? ok(null) : refuse(CALL_TEXT.broke);
       });
       if (!paid.ok) return false;
+      // The inviter's share of a video minute; the minute's reference keeps it to once.
+      if (call.price > 0 && call.kind === CONTACT.video)
+        await rewardInviter(deps, {
+          uid: call.payer_uid,
+          source: 'spend',
+          coins: call.price,
+          ref: `call:${call.id}:${n}`,
+          now: Math.floor(end / 1000),
+        });
     }
   }
 
