@@ -5,8 +5,10 @@ export interface RechargeEntry {
   amountText: string;
   paytime: string;
   paytimes: string;
-  /** Coins credited. */
+  /** Coins credited; 0 while the order waits for payment. */
   amount: number;
+  /** 0 waiting for payment, 1 paid. */
+  status: number;
   /** Where the next page goes on. */
   cursor: string;
 }

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CoinPackage, CurrentUser, InviteEntry, InviteNotice, PriceOption, TaskGroup, TaskEntry } from '@ombrin/protocol';
+import type {
+  CoinPackage,
+  CurrentUser,
+  InviteEntry,
+  InviteNotice,
+  PriceOption,
+  RechargeEntry,
+  TaskGroup,
+  TaskEntry,
+} from '@ombrin/protocol';
 import { expectLedgerMatchesBalances, startServer, type TestServer } from './helpers.js';
 import { seedWallet } from '../src/domains/wallet/seed.js';
 
@@ -24,6 +33,22 @@ beforeAll(async () => {
   packs = (await s.call<CoinPackage[]>('/api/recharge/getChargeList', {}, a.token)).data;
 });
 afterAll(() => s.close());
+
+describe('recharge list', () => {
+  it('lists the orders newest first with their state, credited coins only once paid', async () => {
+    const a = await fresh();
+    await recharge(a, packs[0]!);
+    await s.call('/api/recharge/rechargeCoin', { money: packs[1]!.money, paytype: 'wxpay' }, a.token);
+    const list = (await s.call<RechargeEntry[]>('/api/recharge/getRechargeOrder', { p: 1 }, a.token)).data;
+    expect(list.map((e) => [e.status, e.amount])).toEqual([
+      [0, 0],
+      [1, packs[0]!.coin],
+    ]);
+    expect(list[0]!.amountText).toContain('待支付');
+    const more = await s.call<RechargeEntry[]>('/api/recharge/getRechargeOrder', { p: 2, cursor: list[1]!.cursor }, a.token);
+    expect(more.data).toEqual([]);
+  });
+});
 
 describe('call prices', () => {
   const options = (u: U, type: number) =>

@@ -33,3 +33,4 @@ export const LEDGER_KIND_TEXT: Record<string, string> = {
 
 export const exchangeText = (yuan: number) => `兑换${yuan}元现金`;
 export const rechargeText = (coin: number, yuan: number) => `充值${coin}金币（￥${yuan}）`;
+export const RECHARGE_WAITING = '（待支付）';

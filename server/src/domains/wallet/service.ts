@@ -6,7 +6,7 @@ import { yuanTextToCents } from '../../providers/pay/sign.js';
 import { payUser } from './ledger.js';
 import { transact, type Trx } from '../../db/transact.js';
 import { walletQueries } from './queries.js';
-import { packageSubject, rechargeText, WALLET_TEXT } from './messages.js';
+import { packageSubject, RECHARGE_WAITING, rechargeText, WALLET_TEXT } from './messages.js';
 import { rewardInviter } from '../invite/rewards.js';
 import { cursorId, PAGE_SIZE, statementTime } from './statement-time.js';
 import type { RechargeEntry } from '@ombrin/protocol';
@@ -108,23 +108,23 @@ export function createWalletService(deps: Deps) {
       return true;
     },
 
-    /** Paid recharges, newest first. */
+    /** The user's recharge orders, newest first, each with its state: paid (coins credited) or waiting for payment. */
     async rechargeHistory(uid: number, cursor: string | undefined): Promise<Outcome<RechargeEntry[]>> {
       const after = cursorId(cursor);
       const rows = await deps.db
         .selectFrom('recharge_orders')
-        .select(['id', 'coin', 'money_cents', 'paid_at'])
+        .select(['id', 'coin', 'money_cents', 'status', 'created_at', 'paid_at'])
         .where('user_id', '=', uid)
-        .where('status', '=', 1)
         .$if(after !== null, (qb) => qb.where('id', '<', after!))
         .orderBy('id', 'desc')
         .limit(PAGE_SIZE)
         .execute();
       return ok(
         rows.map((r) => ({
-          amountText: rechargeText(r.coin, centsToYuan(r.money_cents)),
-          ...statementTime(r.paid_at ?? 0),
-          amount: r.coin,
+          amountText: rechargeText(r.coin, centsToYuan(r.money_cents)) + (r.status === 1 ? '' : RECHARGE_WAITING),
+          ...statementTime(r.paid_at ?? r.created_at),
+          amount: r.status === 1 ? r.coin : 0,
+          status: r.status,
           cursor: String(r.id),
         })),
       );
