@@ -7,6 +7,8 @@ import earningsPage, { EXCHANGE_ROUTE } from '../../../src/pages/my/earnings';
 import pricePage, { selectionFor } from '../../../src/pages/my/price_set';
 import taskPage, { DONE_TOAST, taskStatus } from '../../../src/pages/my/task';
 import statementPage from '../../../src/pages/my/earnings_detail';
+import accountPage from '../../../src/pages/my/account';
+import invitePage from '../../../src/pages/my/invite';
 
 const LEVELS = [
   { id: 11, name: '骑士', image: '/l1.svg' },
@@ -22,8 +24,8 @@ describe('membership centre', () => {
     fake.replies.on('/api/user/index', { id: 1, vip: 0, nickname: '我', avatar: '' });
     fake.replies.on('/api/user/buyVip', 'order-info');
     const c = vipPage(fake.ctx);
-    c.onLoad?.({});
-    c.onShow?.();
+    c.onLoad();
+    c.onShow();
     return { fake, c };
   }
 
@@ -66,7 +68,7 @@ describe('points exchange', () => {
     fake.replies.on('/api/user/getScoreList', [offer]);
     fake.replies.on('/api/user/scoreExchange', { status: 1, score: 4000 });
     const c = exchangePage(fake.ctx);
-    c.onLoad?.({});
+    c.onLoad();
     return { fake, c };
   }
 
@@ -105,7 +107,7 @@ describe('earnings', () => {
     fake.replies.on('/api/user/sendPayoutCode', null);
     fake.replies.on('/api/user/bindAlipay', null);
     const c = earningsPage(fake.ctx);
-    c.onShow?.();
+    c.onShow();
     return { fake, c };
   }
 
@@ -174,7 +176,7 @@ describe('call prices', () => {
     });
     fake.replies.on('/api/user/index', { id: 1, im_value: 10, voice_value: 0, video_value: 150, isvoice: 1, isvideo: 0 });
     const c = pricePage(fake.ctx);
-    c.onLoad?.({});
+    c.onLoad();
     await fake.flush();
     expect([c.state.msgMoneyIndex, c.state.voiceMoneyIndex, c.state.videoMoneyIndex]).toEqual([1, -1, 2]);
     expect([c.state.voice_checked, c.state.video_checked]).toEqual([true, false]);
@@ -186,7 +188,7 @@ describe('call prices', () => {
     fake.replies.on('/api/user/index', { id: 1, im_value: 0, voice_value: 0, video_value: 0, isvoice: 1, isvideo: 1 });
     fake.replies.on('/api/user/setSwitch', { code: 0, msg: '保存失败' });
     const c = pricePage(fake.ctx);
-    c.onLoad?.({});
+    c.onLoad();
     await fake.flush();
     c.toggle(1, false);
     expect(c.state.voice_checked).toBe(false);
@@ -227,7 +229,7 @@ describe('task centre', () => {
     fake.replies.on('/api/task/getTask', [{ name: '新手任务', children: [t] }]);
     fake.replies.on('/api/task/claim', { money: 100 });
     const c = taskPage(fake.ctx);
-    c.onLoad?.({});
+    c.onLoad();
     await fake.flush();
     const shown = c.state.list[0]!.children[0]!;
     expect(taskStatus(shown)).toBe('领取');
@@ -266,5 +268,51 @@ describe('statements', () => {
       [3, '7'],
     ]);
     expect(c.state.list.map((r) => r.text + r.time)).toEqual(Array(3).fill('礼物收益2026-12-24 10:00:00'));
+  });
+});
+
+describe('coin account', () => {
+  it('orders the tapped package with the chosen method and shows the new balance once paid', async () => {
+    const fake = createFakeContext({ token: 'tok', route: 'pages/my/account' });
+    fake.replies.on('/api/recharge/getChargeList', [
+      { id: 1, coin: 60, money: 6 },
+      { id: 2, coin: 300, money: 30 },
+    ]);
+    fake.replies.once('/api/user/index', { id: 1, money: 10 });
+    fake.replies.on('/api/user/index', { id: 1, money: 310 });
+    fake.replies.on('/api/recharge/rechargeCoin', { prepayid: 'wx1' });
+    const c = accountPage(fake.ctx);
+    c.onLoad();
+    await fake.flush();
+    c.choose(c.state.list[1]!);
+    c.pay('wxpay');
+    await fake.flush();
+    expect(fake.callsTo('/api/recharge/rechargeCoin')[0]!.params).toMatchObject({ money: '30', paytype: 'wxpay' });
+    expect(fake.platform.script.pay.calls).toEqual([['wxpay', { prepayid: 'wx1' }]]);
+    expect([c.state.modalName, c.state.userInfo?.money]).toEqual([false, 310]);
+  });
+});
+
+describe('invitations', () => {
+  it('turn the title bar white past 50 px and load each tab’s list when it is tapped', async () => {
+    const fake = createFakeContext({ token: 'tok', route: 'pages/my/invite' });
+    fake.replies.on('/api/article/getArticle', { id: 7, name: '规则', content: '<p>规则</p>' });
+    fake.replies.on('/api/user/index', { id: 1, invitation_code: 'ABC123' });
+    fake.replies.on('/api/user/inviteRecome', [{ id: 2, avatar: '', nickname: 'a', total: 3 }]);
+    fake.replies.on('/api/user/myInvitRecome', []);
+    fake.replies.on('/api/user/getInviteFake', []);
+    const c = invitePage(fake.ctx);
+    c.onLoad();
+    await fake.flush();
+    expect(c.state.list).toHaveLength(1);
+    c.onPageScroll?.({ scrollTop: 51 });
+    expect(c.state.pageTopBg).toBe(true);
+    c.onPageScroll?.({ scrollTop: 50 });
+    expect(c.state.pageTopBg).toBe(false);
+    c.tab(1);
+    await fake.flush();
+    expect(c.state.list).toEqual([]);
+    expect(fake.callsTo('/api/user/myInvitRecome')).toHaveLength(1);
+    c.onUnload?.();
   });
 });
