@@ -1,7 +1,7 @@
 import type { Deps } from '../../deps.js';
 import type { Db } from '../../db/connection.js';
 import { transact, type Trx } from '../../db/transact.js';
-import { settingNumber, settingText } from '../../db/settings.js';
+import { settingNumber } from '../../db/settings.js';
 import { ok, type Outcome } from '../../http/outcome.js';
 import { payUser } from '../wallet/ledger.js';
 
@@ -17,12 +17,24 @@ const PERCENT_SETTING: Record<InviteSource, [string, number]> = {
 /** Rewards are points; the page shows them in yuan at the exchange rate. */
 export const POINTS_PER_YUAN = 100;
 
-export const invitePercents = async (db: Db) => ({
-  imInviteValue: await settingNumber(db, PERCENT_SETTING.spend[0], PERCENT_SETTING.spend[1]),
-  rechargeInviteValue: await settingNumber(db, PERCENT_SETTING.recharge[0], PERCENT_SETTING.recharge[1]),
-  groupInviteValue: await settingNumber(db, PERCENT_SETTING.group[0], PERCENT_SETTING.group[1]),
-  cooperation: (await settingText(db, 'invite_cooperation_wechat')) ?? '',
-});
+const COOPERATION_SETTING = 'invite_cooperation_wechat';
+
+/** The shares and the partners' WeChat the invitation page shows, read in one statement. */
+export async function invitePercents(db: Db) {
+  const keys = [...Object.values(PERCENT_SETTING).map(([key]) => key), COOPERATION_SETTING];
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute();
+  const text = new Map(rows.map((r) => [r.key, r.value]));
+  const percent = ([key, fallback]: [string, number]) => {
+    const n = Number(text.get(key) ?? Number.NaN);
+    return Number.isFinite(n) && n >= 0 ? Math.min(100, n) : fallback;
+  };
+  return {
+    imInviteValue: percent(PERCENT_SETTING.spend),
+    rechargeInviteValue: percent(PERCENT_SETTING.recharge),
+    groupInviteValue: percent(PERCENT_SETTING.group),
+    cooperation: text.get(COOPERATION_SETTING) ?? '',
+  };
+}
 
 export interface Spending {
   uid: number;

@@ -59,23 +59,6 @@ export function createInviteService(deps: Deps) {
         .execute();
       return ok(rows.map((r) => ({ content: `${masked(r.nickname)} 获得邀请奖励 ${yuanOf(r.points)}元` })));
     },
-
-    /** The record's invitation summary of a user. */
-    async summary(uid: number): Promise<{ myInviteTotal: number; myInviteNum: number }> {
-      const [total, num] = await Promise.all([
-        db
-          .selectFrom('invite_rewards')
-          .select(sql<number>`coalesce(sum(points), 0)`.as('points'))
-          .where('inviter_id', '=', uid)
-          .executeTakeFirstOrThrow(),
-        db
-          .selectFrom('users')
-          .select(sql<number>`count(*)`.as('n'))
-          .where('invited_by', '=', uid)
-          .executeTakeFirstOrThrow(),
-      ]);
-      return { myInviteTotal: yuanOf(Number(total.points)), myInviteNum: Number(num.n) };
-    },
   };
 }
 

@@ -41,7 +41,7 @@ export function createUserService(deps: Deps, services: Services) {
         self ? { isPick: 0, isAttention: 0, isBlack: 0 } : relationTo(viewer, target),
         q.photos(target, !self),
         services.contactLists.counts(target),
-        self ? walletFieldsOf(deps, services.invites, row.id, row.score) : NO_WALLET_FIELDS,
+        self ? walletFieldsOf(deps, row.id, row.score) : NO_WALLET_FIELDS,
         self ? null : privacyOf(deps.db, target),
         services.dates.fieldsOf(target, base),
       ]);

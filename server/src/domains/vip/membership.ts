@@ -16,14 +16,6 @@ export async function memberLevel(db: Db, uid: number, now: number): Promise<num
   return row.vip;
 }
 
-export const membershipExpiry = (db: Db, uid: number) =>
-  db
-    .selectFrom('memberships')
-    .select('expires_at')
-    .where('user_id', '=', uid)
-    .executeTakeFirst()
-    .then((r) => r?.expires_at ?? 0);
-
 /** The privacy switches of a user; all off when never saved. */
 export async function privacyOf(db: Db, uid: number) {
   const row = await db.selectFrom('privacy').selectAll().where('user_id', '=', uid).executeTakeFirst();

@@ -23,26 +23,6 @@ const signed = (n: number) => (n > 0 ? `+${n}` : String(n));
 export const offersOf = (db: Db) =>
   db.selectFrom('score_offers').select(['id', 'money_cents', 'scores']).orderBy('sort').orderBy('id').execute();
 
-/** Yuan of the largest single exchange the points cover now. */
-export async function canWithdrawOf(db: Db, score: number): Promise<number> {
-  const best = await db
-    .selectFrom('score_offers')
-    .select('money_cents')
-    .where('scores', '<=', score)
-    .orderBy('money_cents', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return best ? centsToYuan(best.money_cents) : 0;
-}
-
-export const payoutAccountOf = (db: Db, uid: number) =>
-  db
-    .selectFrom('payout_accounts')
-    .select('account')
-    .where('user_id', '=', uid)
-    .executeTakeFirst()
-    .then((r) => r?.account ?? '');
-
 export function createWithdrawals(deps: Deps) {
   const sms = createSmsCodes(deps);
   const lockAccount = (trx: Trx, uid: number) =>
