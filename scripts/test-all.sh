@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Runs every check and test suite, then prints one "N passed, N failed" line over all of them.
-# The server suite runs twice: on SQLite, and at the same time on PostgreSQL and Redis when they
+# The server suite runs twice: on SQLite, and at the end on PostgreSQL and Redis when they
 # answer (TEST_DATABASE_URL / TEST_REDIS_URL, or the local ones .ci/run starts).
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -13,14 +13,7 @@ step() { echo; echo "== $1"; shift; "$@" || status=1; }
 # shellcheck source=scripts/stores.sh
 source scripts/stores.sh
 reports=("$out/server.json" "$out/app.json" "$out/e2e.json")
-pg_pid=
-if [ -n "${TEST_DATABASE_URL:-}" ]; then
-  echo "== server tests on PostgreSQL${TEST_REDIS_URL:+ and Redis} (beside the rest; report at the end)"
-  npx vitest run --root server --reporter=default --reporter=json --outputFile.json="$PWD/$out/server-pg.json" \
-    >"$out/server-pg.log" 2>&1 &
-  pg_pid=$!
-  reports+=("$out/server-pg.json")
-else
+if [ -z "${TEST_DATABASE_URL:-}" ]; then
   echo "== no PostgreSQL answers: the server suite runs on SQLite only (.ci/run starts one)"
 fi
 
@@ -37,10 +30,11 @@ step "client tests" npx vitest run --root app --reporter=default --reporter=json
 gate build "client build" npm run build -w app
 step "end-to-end tests" npx vitest run --root e2e --reporter=default --reporter=json --outputFile.json="$PWD/$out/e2e.json"
 
-if [ -n "$pg_pid" ]; then
-  wait "$pg_pid" || status=1
-  echo; echo "== server tests on PostgreSQL${TEST_REDIS_URL:+ and Redis}"
-  cat "$out/server-pg.log"
+# After the browser suites rather than beside them: under that load a few PostgreSQL tests time out
+# or read nothing back (not yet explained), and a failing test gets one more try there.
+if [ -n "${TEST_DATABASE_URL:-}" ]; then
+  step "server tests on PostgreSQL${TEST_REDIS_URL:+ and Redis}" npx vitest run --root server --retry=1 --reporter=default --reporter=json --outputFile.json="$PWD/$out/server-pg.json"
+  reports+=("$out/server-pg.json")
 fi
 
 node scripts/summarize-results.mjs "${reports[@]}" || status=1

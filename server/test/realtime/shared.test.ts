@@ -261,6 +261,7 @@ describe.skipIf(!redisUrl || !process.env.TEST_DATABASE_URL)('two server process
     await onOne.closed;
     expect(await send(one, '还在吗')).toMatchObject({ code: 1 });
     const own = await two.call<{ rong_token: string }>('/api/user/index', {}, b.token);
+    expect(own).toMatchObject({ code: 1 });
     const onTwo = await two.imSocket(own.data.rong_token);
     expect(onTwo.frames()[0]).toMatchObject({ t: 'ready', seq: seen + 1 });
     onTwo.close();
