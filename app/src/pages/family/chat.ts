@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { ChatRecord, CurrentUser, FamilyMember, FamilyMemberGroup, FamilyRecord, GiftRecord, MentionCounter } from '@ombrin/protocol';
 import { definePage } from '../../page';
+import { createGroupHistory, SCROLL_END } from './group-history';
 import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
-import { createCursorHistory } from '../../components/chat/history';
 import { showGiftAnimation } from '../../components/gift/gift-animation';
 import { createGiftSender, GIFT_PANEL } from '../../components/gift/gift-send';
 import { createLiveReload } from '../../components/chat/live-reload';
@@ -12,7 +12,7 @@ import { createMentionLine } from './mentions';
 export { LIVE_RELOAD_MS } from '../../components/chat/live-reload';
 /** After a reload the list is scrolled to its end this much later. */
 export const SCROLL_DELAY_MS = 100;
-export const SCROLL_END = 9999999999999;
+export { SCROLL_END };
 
 export { GIFT_PANEL };
 export const PACKET_PANEL = 'kongtou';
@@ -69,27 +69,11 @@ export default definePage((ctx) => {
   });
 
   let closed = false;
-  let atBottom = true;
   const cleanups: Array<() => void> = [];
 
-  const history = createCursorHistory(state, (cursor) =>
-    util.request('/api/family/getNewHistoryMessage', { familyid: state.familyid, id: cursor }).then((records) => {
-      state.loadShow = records.length > 0;
-      return records;
-    }),
-  );
+  const { history, scrollToEnd, refresh, listScrolled } = createGroupHistory(util, state, SCROLL_DELAY_MS);
   const mentions = createMentionLine(util, state, { searchOlder: true, isClosed: () => closed });
 
-  function scrollToEnd() {
-    state.scrollTop = '';
-    setTimeout(() => (state.scrollTop = SCROLL_END), SCROLL_DELAY_MS);
-  }
-  /** The newest batch merged into what is loaded; a reader who scrolled back keeps the place. */
-  function refresh(scroll: 'end' | 'if at end') {
-    history.refresh(() => {
-      if (scroll === 'end' || atBottom) scrollToEnd();
-    });
-  }
   function loadUser() {
     void util.getUserInfoAll().then((user) => (state.user = user));
   }
@@ -177,9 +161,7 @@ export default definePage((ctx) => {
     isMine(record: ChatRecord): boolean {
       return Number(record.isMe) === 1;
     },
-    listScrolled(end: boolean) {
-      atBottom = end;
-    },
+    listScrolled,
     loadMore() {
       history.older();
     },

@@ -1,16 +1,16 @@
 import { reactive } from 'vue';
 import type { ChatRecord, MentionCounter } from '@ombrin/protocol';
 import { definePage } from '../../page';
+import { createGroupHistory, SCROLL_END } from '../family/group-history';
 import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
-import { createCursorHistory } from '../../components/chat/history';
 import { createMentionLine } from '../family/mentions';
 import { createLiveReload } from '../../components/chat/live-reload';
 
 export { LIVE_RELOAD_MS } from '../../components/chat/live-reload';
 /** After a reload the page goes to its end this much later. */
 export const SCROLL_DELAY_MS = 1;
-export const SCROLL_END = 9999999999999;
+export { SCROLL_END };
 
 export default definePage((ctx) => {
   const { util, platform, app } = ctx;
@@ -30,26 +30,10 @@ export default definePage((ctx) => {
   });
 
   let closed = false;
-  let atBottom = true;
   const cleanups: Array<() => void> = [];
 
-  const history = createCursorHistory(state, (cursor) =>
-    util.request('/api/family/getNewHistoryMessage', { familyid: state.familyid, id: cursor }).then((records) => {
-      state.loadShow = records.length > 0;
-      return records;
-    }),
-  );
+  const { history, scrollToEnd, refresh, listScrolled } = createGroupHistory(util, state, SCROLL_DELAY_MS);
   const mentions = createMentionLine(util, state, { searchOlder: false, isClosed: () => closed });
-
-  function scrollToEnd() {
-    state.scrollTop = '';
-    setTimeout(() => (state.scrollTop = SCROLL_END), SCROLL_DELAY_MS);
-  }
-  function refresh(scroll: 'end' | 'if at end') {
-    history.refresh(() => {
-      if (scroll === 'end' || atBottom) scrollToEnd();
-    });
-  }
 
   function send(message: { type: 'RC:TxtMsg'; content: string; thumb?: never } | { type: 'RC:ImgMsg'; thumb: string; content?: never }) {
     const { type, content, thumb } = message;
@@ -101,9 +85,7 @@ export default definePage((ctx) => {
     isMine(record: ChatRecord): boolean {
       return Number(record.isMe) === 1;
     },
-    listScrolled(end: boolean) {
-      atBottom = end;
-    },
+    listScrolled,
     loadMore() {
       history.older();
     },
