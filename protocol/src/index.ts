@@ -36,6 +36,7 @@ export { DECORATION_KINDS, type DecorationKind } from './endpoints/vip.js';
 export * from './uploads.js';
 export * from './screens.js';
 export * from './profile-options.js';
+export * from './domains.js';
 export type { AppointmentEntry, DatingCard, GreetingVoice, DateFields } from './endpoints/date.js';
 export type { CallKind, CallPlaced, CallSummary, MatchReply } from './endpoints/call.js';
 export type { DeletionReply, RealNameState } from './endpoints/account.js';
@@ -80,5 +81,7 @@ export type ApiReply<P extends ApiPath> = ReplyOf<ApiMap[P]>;
 export type ApiMethod<P extends ApiPath> = MethodOf<ApiMap[P]>;
 
 export function allEndpoints(): Endpoint[] {
-  return Object.values(endpoints).flatMap((g) => Object.values(g) as Endpoint[]);
+  // A group module may export a constant beside its endpoints.
+  const isEndpoint = (v: unknown): v is Endpoint => typeof v === 'object' && v !== null && 'path' in v && 'params' in v;
+  return Object.values(endpoints).flatMap((g) => Object.values(g).filter(isEndpoint));
 }

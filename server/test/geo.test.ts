@@ -13,8 +13,8 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = Fastify();
   await app.register(formbody);
-  const router = createRouter(app, { resolve: async () => null }, '');
-  geoRoutes({ router, app } as DomainContext);
+  const router = createRouter(app, { resolve: async () => null }, '').of('geo');
+  geoRoutes({ router, app } as DomainContext<'geo'>);
   await app.ready();
 });
 afterAll(() => app.close());

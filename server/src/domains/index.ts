@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
-import type { Router } from '../http/router.js';
+import type { Domain } from '@ombrin/protocol';
+import type { Router, Routers } from '../http/router.js';
 import type { Services } from '../services.js';
 import { commonRoutes } from './common/routes.js';
 import { accountRoutes } from './account/routes.js';
@@ -26,39 +27,40 @@ import { inviteRoutes } from './invite/routes.js';
 import { verifyRoutes } from './verify/routes.js';
 import { dateRoutes } from './date/routes.js';
 
-export interface DomainContext {
-  router: Router;
+export interface DomainContext<D extends Domain = Domain> {
+  router: Router<D>;
   deps: Deps;
   services: Services;
   app: FastifyInstance;
 }
 
-const domains = [
-  commonRoutes,
-  accountRoutes,
-  userRoutes,
-  imAccessRoutes,
-  discoverRoutes,
-  articleRoutes,
-  geoRoutes,
-  relationRoutes,
-  privateChatRoutes,
-  giftRoutes,
-  walletRoutes,
-  dynamicsRoutes,
-  visitorRoutes,
-  adsRoutes,
-  inboxRoutes,
-  familyRoutes,
-  callRoutes,
-  eggRoutes,
-  vipRoutes,
-  taskRoutes,
-  inviteRoutes,
-  verifyRoutes,
-  dateRoutes,
-];
+const domains: { [D in Domain]: (context: DomainContext<D>) => void } = {
+  common: commonRoutes,
+  account: accountRoutes,
+  user: userRoutes,
+  'im-access': imAccessRoutes,
+  discover: discoverRoutes,
+  article: articleRoutes,
+  geo: geoRoutes,
+  relation: relationRoutes,
+  'private-chat': privateChatRoutes,
+  gift: giftRoutes,
+  wallet: walletRoutes,
+  dynamics: dynamicsRoutes,
+  visitor: visitorRoutes,
+  ads: adsRoutes,
+  inbox: inboxRoutes,
+  family: familyRoutes,
+  call: callRoutes,
+  egg: eggRoutes,
+  vip: vipRoutes,
+  task: taskRoutes,
+  invite: inviteRoutes,
+  verify: verifyRoutes,
+  date: dateRoutes,
+};
 
-export function registerDomains(router: Router, deps: Deps, services: Services, app: FastifyInstance) {
-  for (const register of domains) register({ router, deps, services, app });
+export function registerDomains(routers: Routers, deps: Deps, services: Services, app: FastifyInstance) {
+  for (const [domain, register] of Object.entries(domains) as [Domain, (context: DomainContext) => void][])
+    register({ router: routers.of(domain), deps, services, app });
 }

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Endpoint, ParamsOut, ReplyOf } from '@ombrin/protocol';
+import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import { ENDPOINT_DOMAIN, type Domain, type DomainPath, type Endpoint, type ParamsOut, type ReplyOf } from '@ombrin/protocol';
 import { collectParams } from './form.js';
 import { sendNoSession, sendOk, sendRefusal } from './envelope.js';
 import type { Outcome } from './outcome.js';
@@ -22,8 +22,20 @@ export interface Call<E extends Endpoint> {
 
 export type Handler<E extends Endpoint> = (call: Call<E>) => Promise<Outcome<ReplyOf<E>>>;
 
-export interface Router {
-  on<E extends Endpoint>(endpoint: E, handler: Handler<E>): void;
+/** Registers the endpoints of one domain: only the paths the protocol's index gives to it. */
+export interface Router<D extends Domain = Domain> {
+  on<E extends Endpoint<DomainPath<D>>>(endpoint: E, handler: Handler<E>): void;
+  /** A declared endpoint whose request the handler reads itself (a streamed multipart upload). */
+  raw(endpoint: Endpoint<DomainPath<D>>, handler: RouteHandlerMethod): void;
+}
+
+export interface Routers {
+  of<D extends Domain>(domain: D): Router<D>;
+}
+
+function ownedBy(domain: Domain, endpoint: Endpoint) {
+  const owner = (ENDPOINT_DOMAIN as Record<string, Domain | undefined>)[endpoint.path];
+  if (owner !== domain) throw new Error(`${endpoint.path} belongs to ${owner ?? 'no domain'}, not to ${domain}`);
 }
 
 /**
@@ -36,33 +48,43 @@ export function createRouter(
   sessions: SessionResolver,
   publicBaseUrl: string,
   allowWrite: WriteGate = async () => true,
-): Router {
+): Routers {
+  const on = (endpoint: Endpoint, handler: Handler<Endpoint>) => {
+    const writes = !isReadingPath(endpoint.path);
+    app.route({
+      method: endpoint.method,
+      url: endpoint.path,
+      handler: async (request, reply) => {
+        const raw = collectParams(request.query, request.body);
+        const token = typeof raw.token === 'string' ? raw.token : '';
+        const session = token ? await sessions.resolve(token) : null;
+        if (endpoint.auth && session === null) return sendNoSession(reply);
+        if (writes && session && !(await allowWrite(request, session.uid))) return sendRefusal(reply, TOO_MANY_WRITES);
+        delete raw.token;
+        const parsed = endpoint.params.safeParse(raw);
+        if (!parsed.success) return sendRefusal(reply, parsed.error.issues[0]?.message ?? '参数错误');
+        const outcome = await handler({
+          params: parsed.data as never,
+          uid: session?.uid ?? 0,
+          session: session?.id ?? 0,
+          token,
+          base: baseUrlOf(publicBaseUrl, request),
+          request,
+        });
+        return outcome.ok ? sendOk(reply, outcome.data) : sendRefusal(reply, outcome.msg);
+      },
+    });
+  };
   return {
-    on(endpoint, handler) {
-      const writes = !isReadingPath(endpoint.path);
-      app.route({
-        method: endpoint.method,
-        url: endpoint.path,
-        handler: async (request, reply) => {
-          const raw = collectParams(request.query, request.body);
-          const token = typeof raw.token === 'string' ? raw.token : '';
-          const session = token ? await sessions.resolve(token) : null;
-          if (endpoint.auth && session === null) return sendNoSession(reply);
-          if (writes && session && !(await allowWrite(request, session.uid))) return sendRefusal(reply, TOO_MANY_WRITES);
-          delete raw.token;
-          const parsed = endpoint.params.safeParse(raw);
-          if (!parsed.success) return sendRefusal(reply, parsed.error.issues[0]?.message ?? '参数错误');
-          const outcome = await handler({
-            params: parsed.data as never,
-            uid: session?.uid ?? 0,
-            session: session?.id ?? 0,
-            token,
-            base: baseUrlOf(publicBaseUrl, request),
-            request,
-          });
-          return outcome.ok ? sendOk(reply, outcome.data) : sendRefusal(reply, outcome.msg);
-        },
-      });
-    },
+    of: <D extends Domain>(domain: D): Router<D> => ({
+      on(endpoint, handler) {
+        ownedBy(domain, endpoint);
+        on(endpoint, handler as never);
+      },
+      raw(endpoint, handler) {
+        ownedBy(domain, endpoint);
+        app.route({ method: endpoint.method, url: endpoint.path, handler });
+      },
+    }),
   };
 }

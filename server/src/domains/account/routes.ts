@@ -5,7 +5,7 @@ import { createRateLimiter } from '../../lib/rate-limit.js';
 import { createAccountService } from './service.js';
 import { ACCOUNT_TEXT } from './messages.js';
 
-export function accountRoutes({ router, deps, services }: DomainContext) {
+export function accountRoutes({ router, deps, services }: DomainContext<'account'>) {
   const account = createAccountService(deps, services);
   const e = endpoints.account;
   const limits = deps.config.rateLimits;

@@ -2,7 +2,7 @@ import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { createAdsService } from './service.js';
 
-export function adsRoutes({ router, deps }: DomainContext) {
+export function adsRoutes({ router, deps }: DomainContext<'ads'>) {
   const ads = createAdsService(deps);
   router.on(endpoints.ads.getAdsById, ({ params, base }) => ads.zone(params.id, base));
 }

@@ -3,7 +3,7 @@ import type { DomainContext } from '../index.js';
 import { ok, refuse } from '../../http/outcome.js';
 import { articleQueries } from './queries.js';
 
-export function articleRoutes({ router, deps }: DomainContext) {
+export function articleRoutes({ router, deps }: DomainContext<'article'>) {
   const q = articleQueries(deps.db);
   router.on(endpoints.article.getArticle, async ({ params }) => {
     const article = await q.byId(params.id);

@@ -10,7 +10,7 @@ declare module 'fastify' {
   }
 }
 
-export function callRoutes({ router, deps, services, app }: DomainContext) {
+export function callRoutes({ router, deps, services, app }: DomainContext<'call'>) {
   // The registry is created with the call rooms' gateway; it exists by the time a call ends.
   const calls = createCallService(deps, services, { close: (roomId) => app.rtcRooms.close(roomId) }, deps.matchQueue);
   app.decorate('calls', calls);

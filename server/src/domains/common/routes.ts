@@ -8,7 +8,7 @@ import { COMMON_TEXT } from './messages.js';
 import { baseUrlOf } from '../../http/media-url.js';
 import { TOO_MANY_WRITES } from '../../http/limits.js';
 
-export function commonRoutes({ router, deps, services, app }: DomainContext) {
+export function commonRoutes({ router, deps, services, app }: DomainContext<'common'>) {
   const common = createCommonService(deps);
   router.on(endpoints.common.commonInit, ({ params }) => common.init(params.version));
 
@@ -23,7 +23,7 @@ export function commonRoutes({ router, deps, services, app }: DomainContext) {
    * checked before a byte of the file is read, and the file streams to disk within its limit.
    * A call refused before its file arrived closes the connection rather than read the rest.
    */
-  app.post(endpoints.common.commonUpload.path, async (request, reply) => {
+  router.raw(endpoints.common.commonUpload, async (request, reply) => {
     if (!request.isMultipart()) return sendRefusal(reply, COMMON_TEXT.noFile);
     const stopReading = () => reply.header('connection', 'close');
     let uid: number | null = null;

@@ -2,7 +2,7 @@ import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { BATCH } from './service.js';
 
-export function dateRoutes({ router, services }: DomainContext) {
+export function dateRoutes({ router, services }: DomainContext<'date'>) {
   const e = endpoints.date;
   const date = services.dates;
   router.on(e.getAppointmentList, ({ uid, params, base }) =>

@@ -2,7 +2,7 @@ import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { createDiscoverService } from './service.js';
 
-export function discoverRoutes({ router, deps, services }: DomainContext) {
+export function discoverRoutes({ router, deps, services }: DomainContext<'discover'>) {
   const discover = createDiscoverService(deps, services);
   const e = endpoints.discover;
   router.on(e.getHot, ({ uid, params, base }) => discover.hot(uid, params, base));

@@ -2,7 +2,7 @@ import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { createDynamicsService } from './service.js';
 
-export function dynamicsRoutes({ router, deps, services }: DomainContext) {
+export function dynamicsRoutes({ router, deps, services }: DomainContext<'dynamics'>) {
   const posts = createDynamicsService(deps, services);
   const e = endpoints.dynamics;
   router.on(e.getDynamics, ({ uid, params, base }) => posts.recommended(uid, params.p, base));

@@ -5,7 +5,7 @@ import { createGroupChat } from './group.js';
 import { createRedPackets } from './redpacket.js';
 import { createHalls } from './hall.js';
 
-export function familyRoutes({ router, deps, services }: DomainContext) {
+export function familyRoutes({ router, deps, services }: DomainContext<'family'>) {
   const families = createFamilyService(deps);
   const chat = createGroupChat(deps, services);
   const packets = createRedPackets(deps, services);

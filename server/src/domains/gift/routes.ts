@@ -3,7 +3,7 @@ import type { DomainContext } from '../index.js';
 import { createGiftService } from './service.js';
 import { familyGiftPlace } from '../family/gift.js';
 
-export function giftRoutes({ router, deps, services }: DomainContext) {
+export function giftRoutes({ router, deps, services }: DomainContext<'gift'>) {
   const gifts = createGiftService(deps, services);
   const e = endpoints.gift;
   router.on(e.getGift, () => gifts.catalogue());

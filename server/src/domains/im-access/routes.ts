@@ -4,7 +4,7 @@ import { ok, refuse } from '../../http/outcome.js';
 import { BATCH } from '../date/service.js';
 import { IM_TEXT } from './messages.js';
 
-export function imAccessRoutes({ router, deps, services }: DomainContext) {
+export function imAccessRoutes({ router, deps, services }: DomainContext<'im-access'>) {
   const e = endpoints.im;
   router.on(e.imKey, async () => ok({ key: deps.config.imAppKey }));
   // Profile completion asks for the IM token again; it keeps the one in use, because rotating it

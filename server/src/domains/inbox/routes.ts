@@ -2,7 +2,7 @@ import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { createMyFamilies } from '../family/my-families.js';
 
-export function inboxRoutes({ router, deps, services }: DomainContext) {
+export function inboxRoutes({ router, deps, services }: DomainContext<'inbox'>) {
   const e = endpoints.inbox;
   const families = createMyFamilies(deps);
   router.on(e.messageList, ({ uid, base }) => services.inbox.list(uid, base));

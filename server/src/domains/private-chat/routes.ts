@@ -4,7 +4,7 @@ import { ok } from '../../http/outcome.js';
 import type { ContactKind } from './gate.js';
 import { createChatService } from './service.js';
 
-export function privateChatRoutes({ router, deps, services }: DomainContext) {
+export function privateChatRoutes({ router, deps, services }: DomainContext<'private-chat'>) {
   const chat = createChatService(deps, services);
   const e = endpoints.chat;
   router.on(e.checkUser, async ({ uid, params }) => {

@@ -2,7 +2,7 @@ import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { createRelationService } from './service.js';
 
-export function relationRoutes({ router, deps, services }: DomainContext) {
+export function relationRoutes({ router, deps, services }: DomainContext<'relation'>) {
   const e = endpoints.relation;
   const relation = createRelationService(deps, services);
   router.on(e.setAttention, ({ uid, params }) => relation.toggleFollow(uid, params.touid));

@@ -1,7 +1,7 @@
 import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 
-export function taskRoutes({ router, services }: DomainContext) {
+export function taskRoutes({ router, services }: DomainContext<'task'>) {
   router.on(endpoints.task.getTask, ({ uid, base }) => services.tasks.list(uid, base));
   router.on(endpoints.task.claimTask, ({ uid, params }) => services.tasks.claim(uid, params.id));
 }

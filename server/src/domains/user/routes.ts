@@ -2,7 +2,7 @@ import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { createUserService } from './service.js';
 
-export function userRoutes({ router, deps, services }: DomainContext) {
+export function userRoutes({ router, deps, services }: DomainContext<'user'>) {
   const users = createUserService(deps, services);
   router.on(endpoints.user.userIndex, ({ uid, session, params, base }) => users.index(uid, params.uid, base, session, params.visit === 1));
 }

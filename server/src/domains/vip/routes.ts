@@ -6,7 +6,7 @@ import { createRateLimiter } from '../../lib/rate-limit.js';
 import { expireMemberships } from './membership.js';
 import { VIP_TEXT } from './messages.js';
 
-export function vipRoutes({ router, deps, services }: DomainContext) {
+export function vipRoutes({ router, deps, services }: DomainContext<'vip'>) {
   const vip = services.vip;
   const e = endpoints.vip;
   const orderLimit = createRateLimiter(deps.counters, {

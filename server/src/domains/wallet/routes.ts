@@ -5,7 +5,7 @@ import { createRateLimiter } from '../../lib/rate-limit.js';
 import { notifyPath, PAY_TYPES } from '../../providers/pay/pay.js';
 import { WALLET_TEXT } from './messages.js';
 
-export function walletRoutes({ router, deps, services, app }: DomainContext) {
+export function walletRoutes({ router, deps, services, app }: DomainContext<'wallet'>) {
   const wallet = services.wallet;
   const e = endpoints.wallet;
   const smsLimit = createRateLimiter(deps.counters, { name: 'payout-sms', limit: deps.config.rateLimits.smsPerHour, windowSeconds: 3600 });
