@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { clusterStores, startCluster, type Cluster } from './support/cluster';
 import { artifacts, launch, phone } from './support/browser';
-import { collectLog, signInBySms, waitFor } from './support/app';
+import { imReady, signInBySms, waitFor } from './support/app';
 
 type Ombrin = {
   __ombrin: {
@@ -31,7 +31,7 @@ interface Phone {
 /** Signs in through nginx and follows the IM frames the page receives, across reconnects. */
 async function signedIn(mobile: string): Promise<Phone> {
   const page = await (await phone(browser, cluster.url)).newPage();
-  const log = collectLog(page);
+  const connected = imReady(page);
   const taken: string[] = [];
   let lastSeq = 0;
   let readies = 0;
@@ -48,7 +48,7 @@ async function signedIn(mobile: string): Promise<Phone> {
   });
   await signInBySms(page, mobile, (m) => cluster.smsCode(m));
   await page.locator('.row').first().waitFor();
-  await waitFor(() => log.some((l) => l.includes('链接成功')), `the IM connection of ${mobile}`);
+  await connected;
   return { page, uid: (await ownRecord(page)).id, taken, connects: () => readies };
 }
 

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from './support/server';
 import { onWorld } from './support/world';
 import { phone } from './support/browser';
-import { collectLog, signInBySms, waitFor } from './support/app';
+import { imReady, signInBySms, waitFor } from './support/app';
 
 let server: RunningServer;
 let browser: Browser;
@@ -19,10 +19,10 @@ describe('two users', () => {
   it("delivers one user's greeting over IM into the other's shared holder", async () => {
     // Seeded: 13800000001 is 小鹿 (female), 13800000002 is 阿杰 (male), both in 海口 美兰区.
     const she = await (await phone(browser, server.url)).newPage();
-    const sheLog = collectLog(she);
+    const herIm = imReady(she);
     await signInBySms(she, '13800000001', server.smsCode);
     await she.locator('.row').first().waitFor();
-    await waitFor(() => sheLog.some((l) => l.includes('链接成功')), 'her IM connection');
+    await herIm;
 
     const he = await (await phone(browser, server.url)).newPage();
     await signInBySms(he, '13800000002', server.smsCode);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext } from '../../fakes';
+import { createFakeContext, settle } from '../../fakes';
 import hallList from '../../../src/pages/open_chat/list';
 import hallChat, { LIVE_RELOAD_MS } from '../../../src/pages/open_chat/open_chat';
 import memberList from '../../../src/pages/open_chat/member_list';
@@ -80,9 +80,6 @@ describe('chat hall', () => {
     const c = memberList(fake.ctx);
     c.onLoad({ familyid: '1' });
     c.tab(1);
-    const settle = async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve();
-    };
     await settle();
     expect(answers).toHaveLength(2);
     answers[1]();
