@@ -165,6 +165,16 @@ export function readIsoBmff(b: Uint8Array, withFragments: boolean): IsoFacts | n
   return first ? null : facts;
 }
 
+/** Whether movie fragments follow the header: what recorders write, the header's durations then covering almost nothing. */
+export function isFragmented(b: Uint8Array): boolean {
+  for (const box of boxesIn(b, 0, b.length)) {
+    if (box.type === 'moof') return true;
+    if (box.type !== 'moov') continue;
+    for (const inner of boxesIn(b, box.dataStart, box.end)) if (inner.type === 'mvex') return true;
+  }
+  return false;
+}
+
 const known = (value: number, scale: number): boolean => scale > 0 && value > 0 && value !== UNKNOWN_32;
 
 export function isoDurationSeconds(file: Uint8Array): number | null {
