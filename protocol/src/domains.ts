@@ -1,5 +1,3 @@
-import type { ApiPath } from './index.js';
-
 /** The server's domains that serve endpoints. */
 export const DOMAINS = [
   'account',
@@ -32,7 +30,8 @@ export type Domain = (typeof DOMAINS)[number];
 /**
  * Which domain serves each path. The product's paths do not tell it (`/api/user/*` alone spans
  * most of them), so it is written here once; the server refuses to start when a domain registers
- * a path this table gives to another, and the type fails when a declared path is missing.
+ * a path this table gives to another, and the type check fails while a declared path is missing
+ * or an old one stays.
  */
 export const ENDPOINT_DOMAIN = {
   '/api/admin/family/review': 'family',
@@ -158,8 +157,4 @@ export const ENDPOINT_DOMAIN = {
   '/api/user/withdraw': 'wallet',
   '/api/user/withdrawList': 'wallet',
   '/api/user/wxLogin': 'account',
-} as const satisfies Record<ApiPath, Domain>;
-
-export type DomainPath<D extends Domain> = {
-  [P in ApiPath]: (typeof ENDPOINT_DOMAIN)[P] extends D ? P : never;
-}[ApiPath];
+} as const satisfies Record<string, Domain>;

@@ -22,6 +22,7 @@ import * as vip from './endpoints/vip.js';
 import * as task from './endpoints/task.js';
 import * as invite from './endpoints/invite.js';
 import type { Endpoint, MethodOf, ParamsIn, ReplyOf } from './endpoint.js';
+import type { Domain, ENDPOINT_DOMAIN } from './domains.js';
 import * as date from './endpoints/date.js';
 
 export * from './envelope.js';
@@ -79,6 +80,15 @@ export type ApiPath = keyof ApiMap;
 export type ApiParams<P extends ApiPath> = ParamsIn<ApiMap[P]>;
 export type ApiReply<P extends ApiPath> = ReplyOf<ApiMap[P]>;
 export type ApiMethod<P extends ApiPath> = MethodOf<ApiMap[P]>;
+
+// The domain index lists every declared path (a missing one is named here) and no other.
+type Listed<T extends Record<ApiPath, Domain>> = T;
+type NotDeclared<T extends never> = T;
+export type EndpointDomains = Listed<typeof ENDPOINT_DOMAIN>;
+export type PathsNotDeclared = NotDeclared<Exclude<keyof typeof ENDPOINT_DOMAIN, ApiPath>>;
+
+/** The paths the index gives to domain `D`. */
+export type DomainPath<D extends Domain> = { [P in ApiPath]: EndpointDomains[P] extends D ? P : never }[ApiPath];
 
 export function allEndpoints(): Endpoint[] {
   // A group module may export a constant beside its endpoints.
