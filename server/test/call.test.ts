@@ -376,3 +376,54 @@ describe('the older lifecycle', () => {
     expect((await balances(a.uid)).money).toBe(100);
   });
 });
+
+describe('an appointment call', () => {
+  /** A caller with `coins` and a callee whose video minute costs 10 and whose video-date offer costs `offer`. */
+  async function offering({ coins = 100, offer = 25, open = 1 } = {}) {
+    const { a, b } = await pair({ coins, price: 10, kind: 2 });
+    await db()
+      .insertInto('date_offers')
+      .values({ uid: b.uid, status: open, price: offer, video: '/uploads/x/o.mp4', updated_at: 0 })
+      .execute();
+    return { a, b };
+  }
+  const placeAppointment = (a: U, b: U, type = 2) =>
+    s.call<CallPlaced>('/api/live/userNewCall', { type, touid: b.uid, status: 2 }, a.token);
+
+  it('is billed at the offer price, each minute once, whatever status the charges name', async () => {
+    const { a, b } = await offering();
+    const placed = await placeAppointment(a, b);
+    expect(placed.code).toBe(1);
+    const { roomId } = placed.data;
+    expect(payload(signalsTo(b, 'VCInvite')[0]).extra).toMatchObject({ type: 2, match: 0 });
+    // The offer changing during the call does not change its price.
+    await db().updateTable('date_offers').set({ price: 60 }).where('uid', '=', b.uid).execute();
+    await answer(b, a, roomId);
+    for (const status of [2, 2, 0])
+      expect((await s.call('/api/live/roomCharges', { status, roomId, touid: b.uid, type: 2 }, a.token)).code).toBe(1);
+    s.clock.advance(61_000);
+    await s.call('/api/live/roomCharges', { status: 2, roomId, touid: b.uid, type: 2 }, a.token);
+    await hang(a, roomId);
+    expect(await balances(a.uid)).toEqual({ money: 50, score: 0 });
+    expect(await balances(b.uid)).toEqual({ money: 0, score: 30 });
+    const call = await db().selectFrom('calls').select(['billing', 'price']).where('room_id', '=', roomId).executeTakeFirstOrThrow();
+    expect(call).toEqual({ billing: 2, price: 25 });
+  });
+
+  it.each([
+    { name: 'an offer switched off', setup: { open: 0 }, type: 2, msg: '对方暂未开启视频约会' },
+    { name: 'no coins for one minute of the offer', setup: { coins: 20 }, type: 2, msg: '金币不足，请先充值' },
+    { name: 'a voice call', setup: {}, type: 1, msg: '约会仅支持视频通话' },
+  ])('is refused for $name, and nobody is invited', async ({ setup, type, msg }) => {
+    const { a, b } = await offering(setup);
+    expect(await placeAppointment(a, b, type)).toMatchObject({ code: 0, msg });
+    expect(signalsTo(b, 'VCInvite')).toEqual([]);
+    expect(await db().selectFrom('call_parties').select('uid').where('uid', 'in', [a.uid, b.uid]).execute()).toEqual([]);
+  });
+
+  it('without an offer of the callee is refused, while a direct video call to them is not', async () => {
+    const { a, b } = await pair({ price: 10, kind: 2 });
+    expect(await placeAppointment(a, b)).toMatchObject({ code: 0, msg: '对方暂未开启视频约会' });
+    expect((await place(a, b, 2)).roomId).toBeTruthy();
+  });
+});

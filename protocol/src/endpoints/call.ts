@@ -30,7 +30,11 @@ const touid = int({ min: 1, msg: '用户不存在' });
 const kind = int({ min: 1, max: 2, msg: '通话类型错误' });
 const roomId = text({ max: 64, msg: '通话不存在' });
 
-export const userNewCall = endpoint<CallPlaced>()({ path: '/api/live/userNewCall', params: { type: kind, touid } });
+/** `status` 2 places an appointment call: video, at the price of the callee's open video-date offer. */
+export const userNewCall = endpoint<CallPlaced>()({
+  path: '/api/live/userNewCall',
+  params: { type: kind, touid, status: intOr(0, { min: 0, max: 2 }) },
+});
 
 /** The receiving side's own stream id. */
 export const beforeAcceptCall = endpoint<string>()({

@@ -50,7 +50,7 @@ export default definePage((ctx) => {
       state.streamId = await util.request('/api/live/beforeAcceptCall', { roomId: state.roomId, touid: state.touid });
       return;
     }
-    const placed = await util.request('/api/live/userNewCall', { type: 2, touid: state.touid });
+    const placed = await util.request('/api/live/userNewCall', { type: 2, touid: state.touid, status: state.mateType });
     if (rt.leaving) return;
     state.streamId = placed.streamId;
     state.roomId = placed.roomId;

@@ -46,7 +46,7 @@ describe('video call screen', () => {
       expect(c.state.state).toBe('等待接听');
       await fake.flush();
       expect(fake.platform.rtc.ops()).toEqual(['createEngine', 'enableCamera(true)', 'loginRoom(r1)', 'startPublishingStream(sa)']);
-      expect(sentTo(fake, '/api/live/userNewCall')).toEqual([{ type: 2, touid: '7' }]);
+      expect(sentTo(fake, '/api/live/userNewCall')).toEqual([{ type: 2, touid: '7', status }]);
       expect(c.state.streamIdTA).toBe('');
 
       await signal(fake, 'VCAccept', '对方已接受', { streamId: 'sb', roomId: 'r1' });

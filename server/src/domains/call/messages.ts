@@ -7,6 +7,7 @@ export const CALL_TEXT = {
   selfBusy: '您正在通话中',
   peerBusy: '对方正在通话中，请稍后再拨',
   badStream: '通话信息有误',
+  appointmentVideoOnly: '约会仅支持视频通话',
   broke: '金币不足，通话已结束',
   gone: '连接已断开，通话已结束',
   invite: { 1: '邀请你语音通话', 2: '邀请你视频通话' } as Record<number, string>,

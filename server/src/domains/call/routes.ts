@@ -1,7 +1,7 @@
 import { endpoints, type CallKind } from '@ombrin/protocol';
 import type { DomainContext } from '../index.js';
 import { ok } from '../../http/outcome.js';
-import { createCallService, type CallService } from './service.js';
+import { BILLING, createCallService, type CallService } from './service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,14 +17,16 @@ export function callRoutes({ router, deps, services, app }: DomainContext<'call'
   const e = endpoints.call;
   const kindOf = (n: number) => n as CallKind;
 
-  router.on(e.userNewCall, ({ uid, params }) => calls.call(uid, params.touid, kindOf(params.type)));
+  router.on(e.userNewCall, ({ uid, params }) =>
+    calls.call(uid, params.touid, kindOf(params.type), { appointment: params.status === BILLING.appointment }),
+  );
   router.on(e.beforeAcceptCall, ({ uid, params }) => calls.beforeAccept(uid, params.roomId, params.touid));
   router.on(e.userNewAcceptCall, ({ uid, params }) => calls.accept(uid, params.roomId, params.touid, params.streamId));
   router.on(e.roomCharges, ({ uid, params }) => calls.charge(uid, params.roomId, params.touid));
   router.on(e.userNewHang, ({ uid, params }) => calls.hang(uid, params.roomId));
   router.on(e.match, ({ uid, params }) => calls.match(uid, kindOf(params.statu)));
   router.on(e.outMatch, ({ uid, params }) => calls.outMatch(uid, kindOf(params.statu)));
-  router.on(e.userCall, ({ uid, params }) => calls.call(uid, params.touid, kindOf(params.type), true));
+  router.on(e.userCall, ({ uid, params }) => calls.call(uid, params.touid, kindOf(params.type), { legacy: true }));
   router.on(e.userAcceptCall, ({ uid, params }) => calls.legacyAccept(uid, params.roomId));
   router.on(e.userHang, async ({ uid, params }) => {
     const hung = await calls.hang(uid, params.roomId);

@@ -16,6 +16,9 @@ import type { MatchQueue } from './queue.js';
 import { CALL_TEXT, hangupRecordText, hangupSignalText, type EndReason } from './messages.js';
 
 export const MINUTE_MS = 60_000;
+/** How a call is billed, as the paying client names it in its charges. */
+export const BILLING = { direct: 0, match: 1, appointment: 2 } as const;
+type Billing = (typeof BILLING)[keyof typeof BILLING];
 /** Candidates one match request looks at before it queues the caller instead. */
 const MATCH_CANDIDATES = 20;
 const SWEEP_BATCH = 100;
@@ -41,7 +44,7 @@ interface Placing {
   payer: number;
   receiver: number;
   kind: CallKind;
-  billing: 0 | 1;
+  billing: Billing;
   legacy: boolean;
   price: number;
 }
@@ -93,7 +96,7 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
     const call = (await q.byId(outcome.data))!;
     const extra = {
       type: p.kind,
-      match: p.billing === 1 ? 1 : 0,
+      match: p.billing === BILLING.match ? 1 : 0,
       uid: call.payer_uid,
       roomId: call.room_id,
       streamId: call.payer_stream,
@@ -209,12 +212,28 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
   }
 
   return {
-    async call(uid: number, touid: number, kind: CallKind, legacy = false): Promise<Outcome<CallPlaced>> {
+    /** `appointment`: a video call at the price of the callee's open offer instead of their video price. */
+    async call(
+      uid: number,
+      touid: number,
+      kind: CallKind,
+      opts: { legacy?: boolean; appointment?: boolean } = {},
+    ): Promise<Outcome<CallPlaced>> {
+      const legacy = opts.legacy === true;
+      const appointment = opts.appointment === true && !legacy;
+      if (appointment && kind !== CONTACT.video) return refuse(CALL_TEXT.appointmentVideoOnly);
       const busy = uid === touid ? null : await busyRefusal(uid, touid);
       if (busy) return busy;
       const gate = await services.contacts.check(uid, touid, kind as ContactKind);
       if (!gate.ok) return gate;
-      const placed = await place({ payer: uid, receiver: touid, kind, billing: 0, legacy, price: gate.data.price });
+      let price = gate.data.price;
+      if (appointment) {
+        const offer = await services.dates.appointmentPrice(uid, touid);
+        if (!offer.ok) return offer;
+        price = offer.data;
+      }
+      const billing = appointment ? BILLING.appointment : BILLING.direct;
+      const placed = await place({ payer: uid, receiver: touid, kind, billing, legacy, price });
       if (!placed.ok) return placed;
       return ok({ streamId: placed.data.payer_stream, roomId: placed.data.room_id });
     },
@@ -276,7 +295,14 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
         const gate = await services.contacts.check(uid, candidate, kind as ContactKind);
         if (!gate.ok) continue;
         if (!(await queue.claim(kind, candidate))) continue;
-        const placed = await place({ payer: uid, receiver: candidate, kind, billing: 1, legacy: false, price: gate.data.price });
+        const placed = await place({
+          payer: uid,
+          receiver: candidate,
+          kind,
+          billing: BILLING.match,
+          legacy: false,
+          price: gate.data.price,
+        });
         if (!placed.ok) continue;
         return ok({ touid: candidate, roomId: placed.data.room_id, streamId: placed.data.payer_stream });
       }
