@@ -3,7 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { Article, BroadcastEntry, CurrentUser, GiftWallEntry, GuardianEntry, PostRecord, UserRow } from '@ombrin/protocol';
+import type {
+  AppointmentEntry,
+  Article,
+  BroadcastEntry,
+  CurrentUser,
+  GiftWallEntry,
+  GuardianEntry,
+  PostRecord,
+  UserRow,
+} from '@ombrin/protocol';
 import { startServer, type TestServer } from './helpers.js';
 import { nearestDistrict } from '../src/domains/geo/service.js';
 import { ageOf, ONLINE_WINDOW_SECONDS } from '../src/domains/user/record.js';
@@ -127,6 +136,22 @@ describe('demo content', () => {
       const res = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
       expect(res.statusCode).toBe(200);
     }
+  });
+
+  it('has video-date offers a man finds in his own province, each with its own playable video', async () => {
+    const { token } = await server.signIn('13800000002');
+    const near = await server.call<AppointmentEntry[]>('/api/im/getAppointmentList', { p: 1, type: 0, isSameProvince: 1 }, token);
+    expect(near.data.length).toBeGreaterThan(0);
+    for (const entry of near.data) expect(entry).toMatchObject({ province: '海南省', appointmentPrice: expect.any(Number) });
+    const lu = near.data.find((e) => e.nickname === '小鹿')!;
+    const offer = await server.call<CurrentUser>('/api/user/index', { uid: lu.id }, token);
+    const res = await server.app.inject({ method: 'GET', url: new URL(offer.data.appointmentVideo).pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^video\/webm/);
+    // She can switch it off and on again: it meets the offer's own rules.
+    const { token: hers } = await server.signIn('13800000001');
+    expect((await server.call('/api/im/appointment', {}, hers)).data).toEqual({ appointmentStatus: 0 });
+    expect((await server.call('/api/im/appointment', {}, hers)).data).toEqual({ appointmentStatus: 1 });
   });
 
   it.each([

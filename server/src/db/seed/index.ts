@@ -16,6 +16,7 @@ import { seedPosts } from '../../domains/dynamics/seed.js';
 import { seedAds } from '../../domains/ads/seed.js';
 import { seedNotices } from '../../domains/inbox/seed.js';
 import { seedFamilies } from '../../domains/family/seed.js';
+import { seedDates } from '../../domains/date/seed.js';
 
 /** Serialises first starts of several processes sharing one PostgreSQL database. */
 const SEED_LOCK_KEY = 7_310_001;
@@ -107,5 +108,6 @@ export async function seedDemoWorld(deps: Deps, services: Services): Promise<voi
   await seedGiftHistory(deps, services);
   await seedWallet(deps);
   await seedFamilies(deps);
+  await seedDates(deps);
   deps.log.info({ users: planned.length, ms: Math.round(performance.now() - started) }, 'demo world seeded');
 }
