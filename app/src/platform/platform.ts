@@ -70,6 +70,8 @@ export interface LocationService {
 export interface MediaPicker {
   /** Resolves with local addresses of the chosen pictures; rejects when cancelled. */
   chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>;
+  /** Resolves with the local address of one chosen or recorded video; rejects when cancelled. */
+  chooseVideo(opts: { sourceType?: Array<'album' | 'camera'> }): Promise<string>;
 }
 
 export interface HttpReply {
@@ -141,6 +143,17 @@ export interface BackgroundAudio {
   stop(): void;
 }
 
+/** The microphone, recording one clip at a time, in the platform's own format. */
+export interface AudioRecorder {
+  /** Starts recording; rejects when there is no microphone or its use is refused. */
+  start(): Promise<void>;
+  /**
+   * Stops the recording (also one still starting); resolves with the local address of the clip,
+   * or null when nothing was recorded.
+   */
+  stop(): Promise<string | null>;
+}
+
 export interface Platform {
   nav: Navigator;
   storage: KeyValueStorage;
@@ -153,6 +166,7 @@ export interface Platform {
   share: ShareService;
   pay: PaymentService;
   audio: BackgroundAudio;
+  recorder: AudioRecorder;
   im: ImSdk;
   /** The audio/video engine of calls. */
   rtc: MediaEngineSdk;

@@ -27,6 +27,7 @@ type ChooseArgs = Parameters<Platform['media']['chooseImage']>;
 type ShareArgs = Parameters<Platform['share']['share']>;
 type ProviderProfile = Awaited<ReturnType<Platform['signin']['getUserInfo']>>;
 type PayArgs = Parameters<Platform['pay']['pay']>;
+type ChooseVideoArgs = Parameters<Platform['media']['chooseVideo']>;
 
 export type NavOp = { op: 'push' | 'replace' | 'replaceAll' | 'switchTab'; url: string } | { op: 'back'; url: ''; delta: number };
 
@@ -96,6 +97,11 @@ export interface FakePlatform extends Platform {
     share: Script<ShareArgs, unknown>;
     /** The payment view: paid by default; `rejects()` is a cancelled or failed payment. */
     pay: Script<PayArgs, void>;
+    chooseVideo: Script<ChooseVideoArgs, string>;
+    /** The microphone: opens by default; `rejects()` is a refused or missing one. */
+    recordStart: Script<[], void>;
+    /** Answers the recorded clip's local address ("blob:fake/voice" by default). */
+    recordStop: Script<[], string | null>;
   };
   /** Replaced by the server context; the table-driven transport by default. */
   http: HttpTransport;
@@ -203,6 +209,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       })),
       share: new Script<ShareArgs, unknown>(async () => ({ errMsg: 'share:ok' })),
       pay: new Script<PayArgs, void>(async () => {}),
+      chooseVideo: new Script<ChooseVideoArgs, string>(async () => 'blob:fake/video'),
+      recordStart: new Script<[], void>(async () => {}),
+      recordStop: new Script<[], string | null>(async () => 'blob:fake/voice'),
     },
 
     nav: {
@@ -267,7 +276,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       getInfo: async () => ({ statusBarHeight: 24, windowHeight: 800, windowWidth: 390, platform: 'android', ...opts.system }),
     },
     location: { get: (o) => fake.script.location.run(o) },
-    media: { chooseImage: (o) => fake.script.chooseImage.run(o) },
+    media: { chooseImage: (o) => fake.script.chooseImage.run(o), chooseVideo: (o) => fake.script.chooseVideo.run(o) },
+    recorder: { start: () => fake.script.recordStart.run(), stop: () => fake.script.recordStop.run() },
     signin: {
       login: (p) => fake.script.signin.run(p),
       getUserInfo: (p) => fake.script.userInfo.run(p),

@@ -14,6 +14,7 @@ import { createWebSignIn, type SignInSheet } from './signin';
 import { createWebShare, type ShareSheet } from './share';
 import { createWebPay, type PaySheet } from './pay';
 import { createWebAudio } from './audio';
+import { createWebRecorder } from './recorder';
 import { installHistoryBack } from './history';
 import { createOverlayStack, type OverlayStack } from './overlays';
 
@@ -69,6 +70,7 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
     share: share.service,
     pay: pay.service,
     audio: createWebAudio(),
+    recorder: createWebRecorder(),
     im: createImSdk({ url: imSocketUrl(api.apis), log }),
     rtc: createMediaEngineSdk({ url: `${api.apis.replace(/^http/, 'ws')}/rtc`, getToken: () => platform.storage.get('token'), log }),
     openURL(url) {
