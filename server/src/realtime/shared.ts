@@ -1,4 +1,4 @@
-import type { Redis } from 'ioredis';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Config } from '../config.js';
 import type { Clock } from '../lib/clock.js';
 import type { Logger } from '../lib/logger.js';
@@ -15,6 +15,7 @@ import { createRedisPresence } from './redis/presence.js';
 import { createRedisMatchQueue } from './redis/match-queue.js';
 import { createRedisClaims } from './redis/claims.js';
 import { createRedisCounters } from './redis/counters.js';
+import { namedRedisRateLimitStore } from './redis/rate-limit-store.js';
 
 /**
  * What the processes of one deployment share: in this process's memory when there is one process,
@@ -28,7 +29,7 @@ export interface SharedState {
   claims: JobClaims;
   counters: Counters;
   /** Where @fastify/rate-limit counts, when not in process memory. */
-  rateLimitStore?: { redis: Redis; nameSpace: string };
+  rateLimitStore?: { store: FastifyRateLimitStoreCtor };
   close(): Promise<void>;
 }
 
@@ -62,7 +63,7 @@ export async function openSharedState(config: Config, clock: Clock, log: Logger,
     matchQueue: createRedisMatchQueue(redis),
     claims: createRedisClaims(redis),
     counters: createRedisCounters(redis),
-    rateLimitStore: { redis: redis.command, nameSpace: `${redis.prefix}rate:` },
+    rateLimitStore: { store: namedRedisRateLimitStore(redis.command, `${redis.prefix}rate:`) },
     async close() {
       await presence.close();
       await sharedBus.close();

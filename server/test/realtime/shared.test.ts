@@ -16,6 +16,8 @@ import { createMemoryImStore } from '../../src/realtime/im-gateway/store.js';
 import { registerImGateway } from '../../src/realtime/im-gateway/gateway.js';
 import Fastify from 'fastify';
 import WebSocket from 'ws';
+import { Redis } from 'ioredis';
+import { TOO_MANY_WRITES } from '../../src/http/limits.js';
 import { dropRedisKeys, manualClock, startServer, type TestServer } from '../helpers.js';
 
 const redisUrl = process.env.TEST_REDIS_URL;
@@ -265,5 +267,26 @@ describe.skipIf(!redisUrl || !process.env.TEST_DATABASE_URL)('two server process
     const onTwo = await two.imSocket(own.data.rong_token);
     expect(onTwo.frames()[0]).toMatchObject({ t: 'ready', seq: seen + 1 });
     onTwo.close();
+  });
+
+  it("the write limit counts one user's writes through both processes under the user's own key", async () => {
+    one = await startServer({ rateLimits: { smsPerHour: 1000, signInPer10Minutes: 1000, writesPerMinute: 6 } });
+    const { databaseUrl, redisPrefix, rateLimits } = one.app.deps.config;
+    two = await startServer({ databaseUrl, redisUrl, redisPrefix, rateLimits });
+    const a = await one.newUser('13900000001');
+    const b = await one.newUser('13900000002');
+    const redis = new Redis(redisUrl!);
+    cleanups.push(async () => void redis.disconnect());
+    const key = `${redisPrefix}rate:write:${a.uid}`;
+    const spent = Number(await redis.get(key));
+    expect(spent).toBeGreaterThan(0);
+    const answers = [];
+    for (let i = spent; i <= 6; i++)
+      answers.push(
+        (await [one, two][i % 2].call('/api/im/sendMessage', { touid: b.uid, type: 'RC:TxtMsg', content: `第${i}句` }, a.token)).msg,
+      );
+    expect(answers.slice(0, -1).every((m) => m !== TOO_MANY_WRITES)).toBe(true);
+    expect(answers.at(-1)).toBe(TOO_MANY_WRITES);
+    expect((await redis.keys(`${redisPrefix}rate:*`)).sort()).toEqual([key, `${redisPrefix}rate:write:${b.uid}`].sort());
   });
 });
