@@ -30,6 +30,7 @@ import { isAppPath } from '@ombrin/protocol/screens';
 import { createWriteGate, type WriteGate } from './http/limits.js';
 import type { Bus } from './realtime/bus.js';
 import { openSharedState } from './realtime/shared.js';
+import type { PageEnds } from './lib/page-cursors.js';
 import { createScheduler } from './lib/scheduler.js';
 import { createImDelivery } from './realtime/im-gateway/delivery.js';
 import { registerImGateway } from './realtime/im-gateway/gateway.js';
@@ -48,6 +49,8 @@ export interface AppOverrides {
   payout?: PayoutProvider;
   storage?: UploadStorage;
   bus?: Bus;
+  /** Page ends shared with another instance, as Redis would share them. */
+  pageEnds?: PageEnds;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
 }
@@ -150,6 +153,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     matchQueue: shared.matchQueue,
     scheduler,
     counters: shared.counters,
+    pageEnds: overrides.pageEnds ?? shared.pageEnds,
     storage:
       overrides.storage ??
       (config.sqliteFile === ':memory:' && !config.databaseUrl

@@ -13,6 +13,7 @@ import type { Presence } from './realtime/presence.js';
 import type { MatchQueue } from './domains/call/queue.js';
 import type { Scheduler } from './lib/scheduler.js';
 import type { Counters } from './lib/rate-limit.js';
+import type { PageEnds } from './lib/page-cursors.js';
 
 /** Everything a service touches that tests must control, passed in rather than imported. */
 export interface Deps {
@@ -35,5 +36,7 @@ export interface Deps {
   scheduler: Scheduler;
   /** Where rate limits count: this process, or Redis for all of them. */
   counters: Counters;
+  /** Where each served page of a list ended, for the next page to go on by key on any process. */
+  pageEnds: PageEnds;
   storage: UploadStorage;
 }

@@ -152,13 +152,13 @@ export async function dropRedisKeys(url: string, prefix: string) {
   }
 }
 
-export async function startServer(config: Partial<Config> = {}): Promise<TestServer> {
+export async function startServer(config: Partial<Config> = {}, overrides: AppOverrides = {}): Promise<TestServer> {
   const clock = manualClock();
   const sms = createSandboxSms(quiet);
   const stores = await testStores(config);
   let app: FastifyInstance;
   try {
-    app = await buildApp(testConfig(stores.config), { clock, sms, ...stores.overrides });
+    app = await buildApp(testConfig(stores.config), { clock, sms, ...stores.overrides, ...overrides });
   } catch (err) {
     await stores.cleanup();
     throw err;

@@ -15,6 +15,8 @@ import { createRedisPresence } from './redis/presence.js';
 import { createRedisMatchQueue } from './redis/match-queue.js';
 import { createRedisClaims } from './redis/claims.js';
 import { createRedisCounters } from './redis/counters.js';
+import { createRedisPageEnds } from './redis/page-ends.js';
+import { createMemoryPageEnds, type PageEnds } from '../lib/page-cursors.js';
 import { namedRedisRateLimitStore } from './redis/rate-limit-store.js';
 
 /**
@@ -28,6 +30,7 @@ export interface SharedState {
   matchQueue: MatchQueue;
   claims: JobClaims;
   counters: Counters;
+  pageEnds: PageEnds;
   /** Where @fastify/rate-limit counts, when not in process memory. */
   rateLimitStore?: { store: FastifyRateLimitStoreCtor };
   close(): Promise<void>;
@@ -44,6 +47,7 @@ export async function openSharedState(config: Config, clock: Clock, log: Logger,
       matchQueue: createMemoryMatchQueue(),
       claims: createMemoryClaims(clock),
       counters: createMemoryCounters(clock),
+      pageEnds: createMemoryPageEnds(),
       async close() {
         await presence.close();
         await memoryBus.close();
@@ -63,6 +67,7 @@ export async function openSharedState(config: Config, clock: Clock, log: Logger,
     matchQueue: createRedisMatchQueue(redis),
     claims: createRedisClaims(redis),
     counters: createRedisCounters(redis),
+    pageEnds: createRedisPageEnds(redis),
     rateLimitStore: { store: namedRedisRateLimitStore(redis.command, `${redis.prefix}rate:`) },
     async close() {
       await presence.close();

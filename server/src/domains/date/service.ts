@@ -5,7 +5,7 @@ import type { UserDirectory } from '../user/directory.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { absoluteUrl } from '../../http/media-url.js';
 import { unixSeconds } from '../../lib/clock.js';
-import { createPageCursors } from '../../lib/page-cursors.js';
+import { createPageCursors, idEnd } from '../../lib/page-cursors.js';
 import { charmOf } from '../user/levels.js';
 import { ageOf, ONLINE_WINDOW_SECONDS } from '../user/record.js';
 import { noBlockBetween, relationQueries } from '../relation/queries.js';
@@ -52,7 +52,7 @@ const upload = (db: Db, uid: number, url: string, kind: 'audio' | 'video') =>
 
 export function createDateService(deps: Deps, services: { users: UserDirectory }) {
   const db = deps.db;
-  const pages = createPageCursors<number>(PAGE_SIZE);
+  const pages = createPageCursors('date-offers', PAGE_SIZE, deps.pageEnds, idEnd);
 
   async function charmGate(uid: number): Promise<Outcome<never> | null> {
     const [user, limits] = await Promise.all([
@@ -149,10 +149,10 @@ export function createDateService(deps: Deps, services: { users: UserDirectory }
         .where('u.birthday', '>', yearsBefore(now, oldest + 1));
       if (p.sameProvince) q = q.where('u.province', '=', me?.province || '\u0000');
       const list = `${viewer}:${p.band}:${p.sameProvince ? 1 : 0}`;
-      const start = pages.start(list, p.page);
+      const start = await pages.start(list, p.page);
       q = 'after' in start ? q.where('o.uid', '<', start.after) : q.offset(start.skip);
       const rows = await q.orderBy('o.uid', 'desc').limit(PAGE_SIZE).execute();
-      pages.served(list, p.page, rows.length === PAGE_SIZE ? rows[rows.length - 1]!.id : undefined);
+      await pages.served(list, p.page, rows.length === PAGE_SIZE ? rows[rows.length - 1]!.id : undefined);
       return ok(
         rows.map((r) => ({
           id: r.id,

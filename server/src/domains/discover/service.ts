@@ -6,7 +6,7 @@ import { unixSeconds } from '../../lib/clock.js';
 import { userQueries } from '../user/queries.js';
 import { ageOf, ONLINE_WINDOW_SECONDS } from '../user/record.js';
 import { discoverQueries, HOT_PAGE_SIZE, type CityKey, type NearKey } from './queries.js';
-import { createPageCursors } from '../../lib/page-cursors.js';
+import { createPageCursors, fieldsEnd } from '../../lib/page-cursors.js';
 import { coarsePosition, haversineMeters, readableDistance, takePosition, type Position } from './distance.js';
 import { absoluteUrl } from '../../http/media-url.js';
 
@@ -21,8 +21,8 @@ const BROADCAST_COUNT = 20;
 
 export function createDiscoverService(deps: Deps, services: Services) {
   const q = discoverQueries(deps.db);
-  const cityCursors = createPageCursors<CityKey>(HOT_PAGE_SIZE);
-  const nearCursors = createPageCursors<NearKey>(HOT_PAGE_SIZE);
+  const cityCursors = createPageCursors<CityKey>('hot', HOT_PAGE_SIZE, deps.pageEnds, fieldsEnd({ active: 'int', id: 'int' }));
+  const nearCursors = createPageCursors<NearKey>('hot', HOT_PAGE_SIZE, deps.pageEnds, fieldsEnd({ dist2: 'number', id: 'int' }));
   const users = userQueries(deps.db);
 
   return {
@@ -42,14 +42,14 @@ export function createDiscoverService(deps: Deps, services: Services) {
       if (nearby) {
         // A cursor holds only from the place it was measured from.
         const list = `near:${viewer}:${p.sex}:${at!.lat}:${at!.lng}`;
-        rows = await q.nearby(viewer, at!, deps.config.nearbyRadiusKm, p.sex, nearCursors.start(list, p.p));
+        rows = await q.nearby(viewer, at!, deps.config.nearbyRadiusKm, p.sex, await nearCursors.start(list, p.p));
         const last = rows.at(-1);
-        nearCursors.served(list, p.p, last && { dist2: last.dist2, id: last.id });
+        await nearCursors.served(list, p.p, last && { dist2: last.dist2, id: last.id });
       } else {
         const list = `city:${viewer}:${p.sex}:${me.city}`;
-        rows = await q.sameCity(viewer, me.city, p.sex, cityCursors.start(list, p.p));
+        rows = await q.sameCity(viewer, me.city, p.sex, await cityCursors.start(list, p.p));
         const last = rows.at(-1);
-        cityCursors.served(list, p.p, last && { active: last.last_active_at, id: last.id });
+        await cityCursors.served(list, p.p, last && { active: last.last_active_at, id: last.id });
       }
       const picked = await services.relations.greetedAmong(
         viewer,

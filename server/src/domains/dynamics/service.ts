@@ -6,7 +6,7 @@ import { unixSeconds } from '../../lib/clock.js';
 import { dynamicsQueries, POST_PAGE_SIZE, type PostRow } from './queries.js';
 import { toCommentRecord, toPostRecord, type RecordContext } from './records.js';
 import { DYNAMICS_TEXT } from './messages.js';
-import { createPageCursors } from '../../lib/page-cursors.js';
+import { createPageCursors, idEnd } from '../../lib/page-cursors.js';
 
 /** How far the recommended feed goes: fifty pages. */
 const RECOMMENDED_MAX = 50 * POST_PAGE_SIZE;
@@ -36,7 +36,7 @@ export interface NewComment {
 
 export function createDynamicsService(deps: Deps, services: Services) {
   const q = dynamicsQueries(deps.db);
-  const cursors = createPageCursors<number>(POST_PAGE_SIZE);
+  const cursors = createPageCursors('posts', POST_PAGE_SIZE, deps.pageEnds, idEnd);
   const viewWindowSeconds = deps.config.repeatWindows.postViewMinutes * 60;
   const context = (viewer: number, base: string): RecordContext => ({ viewer, now: unixSeconds(deps.clock), base });
 
@@ -75,8 +75,8 @@ export function createDynamicsService(deps: Deps, services: Services) {
 
     async followed(viewer: number, page: number, base: string): Promise<Outcome<PostRecord[]>> {
       const list = `followed:${viewer}`;
-      const rows = await q.followed(viewer, cursors.start(list, page));
-      cursors.served(list, page, rows.at(-1)?.id);
+      const rows = await q.followed(viewer, await cursors.start(list, page));
+      await cursors.served(list, page, rows.at(-1)?.id);
       return ok(await records(rows, context(viewer, base)));
     },
 
@@ -84,8 +84,8 @@ export function createDynamicsService(deps: Deps, services: Services) {
     async byAuthor(viewer: number, author: number, page: number, base: string): Promise<Outcome<PostRecord[]>> {
       if (author !== viewer && (await services.relations.hasBlocked(viewer, author))) return ok([]);
       const list = `author:${author}:${viewer}`;
-      const rows = await q.byAuthor(author, cursors.start(list, page));
-      cursors.served(list, page, rows.at(-1)?.id);
+      const rows = await q.byAuthor(author, await cursors.start(list, page));
+      await cursors.served(list, page, rows.at(-1)?.id);
       return ok(await records(rows, context(viewer, base)));
     },
 

@@ -6,12 +6,12 @@ import { ageOf } from '../user/record.js';
 import { absoluteUrl } from '../../http/media-url.js';
 import { relativeTime } from '../../lib/display-time.js';
 import { visitorQueries, VISITOR_PAGE_SIZE } from './queries.js';
-import { createPageCursors } from '../../lib/page-cursors.js';
+import { createPageCursors, fieldsEnd } from '../../lib/page-cursors.js';
 import { VISITOR_TEXT } from './messages.js';
 
 export function createVisitorService(deps: Deps) {
   const q = visitorQueries(deps.db);
-  const cursors = createPageCursors<{ looktime: number; uid: number }>(VISITOR_PAGE_SIZE);
+  const cursors = createPageCursors('visitors', VISITOR_PAGE_SIZE, deps.pageEnds, fieldsEnd({ looktime: 'int', uid: 'int' }));
   const windowSeconds = deps.config.repeatWindows.visitMinutes * 60;
   return {
     /** A look at another user's profile page; looks within the window of a counted one add no visit. */
@@ -29,9 +29,9 @@ export function createVisitorService(deps: Deps) {
       const now = unixSeconds(deps.clock);
       const today = new Date(now * 1000);
       const list = `visitors:${uid}`;
-      const rows = await q.visitorsOf(uid, cursors.start(list, page));
+      const rows = await q.visitorsOf(uid, await cursors.start(list, page));
       const last = rows.at(-1);
-      cursors.served(list, page, last && { looktime: last.looktime, uid: last.visitor_uid });
+      await cursors.served(list, page, last && { looktime: last.looktime, uid: last.visitor_uid });
       return ok(
         rows.map((r) => ({
           uid: r.visitor_uid,

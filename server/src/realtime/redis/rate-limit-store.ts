@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
 import type { Redis } from 'ioredis';
-import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
 type RedisStoreCtor = new (continueExceeding: boolean, exponentialBackoff: boolean, redis: Redis, key: string) => FastifyRateLimitStore;
+type Params = { continueExceeding?: boolean; exponentialBackoff?: boolean; routeInfo?: { method?: string; url?: string } };
 const RedisStore = createRequire(import.meta.url)('@fastify/rate-limit/store/RedisStore.js') as RedisStoreCtor;
 
 /**
@@ -12,16 +13,17 @@ const RedisStore = createRequire(import.meta.url)('@fastify/rate-limit/store/Red
  * what its key generator answers; a route's limit keeps the route in the name.
  */
 export function namedRedisRateLimitStore(redis: Redis, nameSpace: string): FastifyRateLimitStoreCtor {
-  const make = (key: string, params: Pick<FastifyRateLimitOptions, 'continueExceeding' | 'exponentialBackoff'>) => {
+  const make = (key: string, params: Params): FastifyRateLimitStore => {
     const store = new RedisStore(params.continueExceeding ?? false, params.exponentialBackoff ?? false, redis, key);
     store.child = (options) => {
-      const route = (options as { routeInfo?: { method?: string; url?: string } }).routeInfo;
-      return make(route?.method && route.url ? `${key}${route.method}${route.url}-` : key, options);
+      const child = options as Params;
+      const route = child.routeInfo;
+      return make(route?.method && route.url ? `${key}${route.method}${route.url}-` : key, child);
     };
     return store;
   };
   // The plugin constructs its store with `new`; a constructor that answers an object yields that object.
-  return function NamedRedisStore(params: FastifyRateLimitOptions) {
+  return function NamedRedisStore(params: Params) {
     return make(nameSpace, params);
   } as unknown as FastifyRateLimitStoreCtor;
 }
