@@ -16,9 +16,10 @@ import { createMemoryImStore } from '../../src/realtime/im-gateway/store.js';
 import { registerImGateway } from '../../src/realtime/im-gateway/gateway.js';
 import Fastify from 'fastify';
 import WebSocket from 'ws';
+import type { AddressInfo } from 'node:net';
 import { Redis } from 'ioredis';
 import { TOO_MANY_WRITES } from '../../src/http/limits.js';
-import { dropRedisKeys, manualClock, startServer, type TestServer } from '../helpers.js';
+import { dropRedisKeys, expectLedgerMatchesBalances, manualClock, startServer, type ImSocket, type TestServer } from '../helpers.js';
 
 const redisUrl = process.env.TEST_REDIS_URL;
 const quiet = { info() {}, warn() {}, error() {} };
@@ -41,6 +42,19 @@ async function twoProcesses(): Promise<[RedisHandle, RedisHandle]> {
 }
 
 const until = async (check: () => boolean) => expect.poll(check, { timeout: 5000 }).toBe(true);
+
+/** A call-room socket of the user on that server, logged in; answers once the first frame came. */
+async function roomLogin(server: TestServer, token: string, roomId: string) {
+  if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const ws = new WebSocket(`ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/rtc`);
+  const frames: Array<{ t: string; streamId?: string; userID?: string; roomId?: string }> = [];
+  ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+  const closed = new Promise<void>((r) => ws.once('close', () => r()));
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify({ t: 'login', token, roomId }));
+  await expect.poll(() => frames.length).toBeGreaterThan(0);
+  return { frames, closed, ws };
+}
 
 describe.skipIf(!redisUrl)('Redis between processes', () => {
   it('bus: a subscriber on one process gets what another publishes, until it unsubscribes', async () => {
@@ -267,6 +281,64 @@ describe.skipIf(!redisUrl || !process.env.TEST_DATABASE_URL)('two server process
     const onTwo = await two.imSocket(own.data.rong_token);
     expect(onTwo.frames()[0]).toMatchObject({ t: 'ready', seq: seen + 1 });
     onTwo.close();
+  });
+
+  it('a call between users served by different processes: signals, room relay and hang-up cross over, each minute paid once', async () => {
+    one = await startServer();
+    const { databaseUrl, redisPrefix } = one.app.deps.config;
+    two = await startServer({ databaseUrl, redisUrl, redisPrefix });
+    const [a, b] = [await one.newUser('13900000001'), await one.newUser('13900000002')];
+    await one.app.services.wallet.grant(a.uid, 100, `test:${a.uid}`);
+    await one.app.deps.db.updateTable('users').set({ voice_value: 10 }).where('id', '=', b.uid).execute();
+    await one.app.deps.db.insertInto('settings').values({ key: 'earning_percent', value: '50' }).execute();
+    // Signing in moved the first one's clock on; the machines of a deployment agree on the time.
+    two.clock.set(one.clock.now());
+    const [imA, imB] = [await one.imOf(a), await two.imOf(b)];
+    const signals = (im: ImSocket, type: string) =>
+      im
+        .messages()
+        .filter((m) => m.messageType === type)
+        .map((m) => (m.content as { content: { extra?: Record<string, unknown> } }).content);
+
+    const placed = await one.call<{ roomId: string; streamId: string }>('/api/live/userNewCall', { type: 1, touid: b.uid }, a.token);
+    expect(placed.code).toBe(1);
+    const { roomId } = placed.data;
+    await until(() => signals(imB, 'VCInvite').length === 1);
+    expect(signals(imB, 'VCInvite')[0].extra).toMatchObject({ roomId, uid: a.uid });
+    const own = await two.call<string>('/api/live/beforeAcceptCall', { roomId, touid: a.uid, type: 1 }, b.token);
+    const accepted = await two.call('/api/live/userNewAcceptCall', { roomId, touid: a.uid, streamId: own.data, type: 1 }, b.token);
+    expect(accepted.code).toBe(1);
+    await until(() => signals(imA, 'VCAccept').length === 1);
+
+    const [roomA, roomB] = [await roomLogin(one, a.token, roomId), await roomLogin(two, b.token, roomId)];
+    for (const r of [roomA, roomB]) expect(r.frames[0]).toMatchObject({ t: 'joined', roomId });
+    roomA.ws.send(JSON.stringify({ t: 'publish', streamId: placed.data.streamId }));
+    await until(() => roomB.frames.some((f) => f.t === 'published' && f.streamId === placed.data.streamId));
+    roomB.ws.send(JSON.stringify({ t: 'offer', streamId: placed.data.streamId, nid: 1, sdp: 'v=0' }));
+    await until(() => roomA.frames.some((f) => f.t === 'offer' && f.userID === String(b.uid)));
+
+    // Both processes asked for the first minute at once, and the second one twice.
+    for (const s of [one, two]) s.clock.advance(70_000);
+    const charge = (s: TestServer) => s.call('/api/live/roomCharges', { status: 0, roomId, touid: b.uid, type: 1 }, a.token);
+    await Promise.all([charge(one), charge(two), charge(one), charge(two)]);
+    const hung = await two.call<{ answertotal: number }>('/api/live/userNewHang', { statu: 1, roomId }, b.token);
+    expect(hung.data.answertotal).toBe(10);
+    await Promise.all([roomA.closed, roomB.closed]);
+    await until(() => signals(imA, 'VCHangup').length === 1);
+    expect((await one.call<{ answertotal: number }>('/api/live/userNewHang', { statu: 1, roomId }, a.token)).data.answertotal).toBe(20);
+    await Promise.all([one.app.calls.sweep(), two.app.calls.sweep()]);
+
+    const money = await one.app.deps.db
+      .selectFrom('users')
+      .select(['id', 'money', 'score'])
+      .where('id', 'in', [a.uid, b.uid])
+      .orderBy('id')
+      .execute();
+    expect(money.map((u) => [u.money, u.score])).toEqual([
+      [80, 0],
+      [0, 10],
+    ]);
+    await expectLedgerMatchesBalances(one.app.deps.db);
   });
 
   it("the write limit counts one user's writes through both processes under the user's own key", async () => {
