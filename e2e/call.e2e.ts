@@ -1,14 +1,18 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import { artifacts } from './support/browser';
-import { startRtcWorld, type RtcPhone, type RtcWorld } from './rtc-world';
-
-type Phone = Window & {
-  __ombrin: { util: { urlTo(url: string): void; getUserInfoAll(): Promise<{ money: number; score: number }> } };
-  __pcs: RTCPeerConnection[];
-  __log: string[];
-};
+import { startRtcWorld, type RtcWorld } from './rtc-world';
+import {
+  balances,
+  closeAll,
+  connected as phoneOf,
+  expectAudioFlowing,
+  expectFramesDecoded,
+  go,
+  hangUpBoth,
+  LIVE,
+  screen,
+} from './support/calls';
 
 let world: RtcWorld;
 beforeAll(async () => {
@@ -18,64 +22,7 @@ afterAll(async () => {
   await world?.stop();
 });
 
-const LIVE = { timeout: 20_000 };
-
-/** A phone on the discover home whose IM connection is up. */
-async function connected(token: string): Promise<RtcPhone> {
-  const phone = await world.phone(token);
-  await phone.page.waitForFunction(() => (window as unknown as Phone).__log.some((l) => l.includes('链接成功')), null, LIVE);
-  return phone;
-}
-
-const go = (page: Page, url: string) => page.evaluate((u) => (window as unknown as Phone).__ombrin.util.urlTo(u), url);
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-const balances = (page: Page) => page.evaluate(() => (window as unknown as Phone).__ombrin.util.getUserInfoAll());
-
-const inbound = (page: Page, kind: 'audio' | 'video') =>
-  page.evaluate(async (kind) => {
-    let bytes = 0;
-    for (const pc of (window as unknown as Phone).__pcs) {
-      if (pc.connectionState === 'closed') continue;
-      (await pc.getStats()).forEach((s: { type: string; kind?: string; bytesReceived?: number }) => {
-        if (s.type === 'inbound-rtp' && s.kind === kind) bytes += s.bytesReceived ?? 0;
-      });
-    }
-    return bytes;
-  }, kind);
-
-/** Sound arrives and keeps arriving. */
-async function expectAudioFlowing(page: Page) {
-  await expect.poll(() => inbound(page, 'audio'), LIVE).toBeGreaterThan(0);
-  const before = await inbound(page, 'audio');
-  await expect.poll(() => inbound(page, 'audio'), LIVE).toBeGreaterThan(before);
-}
-
-/** The remote view of the call screen shows decoded frames of the peer's camera. */
-async function expectFramesDecoded(view: Locator) {
-  const frames = () => view.evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames);
-  await expect.poll(frames, LIVE).toBeGreaterThan(0);
-  const first = await frames();
-  await expect.poll(frames, LIVE).toBeGreaterThan(first + 10);
-  expect(await view.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
-}
-
-/** The end screen's two rows, as read. */
-async function endFigures(page: Page) {
-  const end = screen(page, 'pages/voice/end');
-  await end.getByRole('button', { name: '确定' }).waitFor(LIVE);
-  const rows = await end.locator('.end__row').allInnerTexts();
-  return rows.map((r) => r.replace(/\s+/g, ''));
-}
-
-/** Ends on the given phone with the control of its call screen; both sides reach their end screens. */
-async function hangUpBoth(by: Page, route: string, other: Page) {
-  await screen(by, route).getByRole('button', { name: '挂断' }).click();
-  return [await endFigures(by), await endFigures(other)];
-}
-
-async function closeAll(...phones: RtcPhone[]) {
-  for (const p of phones) await p.context.close();
-}
+const connected = (token: string) => phoneOf(world, token);
 
 describe('calls between two phones', () => {
   it('voice: the caller rings the callee, who accepts; sound flows both ways, and each end screen shows its own figures', async () => {

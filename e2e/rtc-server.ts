@@ -9,8 +9,13 @@ import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
 import { createSandboxSms } from '../server/src/providers/sms/sms.js';
 
-export type RtcServerRequest = { id: number; open: { roomId: string; parties: [number, number] } } | { id: number; close: string };
-export type RtcServerReply = { ready: { url: string; users: Array<{ uid: number; token: string }> } } | { done: number };
+export type RtcServerRequest =
+  | { id: number; open: { roomId: string; parties: [number, number] } }
+  | { id: number; close: string }
+  /** Of the two-process server only: which processes serve the user's socket. */
+  | { id: number; where: { uid: number; socket: 'im' | 'rtc' } };
+export type RtcServerReply =
+  { ready: { url: string; users: Array<{ uid: number; token: string }>; databaseUrl?: string } } | { done: number; value?: number[] };
 
 const quiet = { info() {}, warn() {}, error() {} };
 const sms = createSandboxSms(quiet);
@@ -60,7 +65,8 @@ process.on('message', (m: RtcServerRequest) => {
   if ('open' in m) {
     app.rtcRooms.open(m.open.roomId, m.open.parties);
     done();
-  } else void app.rtcRooms.close(m.close).then(done);
+  } else if ('close' in m) void app.rtcRooms.close(m.close).then(done);
+  else done();
 });
 process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 reply({ ready: { url: `http://127.0.0.1:${port}`, users } });

@@ -6,6 +6,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -25,6 +26,10 @@ export interface RtcWorld {
   browser: Browser;
   /** Whether server and browser run in a namespace with loopback only. */
   isolated: boolean;
+  /** The PostgreSQL database of the two-process server. */
+  databaseUrl?: string;
+  /** Of the two-process server: which processes serve the user's IM socket, or the call room the user joined. */
+  processesOf(uid: number, socket: 'im' | 'rtc'): Promise<number[]>;
   openRoom(roomId: string, parties: [number, number]): Promise<void>;
   closeRoom(roomId: string): Promise<void>;
   /** A phone-sized page of the built app, signed in with the token. */
@@ -58,6 +63,51 @@ function makeNamespace(name: string): boolean {
   }
 }
 
+/**
+ * A Unix socket at `file` that leads to a TCP service this namespace reaches: the filesystem is
+ * shared with the namespace, the network is not.
+ */
+async function bridge(file: string, host: string, port: number): Promise<net.Server> {
+  const server = net.createServer((inside) => {
+    const outside = net.connect(port, host);
+    inside.pipe(outside).pipe(inside);
+    const end = () => {
+      inside.destroy();
+      outside.destroy();
+    };
+    inside.on('error', end).on('close', end);
+    outside.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve, reject) => server.once('error', reject).listen(file, resolve));
+  return server;
+}
+
+/**
+ * PostgreSQL and Redis as the namespace reaches them: a socket folder stays as it is, a TCP
+ * address is bridged through a socket in `dir`.
+ */
+async function storesFor(dir: string, isolated: boolean) {
+  const db = new URL(process.env.TEST_DATABASE_URL!);
+  const redis = process.env.TEST_REDIS_URL!;
+  const bridges: net.Server[] = [];
+  if (!isolated) return { env: {}, bridges };
+  const pgHost = db.searchParams.get('host') ?? db.hostname;
+  if (!pgHost.startsWith('/')) {
+    const port = Number(db.searchParams.get('port') ?? (db.port || 5432));
+    const folder = fs.mkdtempSync(path.join(dir, 'pg-'));
+    bridges.push(await bridge(path.join(folder, `.s.PGSQL.${port}`), pgHost, port));
+    db.searchParams.set('host', folder);
+    db.searchParams.set('port', String(port));
+  }
+  let redisUrl = redis;
+  if (!redis.startsWith('/')) {
+    const at = new URL(redis);
+    redisUrl = path.join(dir, 'redis.sock');
+    bridges.push(await bridge(redisUrl, at.hostname || '127.0.0.1', Number(at.port || 6379)));
+  }
+  return { env: { TEST_DATABASE_URL: db.toString(), TEST_REDIS_URL: redisUrl }, bridges };
+}
+
 /** Recorders the checks read: every peer connection, every capture, every media element played, the app's log lines. */
 const RECORDERS = `
   window.__pcs = [];
@@ -81,36 +131,45 @@ const RECORDERS = `
   };
 `;
 
-/** `calls`: users with finished profiles, 1000 coins each, calls priced 10 (voice) and 20 (video) coins a minute. */
-export async function startRtcWorld({ users = 2, calls = false } = {}): Promise<RtcWorld> {
+/**
+ * `calls`: users with finished profiles, 1000 coins each, calls priced 10 (voice) and 20 (video)
+ * coins a minute. `cluster`: the service as two processes behind nginx on PostgreSQL and Redis
+ * (TEST_DATABASE_URL, TEST_REDIS_URL), its two users a caller with coins and a callee whose calls
+ * cost the same, half of it earned.
+ */
+export async function startRtcWorld({ users = 2, calls = false, cluster = false } = {}): Promise<RtcWorld> {
   if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) throw new Error('build the client first: npm run build -w app');
   const ns = `ombrin-rtc-${process.pid}`;
   const isolated = makeNamespace(ns);
   const inNs = (cmd: string, args: string[]): [string, string[]] => (isolated ? ['ip', ['netns', 'exec', ns, cmd, ...args]] : [cmd, args]);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrin-rtc-'));
+  const stores = cluster ? await storesFor(dir, isolated) : { env: {}, bridges: [] };
 
-  const [cmd, args] = inNs(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'rtc-server.ts')]);
+  const [cmd, args] = inNs(process.execPath, [
+    '--import',
+    'tsx',
+    path.join(import.meta.dirname, cluster ? 'rtc-cluster.ts' : 'rtc-server.ts'),
+  ]);
   const server: ChildProcess = spawn(cmd, args, {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, RTC_USERS: String(users), RTC_CALLS: calls ? '1' : '0' },
+    env: { ...process.env, ...stores.env, RTC_USERS: String(users), RTC_CALLS: calls ? '1' : '0' },
   });
-  const waiting = new Map<number, () => void>();
+  const waiting = new Map<number, (value?: number[]) => void>();
   let nextId = 1;
   const ready = await new Promise<Extract<RtcServerReply, { ready: unknown }>['ready']>((resolve, reject) => {
     server.on('message', (m: RtcServerReply) => {
       if ('ready' in m) resolve(m.ready);
-      else waiting.get(m.done)?.();
+      else waiting.get(m.done)?.(m.value);
     });
     server.once('exit', (code) => reject(new Error(`media test server exited with ${code}`)));
   });
   const ask = (request: Omit<RtcServerRequest, 'id'>) =>
-    new Promise<void>((resolve) => {
+    new Promise<number[] | undefined>((resolve) => {
       const id = nextId++;
       waiting.set(id, resolve);
       server.send({ ...request, id });
     });
-
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrin-rtc-'));
   let executablePath = chromiumPath();
   if (isolated) {
     const wrapper = path.join(dir, 'chromium');
@@ -139,8 +198,10 @@ export async function startRtcWorld({ users = 2, calls = false } = {}): Promise<
     users: ready.users,
     browser,
     isolated,
-    openRoom: (roomId, parties) => ask({ open: { roomId, parties } }),
-    closeRoom: (roomId) => ask({ close: roomId }),
+    databaseUrl: ready.databaseUrl,
+    openRoom: async (roomId, parties) => void (await ask({ open: { roomId, parties } })),
+    closeRoom: async (roomId) => void (await ask({ close: roomId })),
+    processesOf: async (uid, socket) => (await ask({ where: { uid, socket } })) ?? [],
     async phone(token) {
       const context = await phone(browser, ready.url);
       await context.addInitScript(
@@ -155,6 +216,7 @@ export async function startRtcWorld({ users = 2, calls = false } = {}): Promise<
       await browser.close();
       server.disconnect();
       await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
+      for (const b of stores.bridges) b.close();
       fs.rmSync(dir, { recursive: true, force: true });
       if (isolated) execFileSync('ip', ['netns', 'del', ns], { stdio: 'ignore' });
     },

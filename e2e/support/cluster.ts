@@ -20,8 +20,12 @@ export interface Cluster {
   url: string;
   processes: RunningServer[];
   smsCode(mobile: string): Promise<string>;
+  /** The database the processes share. */
+  databaseUrl: string;
   /** The index of the live process holding the user's open IM socket, or -1. */
   imProcessOf(uid: number): number;
+  /** The live processes holding an open IM socket of the user, or the one where the user last joined a call room. */
+  processesOf(uid: number, socket: 'im' | 'rtc'): number[];
   /** Ends process `i` at once, as a crash would. */
   kill(i: number): Promise<void>;
   stop(): Promise<void>;
@@ -117,22 +121,39 @@ export async function startCluster(size = 2): Promise<Cluster> {
       if (tries > 100 || nginx.exitCode !== null) throw new Error(`nginx did not start: ${log}`);
       await new Promise((r) => setTimeout(r, 100));
     }
+    const linesOf = (i: number, what: string, uid: number) =>
+      dead.has(i)
+        ? []
+        : processes[i]
+            .log()
+            .split('\n')
+            .filter((l) => l.includes(`"${what}"`) && l.includes(`"uid":${uid},`));
+    const processesOf = (uid: number, socket: 'im' | 'rtc') => {
+      if (socket === 'im')
+        return processes.flatMap((_, i) =>
+          linesOf(i, 'im: socket open', uid).length > linesOf(i, 'im: socket closed', uid).length ? [i] : [],
+        );
+      let last = { time: -1, at: -1 };
+      processes.forEach((_, i) => {
+        for (const line of linesOf(i, 'rtc: joined', uid)) {
+          const time = (JSON.parse(line) as { time: number }).time;
+          if (time > last.time) last = { time, at: i };
+        }
+      });
+      return last.at < 0 ? [] : [last.at];
+    };
     return {
       url,
+      databaseUrl: dbUrl.toString(),
       processes,
       async smsCode(mobile) {
         // The code is logged by whichever process the request reached.
         return Promise.any(processes.map((p) => p.smsCode(mobile)));
       },
       imProcessOf(uid) {
-        return processes.findIndex((p, i) => {
-          if (dead.has(i)) return false;
-          const lines = p.log().split('\n');
-          const open = lines.filter((l) => l.includes('"im: socket open"') && l.includes(`"uid":${uid},`)).length;
-          const closed = lines.filter((l) => l.includes('"im: socket closed"') && l.includes(`"uid":${uid},`)).length;
-          return open > closed;
-        });
+        return processesOf(uid, 'im')[0] ?? -1;
       },
+      processesOf,
       async kill(i) {
         dead.add(i);
         await processes[i].kill();

@@ -108,6 +108,7 @@ export function serveRtcSocket(ws: WebSocket, ctx: RtcSessionContext) {
     admitted = true;
     forget = ctx.onAdmitted(uid, frame.token, () => refuse(RTC_ERRORS.signedOut));
     send({ t: 'joined', roomId, userID: String(uid), iceServers: ctx.iceServersFor(uid) });
+    ctx.log.info({ uid, roomId }, 'rtc: joined');
     emit({ kind: 'hello', from: uid, sid });
   }
 

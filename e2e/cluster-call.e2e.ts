@@ -1,0 +1,118 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { openDatabase } from '../server/src/db/connection';
+import { artifacts } from './support/browser';
+import { clusterStores } from './support/cluster';
+import { startRtcWorld, type RtcPhone, type RtcWorld } from './rtc-world';
+import { balances, closeAll, connected, expectAudioFlowing, hangUpBoth, go, LIVE, screen, type Phone } from './support/calls';
+
+let world: RtcWorld;
+
+/** Reloads the second phone until the two IM sockets sit on different processes (nginx deals them round robin). */
+async function onDifferentProcesses(a: { uid: number; phone: RtcPhone }, b: { uid: number; phone: RtcPhone }) {
+  for (let tries = 0; tries < 10; tries++) {
+    let where: number[][] = [];
+    await expect
+      .poll(
+        async () => (where = [await world.processesOf(a.uid, 'im'), await world.processesOf(b.uid, 'im')]).every((w) => w.length === 1),
+        LIVE,
+      )
+      .toBe(true);
+    if (where[0][0] !== where[1][0]) return [where[0][0], where[1][0]];
+    // One more request moves nginx's round robin on by one, whatever the page asks on a reload.
+    await b.phone.page.evaluate(() => fetch('/api/im/get_rong_key_secret'));
+    await b.phone.page.reload();
+    await b.phone.page.waitForFunction(() => (window as unknown as Phone).__log.some((l) => l.includes('链接成功')), null, LIVE);
+  }
+  throw new Error('both IM sockets stayed on one process');
+}
+
+describe.skipIf(!clusterStores)('a call between phones served by two processes behind nginx, on PostgreSQL and Redis', () => {
+  beforeAll(async () => {
+    world = await startRtcWorld({ cluster: true });
+  });
+  afterAll(async () => {
+    await world?.stop();
+  });
+
+  it('voice: rings and connects across processes, sound flows both ways, and each call is paid once', async () => {
+    const [a, b] = world.users;
+    const openPhones = async () => {
+      const pair = {
+        caller: { uid: a.uid, phone: await connected(world, a.token) },
+        callee: { uid: b.uid, phone: await connected(world, b.token) },
+      };
+      await onDifferentProcesses(pair.caller, pair.callee);
+      return pair;
+    };
+    let { caller, callee } = await openPhones();
+    const before = { a: await balances(caller.phone.page), b: await balances(callee.phone.page) };
+
+    /** Rings, connects, hears both ways; answers the processes the two call-room sockets joined. */
+    async function call() {
+      await go(caller.phone.page, `/pages/userinfo/userinfo?uid=${b.uid}`);
+      await screen(caller.phone.page, 'pages/userinfo/userinfo').getByRole('button', { name: '通话' }).click();
+      const ask = caller.phone.page.getByRole('dialog');
+      await expect.poll(() => ask.innerText(), LIVE).toContain('该用户设置了通话收费');
+      await ask.getByRole('button', { name: '确定' }).click();
+      const dialling = screen(caller.phone.page, 'pages/voice/mate_win');
+      const ringing = screen(callee.phone.page, 'pages/voice/mate_win');
+      await ringing.getByRole('button', { name: '接听' }).waitFor(LIVE);
+      // Requests in between move nginx's round robin on, so the callee's room socket lands elsewhere.
+      for (let i = 1; i < calls; i++) await callee.phone.page.evaluate(() => fetch('/api/im/get_rong_key_secret'));
+      await ringing.getByRole('button', { name: '接听' }).click();
+      for (const s of [dialling, ringing]) await expect.poll(() => s.getByRole('status').innerText(), LIVE).toBe('正在通话中');
+      for (const p of [caller, callee]) await expectAudioFlowing(p.phone.page);
+      return [(await world.processesOf(a.uid, 'rtc'))[0], (await world.processesOf(b.uid, 'rtc'))[0]];
+    }
+
+    // The call-room sockets land where nginx deals them; a call whose two sockets met on one
+    // process is ended and placed again, so the one checked relays between processes.
+    let calls = 1;
+    for (;;) {
+      const [his, hers] = await call();
+      if (his !== hers) break;
+      expect(calls, 'calls whose room sockets all met on one process').toBeLessThan(8);
+      await hangUpBoth(caller.phone.page, 'pages/voice/mate_win', callee.phone.page);
+      await closeAll(caller.phone, callee.phone);
+      ({ caller, callee } = await openPhones());
+      calls++;
+    }
+    await caller.phone.page.screenshot({ path: path.join(artifacts, 'cluster-call-connected.png'), animations: 'disabled' });
+
+    const [hers, his] = await hangUpBoth(callee.phone.page, 'pages/voice/mate_win', caller.phone.page);
+    expect(his[0]).toMatch(/^通话时长：00:\d\d$/);
+    expect(hers[0]).toBe(his[0]);
+    expect(his[1]).toBe('通话扣费：-10金币');
+    expect(hers[1]).toBe('通话收益：5金币');
+
+    const after = { a: await balances(caller.phone.page), b: await balances(callee.phone.page) };
+    expect([after.a.money - before.a.money, after.b.score - before.b.score]).toEqual([-10 * calls, 5 * calls]);
+    const { db, close } = openDatabase({ databaseUrl: world.databaseUrl!, sqliteFile: '' });
+    try {
+      const moved = await db
+        .selectFrom('ledger')
+        .select(['user_id', 'currency', 'amount'])
+        .where('ref', 'like', 'call:%')
+        .orderBy('currency')
+        .orderBy('id')
+        .execute();
+      expect(moved.map((r) => [r.user_id, r.currency, r.amount])).toEqual([
+        ...Array(calls).fill([a.uid, 'money', -10]),
+        ...Array(calls).fill([b.uid, 'score', 5]),
+      ]);
+      const mismatched = await sql<{ id: number }>`
+        select u.id from users u
+        left join (select user_id, currency, sum(amount) as total from ledger group by user_id, currency) l on l.user_id = u.id
+        group by u.id, u.money, u.score
+        having u.money <> coalesce(sum(case when l.currency = 'money' then l.total end), 0)
+            or u.score <> coalesce(sum(case when l.currency = 'score' then l.total end), 0)`.execute(db);
+      expect(mismatched.rows).toEqual([]);
+    } finally {
+      await close();
+    }
+    console.info(`cluster call (${world.isolated ? 'own network namespace' : 'host network'}): ${calls} call(s) placed`);
+    await closeAll(caller.phone, callee.phone);
+  });
+});
