@@ -39,6 +39,7 @@ await db.end();
 const reply = (m: RtcServerReply) => process.send?.(m);
 process.on('message', (m: RtcServerRequest) => {
   if ('where' in m) reply({ done: m.id, value: cluster.processesOf(m.where.uid, m.where.socket) });
+  else if ('kill' in m) void cluster.kill(m.kill).then(() => reply({ done: m.id }));
   else reply({ done: m.id });
 });
 process.on('disconnect', () => void cluster.stop().then(() => process.exit(0)));

@@ -13,7 +13,9 @@ export type RtcServerRequest =
   | { id: number; open: { roomId: string; parties: [number, number] } }
   | { id: number; close: string }
   /** Of the two-process server only: which processes serve the user's socket. */
-  | { id: number; where: { uid: number; socket: 'im' | 'rtc' } };
+  | { id: number; where: { uid: number; socket: 'im' | 'rtc' } }
+  /** Of the two-process server only: ends process `kill` at once, as a crash would. */
+  | { id: number; kill: number };
 export type RtcServerReply =
   { ready: { url: string; users: Array<{ uid: number; token: string }>; databaseUrl?: string } } | { done: number; value?: number[] };
 

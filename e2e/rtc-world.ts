@@ -30,6 +30,8 @@ export interface RtcWorld {
   databaseUrl?: string;
   /** Of the two-process server: which processes serve the user's IM socket, or the call room the user joined. */
   processesOf(uid: number, socket: 'im' | 'rtc'): Promise<number[]>;
+  /** Of the two-process server: ends process `i` at once, as a crash would. */
+  killProcess(i: number): Promise<void>;
   openRoom(roomId: string, parties: [number, number]): Promise<void>;
   closeRoom(roomId: string): Promise<void>;
   /** A phone-sized page of the built app, signed in with the token. */
@@ -202,6 +204,7 @@ export async function startRtcWorld({ users = 2, calls = false, cluster = false 
     openRoom: async (roomId, parties) => void (await ask({ open: { roomId, parties } })),
     closeRoom: async (roomId) => void (await ask({ close: roomId })),
     processesOf: async (uid, socket) => (await ask({ where: { uid, socket } })) ?? [],
+    killProcess: async (i) => void (await ask({ kill: i })),
     async phone(token) {
       const context = await phone(browser, ready.url);
       await context.addInitScript(
