@@ -8,6 +8,7 @@ import { showGiftAnimation } from '../../components/gift/gift-animation';
 import { createGiftSender, GIFT_PANEL } from '../../components/gift/gift-send';
 import { createLiveReload } from '../../components/chat/live-reload';
 import { createMentionLine } from './mentions';
+import { sendPicture, type PictureSource } from '../../components/chat/send-picture';
 
 export { LIVE_RELOAD_MS } from '../../components/chat/live-reload';
 /** After a reload the list is scrolled to its end this much later. */
@@ -31,7 +32,7 @@ const noMention = () => ({ name: '', uid: '' as number | '', del: '' });
 const countOf = (text: string, ch: string) => text.split(ch).length - 1;
 
 export default definePage((ctx) => {
-  const { util, platform, app } = ctx;
+  const { util, app } = ctx;
 
   const state = reactive({
     familyid: '',
@@ -116,18 +117,11 @@ export default definePage((ctx) => {
     });
   }
 
-  function sendPicture(source: 'album' | 'camera') {
-    platform.media.chooseImage({ count: 1, sourceType: [source] }).then(
-      (paths) => {
-        if (!paths[0]) return;
-        void util.uploadFile(paths[0]).then((uploaded) => {
-          state.imgMsgUrl = uploaded.url;
-          sendMessage({ type: 'RC:ImgMsg', thumb: uploaded.url });
-        });
-      },
-      () => {},
-    );
-  }
+  const picture = (source: PictureSource) =>
+    sendPicture(ctx, source, (url) => {
+      state.imgMsgUrl = url;
+      sendMessage({ type: 'RC:ImgMsg', thumb: url });
+    });
 
   function setMention(entry: MentionEntry) {
     state.aite = { name: `@${entry.username}  `, del: `@${entry.username} `, uid: entry.uid };
@@ -214,10 +208,10 @@ export default definePage((ctx) => {
       sendMessage({ type: 'RC:TxtMsg', content: state.text });
     },
     sendAlbum() {
-      sendPicture('album');
+      picture('album');
     },
     sendCamera() {
-      sendPicture('camera');
+      picture('camera');
     },
     lookImg(url: string) {
       util.lookImg(url);

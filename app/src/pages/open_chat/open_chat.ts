@@ -6,6 +6,7 @@ import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
 import { createMentionLine } from '../family/mentions';
 import { createLiveReload } from '../../components/chat/live-reload';
+import { sendPicture, type PictureSource } from '../../components/chat/send-picture';
 
 export { LIVE_RELOAD_MS } from '../../components/chat/live-reload';
 /** After a reload the page goes to its end this much later. */
@@ -13,7 +14,7 @@ export const SCROLL_DELAY_MS = 1;
 export { SCROLL_END };
 
 export default definePage((ctx) => {
-  const { util, platform, app } = ctx;
+  const { util, app } = ctx;
 
   const state = reactive({
     familyid: '',
@@ -43,18 +44,11 @@ export default definePage((ctx) => {
     });
   }
 
-  function sendPicture(source: 'album' | 'camera') {
-    platform.media.chooseImage({ count: 1, sourceType: [source] }).then(
-      (paths) => {
-        if (!paths[0]) return;
-        void util.uploadFile(paths[0]).then((uploaded) => {
-          state.imgMsgUrl = uploaded.url;
-          send({ type: 'RC:ImgMsg', thumb: uploaded.url });
-        });
-      },
-      () => {},
-    );
-  }
+  const picture = (source: PictureSource) =>
+    sendPicture(ctx, source, (url) => {
+      state.imgMsgUrl = url;
+      send({ type: 'RC:ImgMsg', thumb: url });
+    });
 
   return {
     state,
@@ -101,10 +95,10 @@ export default definePage((ctx) => {
       send({ type: 'RC:TxtMsg', content: state.text });
     },
     sendAlbum() {
-      sendPicture('album');
+      picture('album');
     },
     sendCamera() {
-      sendPicture('camera');
+      picture('camera');
     },
     lookImg(url: string) {
       util.lookImg(url);

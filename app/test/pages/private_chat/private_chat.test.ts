@@ -90,7 +90,7 @@ describe('private chat: opening', () => {
 
   it.each([
     { im_value: 0, notices: [] },
-    { im_value: 2, notices: ['该用户设置了聊天收费，2元/条'] },
+    { im_value: 2, notices: ['该用户设置了聊天收费，2金币/条'] },
   ])('a chat fee of $im_value gives $notices.length notice(s)', async ({ im_value, notices }) => {
     const { fake } = await openChat({ peer: { im_value } });
     expect(fake.platform.modals.map((m) => m.content)).toEqual(notices);
