@@ -13,9 +13,12 @@ declare module 'vue' {
   export interface GlobalComponents {
     ActionSheet: typeof import('./components/ActionSheet.vue')['default']
     BtnModal: typeof import('./components/BtnModal.vue')['default']
+    ChatComposer: typeof import('./components/chat/ChatComposer.vue')['default']
+    ChatLog: typeof import('./components/chat/ChatLog.vue')['default']
     ChatMessage: typeof import('./components/chat/ChatMessage.vue')['default']
     GiftAnimation: typeof import('./components/gift/GiftAnimation.vue')['default']
     GiftPanel: typeof import('./components/gift/GiftPanel.vue')['default']
+    GroupChat: typeof import('./components/chat/GroupChat.vue')['default']
     IconButton: typeof import('./components/IconButton.vue')['default']
     PayGold: typeof import('./components/pay/PayGold.vue')['default']
     PayMoney: typeof import('./components/pay/PayMoney.vue')['default']
