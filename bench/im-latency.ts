@@ -2,8 +2,9 @@
  * IM delivery from the server's call to receipt in a client socket, with 1,000 users online.
  * The server runs in a process of its own and the clients here, as on a real machine; a bare `ws`
  * server pushing the same frames to the same sockets runs in the same way beside it, so the two
- * are compared within one run. Two patterns: bursts (one message to every user at once, the next
- * burst once all arrived) and a steady rate. Run: npx tsx bench/im-latency.ts
+ * are compared within one run. Patterns: bursts (one private message to every user at once, the
+ * next burst once all arrived), a steady rate, and group messages to 200 and to 1,000 members, one
+ * at a time. Run: npx tsx bench/im-latency.ts
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
@@ -23,6 +24,8 @@ export interface ImLatencyResult {
   clients: number;
   burst: ImPatternResult;
   steady: ImPatternResult;
+  /** One group message at a time to the first `size` users, for each size asked. */
+  groups: Array<ImPatternResult & { members: number }>;
 }
 
 export interface ImLatencyOptions {
@@ -30,6 +33,8 @@ export interface ImLatencyOptions {
   bursts?: number;
   steadyPerSecond?: number;
   steadySeconds?: number;
+  groupSizes?: number[];
+  groupMessages?: number;
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
@@ -130,18 +135,35 @@ export async function measureIm(
   await run({ steady: { users: opts.clients, perSecond: opts.steadyPerSecond, seconds: opts.steadySeconds } }, steadyEvents);
   const steady = summary(latencies, performance.now() - t);
 
+  const groups = [];
+  for (const members of opts.groupSizes) {
+    latencies = [];
+    awaited = 0;
+    t = performance.now();
+    for (let i = 0; i < opts.groupMessages; i++) await run({ group: { members } }, members);
+    groups.push({ members, ...summary(latencies, performance.now() - t) });
+  }
+
   await Promise.all(sockets.map((ws) => new Promise((resolve) => (ws.once('close', resolve), ws.close()))));
   for (const s of servers) {
     s.child.disconnect();
     await new Promise((r) => (s.child.exitCode !== null ? r(null) : s.child.once('exit', r)));
   }
-  return { clients: opts.clients, burst, steady };
+  return { clients: opts.clients, burst, steady, groups };
 }
 
 export async function runImLatency(
   options: ImLatencyOptions = {},
 ): Promise<{ ombrin: ImLatencyResult; raw: ImLatencyResult; redis: ImLatencyResult | null }> {
-  const opts = { clients: 1000, bursts: 20, steadyPerSecond: 5000, steadySeconds: 3, ...options };
+  const opts = {
+    clients: 1000,
+    bursts: 20,
+    steadyPerSecond: 5000,
+    steadySeconds: 3,
+    groupSizes: [200, 1000],
+    groupMessages: 20,
+    ...options,
+  };
   const raw = await measureIm('raw-ws.ts', (port) => `ws://127.0.0.1:${port}/`, opts);
   const ombrin = await measureIm('im.ts', (port) => `ws://127.0.0.1:${port}/im`, opts);
   // Two processes sharing Redis, when one answers at REDIS_URL (or the local default).

@@ -60,31 +60,37 @@ for (const page of await runPaging())
   );
 
 const im = await runImLatency({ clients: 1000 });
-for (const pattern of ['burst', 'steady'] as const) {
-  const [ours, raw] = [im.ombrin[pattern], im.raw[pattern]];
-  figure(
-    `im ${pattern} p99_ms (1,000 clients, one process)`,
-    ours.p99_ms,
-    { atMost: 10 },
-    `p50 ${ours.p50_ms} ms; bare ws p99 ${raw.p99_ms} ms`,
-  );
-}
-if (im.redis)
+const setups = [
+  ['one process', im.ombrin],
+  ['two processes on Redis', im.redis],
+] as const;
+for (const [setup, result] of setups) {
+  if (!result) {
+    console.log(`im on ${setup}: skipped, no Redis answers at REDIS_URL`);
+    continue;
+  }
   for (const pattern of ['burst', 'steady'] as const)
     figure(
-      `im ${pattern} p99_ms (1,000 clients, two processes on Redis)`,
-      im.redis[pattern].p99_ms,
+      `im ${pattern} p99_ms (1,000 clients, ${setup})`,
+      result[pattern].p99_ms,
       { atMost: 10 },
-      `p50 ${im.redis[pattern].p50_ms} ms`,
+      `p50 ${result[pattern].p50_ms} ms; bare ws p99 ${im.raw[pattern].p99_ms} ms`,
     );
-else console.log('im on two processes: skipped, no Redis answers at REDIS_URL');
-// A steady rate is met by both; bursts show how fast each can go.
-figure(
-  'im burst throughput ratio_to_bare_ws',
-  im.ombrin.burst.throughput_per_s / im.raw.burst.throughput_per_s,
-  { atLeast: 0.7 },
-  `${im.ombrin.burst.throughput_per_s}/s vs ${im.raw.burst.throughput_per_s}/s`,
-);
+  // A steady rate is met by both; bursts show how fast each can go.
+  figure(
+    `im burst throughput ratio_to_bare_ws (${setup})`,
+    result.burst.throughput_per_s / im.raw.burst.throughput_per_s,
+    { atLeast: 0.7 },
+    `${result.burst.throughput_per_s}/s vs ${im.raw.burst.throughput_per_s}/s`,
+  );
+}
+// Group messages, one at a time: the time until the last member has it, beside the same through bare ws.
+for (const [i, { members }] of im.raw.groups.entries()) {
+  const shown = (r: typeof im.raw | null) => (r ? `p50=${r.groups[i].p50_ms} p99=${r.groups[i].p99_ms}` : 'skipped');
+  console.log(
+    `im group_message_ms members=${members} one_process ${shown(im.ombrin)} two_processes_redis ${shown(im.redis)} bare_ws ${shown(im.raw)}`,
+  );
+}
 
 printCluster(await runCluster({ seconds, connections }));
 

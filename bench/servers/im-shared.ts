@@ -1,17 +1,19 @@
 /** What the IM benchmark's client process asks of a server process, and the message it pushes. */
-export type ImCommand = { burst: { users: number } } | { steady: { users: number; perSecond: number; seconds: number } };
+export type ImCommand =
+  { burst: { users: number } } | { steady: { users: number; perSecond: number; seconds: number } } | { group: { members: number } };
 
 /** Wall-clock milliseconds with sub-millisecond resolution, comparable between processes of one machine. */
 export const now = () => performance.timeOrigin + performance.now();
 
 export const BENCH_APP_KEY = 'bench';
 
-export function benchMessage(to: number) {
+/** A private message to `to`, or with `group` a message to the group of users 1 to `group`. */
+export function benchMessage(to: number, group?: number) {
   return {
     messageType: 'RC:TxtMsg' as const,
-    targetId: '1',
+    targetId: group ? String(group) : '1',
     senderUserId: '1',
-    conversationType: 'PRIVATE' as const,
+    conversationType: group ? ('GROUP' as const) : ('PRIVATE' as const),
     content: {
       content: { content: '你好，今晚有空吗？', extra: '', user: { id: 1, name: '', portrait: '', frame_gif: '' }, at: now(), to },
     },
@@ -19,10 +21,15 @@ export function benchMessage(to: number) {
 }
 
 /**
- * Runs one command: a burst (one message to every user at once), or a steady rate spread over
- * ticks of 5 ms. Resolves when every message has been handed over.
+ * Runs one command: a burst (one message to every user at once), a steady rate spread over ticks
+ * of 5 ms, or one message to a group of users 1 to `members`. Resolves when every message has been
+ * handed over.
  */
-export async function runCommand(cmd: ImCommand, send: (uid: number) => unknown): Promise<void> {
+export async function runCommand(cmd: ImCommand, send: (uid: number) => unknown, sendGroup: (members: number) => unknown): Promise<void> {
+  if ('group' in cmd) {
+    await sendGroup(cmd.group.members);
+    return;
+  }
   if ('burst' in cmd) {
     const pending: unknown[] = [];
     for (let uid = 1; uid <= cmd.burst.users; uid++) pending.push(send(uid));

@@ -11,7 +11,9 @@ const clock = { now: () => Date.now() };
 const quiet = { info() {}, warn() {}, error() {} };
 const config = loadConfig({ redisUrl: process.env.REDIS_URL || null, redisPrefix: process.env.REDIS_PREFIX ?? 'bench:' });
 const shared = await openSharedState(config, clock, quiet);
-const delivery = createImDelivery({ bus: shared.bus, store: shared.imStore, clock });
+// Group "n" is users 1 to n, as a family's member list would come from its one query.
+const groupMembers = async (groupId: string) => Array.from({ length: Number(groupId) }, (_, i) => i + 1);
+const delivery = createImDelivery({ bus: shared.bus, store: shared.imStore, clock, groupMembers });
 const app = Fastify();
 await registerImGateway(app, {
   appKey: BENCH_APP_KEY,
@@ -22,7 +24,11 @@ await registerImGateway(app, {
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 process.on('message', (cmd: ImCommand) => {
-  void runCommand(cmd, (uid) => delivery.toUser(uid, benchMessage(uid))).then(() => process.send?.('done'));
+  void runCommand(
+    cmd,
+    (uid) => delivery.toUser(uid, benchMessage(uid)),
+    (members) => delivery.toGroup(String(members), benchMessage(0, members)),
+  ).then(() => process.send?.('done'));
 });
 process.on('disconnect', () => void app.close().then(() => shared.close().then(() => process.exit(0))));
 process.send?.({ port: (app.server.address() as { port: number }).port });

@@ -16,13 +16,23 @@ wss.on('connection', (ws) => {
     ws.on('close', () => sockets.delete(uid));
   });
 });
+const nextSeq = (uid: number) => {
+  const seq = (seqs.get(uid) ?? 0) + 1;
+  seqs.set(uid, seq);
+  return seq;
+};
 process.on('message', (cmd: ImCommand) => {
-  void runCommand(cmd, (uid) => {
-    const seq = (seqs.get(uid) ?? 0) + 1;
-    seqs.set(uid, seq);
-    const frame = { t: 'msg', seq, message: { ...benchMessage(uid), messageUId: randomUUID(), sentTime: Date.now() } };
-    sockets.get(uid)?.send(JSON.stringify(frame));
-  }).then(() => process.send?.('done'));
+  void runCommand(
+    cmd,
+    (uid) => {
+      const frame = { t: 'msg', seq: nextSeq(uid), message: { ...benchMessage(uid), messageUId: randomUUID(), sentTime: Date.now() } };
+      sockets.get(uid)?.send(JSON.stringify(frame));
+    },
+    (members) => {
+      const message = JSON.stringify({ ...benchMessage(0, members), messageUId: randomUUID(), sentTime: Date.now() });
+      for (let uid = 1; uid <= members; uid++) sockets.get(uid)?.send(`{"t":"msg","seq":${nextSeq(uid)},"message":${message}}`);
+    },
+  ).then(() => process.send?.('done'));
 });
 process.on('disconnect', () => wss.close(() => process.exit(0)));
 process.send?.({ port: (wss.address() as { port: number }).port });

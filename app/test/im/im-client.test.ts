@@ -18,12 +18,12 @@ afterEach(async () => {
 });
 
 async function startServer() {
-  const store = createMemoryImStore({ clock });
+  const bus = createMemoryBus();
+  const store = createMemoryImStore({ clock, bus });
   const tokens = new Map([
     ['tok-1', 1],
     ['tok-2', 2],
   ]);
-  const bus = createMemoryBus();
   const app = Fastify();
   await registerImGateway(app, { appKey: APP_KEY, verifyImToken: async (t) => tokens.get(t) ?? null, bus, store });
   await app.listen({ host: '127.0.0.1', port: 0 });

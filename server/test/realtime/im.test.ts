@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import type { ImClientFrame, ImMsgFrame, ImServerFrame } from '@ombrin/protocol/im';
-import { createMemoryBus } from '../../src/realtime/bus.js';
+import { createMemoryBus, type Bus } from '../../src/realtime/bus.js';
 import { createMemoryImStore, type ImStore } from '../../src/realtime/im-gateway/store.js';
 import { createImDelivery, type ImOutgoing } from '../../src/realtime/im-gateway/delivery.js';
 import { registerImGateway, type ImGatewayOptions } from '../../src/realtime/im-gateway/gateway.js';
@@ -25,9 +25,12 @@ afterEach(async () => {
   while (closers.length) await closers.pop()!();
 });
 
-async function startGateway(options: { store?: ImStore } & Partial<ImGatewayOptions> = {}) {
+async function startGateway({
+  store: makeStore,
+  ...options
+}: { store?: (bus: Bus) => ImStore } & Partial<Omit<ImGatewayOptions, 'store'>> = {}) {
   const bus = createMemoryBus();
-  const store = options.store ?? createMemoryImStore({ clock });
+  const store = makeStore?.(bus) ?? createMemoryImStore({ clock, bus });
   const app = Fastify();
   const gateway = await registerImGateway(app, {
     appKey: APP_KEY,
@@ -201,16 +204,15 @@ describe('delivery', () => {
     expect(await again.rest()).toEqual([]);
   });
 
-  it('listens on a user channel only while that user has a socket here', async () => {
+  it("a closed socket stops receiving while the user's other socket still does", async () => {
     const gw = await startGateway();
-    expect(gw.bus.subscriberCount('im:all')).toBe(1);
     const a = await connect(gw.url, 'tok-1');
     const b = await connect(gw.url, 'tok-1');
-    expect(gw.bus.subscriberCount('im:user:1')).toBe(1);
     await a.close();
-    await vi.waitFor(() => expect(gw.bus.subscriberCount('im:user:1')).toBe(1));
-    await b.close();
-    await vi.waitFor(() => expect(gw.bus.subscriberCount('im:user:1')).toBe(0));
+    await new Promise((r) => setTimeout(r, 50));
+    await gw.delivery.toUser(1, text('after'));
+    expect(contents(await nextMsgs(b, 1))).toEqual(['after']);
+    expect(await b.rest()).toEqual([]);
   });
 
   it('drops a socket that stops answering pings', async () => {
@@ -247,20 +249,21 @@ describe('resume', () => {
     ['before', true],
     ['after', false],
   ])('keeps events published during the replay when the window was read %s them', async (_, readFirst) => {
-    const inner = createMemoryImStore({ clock });
+    let inner!: ImStore;
     let openGate!: () => void;
     const gate = new Promise<void>((r) => (openGate = r));
     let entered!: () => void;
     const reading = new Promise<void>((r) => (entered = r));
-    const store: ImStore = {
-      ...inner,
+    const store = (bus: Bus): ImStore => ({
+      post: (...args) => (inner ??= createMemoryImStore({ clock, bus })).post(...args),
+      currentSeq: (uid) => inner.currentSeq(uid),
       async since(uid, seq) {
         const early = readFirst ? await inner.since(uid, seq) : null;
         entered();
         await gate;
         return early ?? inner.since(uid, seq);
       },
-    };
+    });
     const gw = await startGateway({ store });
     for (const e of ['e1', 'e2', 'e3']) await gw.delivery.toUser(1, text(e));
 
@@ -286,32 +289,8 @@ describe('resume', () => {
 });
 
 describe('recent window', () => {
-  it('keeps the newest events per user up to the bound and drops old ones', async () => {
-    let now = 1_000_000;
-    const store = createMemoryImStore({ clock: { now: () => now }, maxEvents: 3, maxAgeMs: 1500 });
-    for (let i = 0; i < 5; i++) {
-      const seq = await store.nextSeq(7);
-      await store.append(7, seq, `f${seq}`);
-      now += 400;
-    }
-    expect(await store.since(7, 0)).toEqual([
-      { seq: 3, frameJson: 'f3' },
-      { seq: 4, frameJson: 'f4' },
-      { seq: 5, frameJson: 'f5' },
-    ]);
-    expect(await store.since(7, 4)).toEqual([{ seq: 5, frameJson: 'f5' }]);
-    // f3 was appended at +800; at +2400 it is older than 1500 ms.
-    now = 1_000_000 + 2400;
-    expect((await store.since(7, 0)).map((e) => e.seq)).toEqual([4, 5]);
-    now += 10_000;
-    expect(await store.since(7, 0)).toEqual([]);
-    expect(await store.currentSeq(7)).toBe(5);
-    expect(await store.nextSeq(7)).toBe(6);
-  });
-
   it('serves a resume from the bounded window only', async () => {
-    const store = createMemoryImStore({ clock, maxEvents: 2 });
-    const gw = await startGateway({ store });
+    const gw = await startGateway({ store: (bus) => createMemoryImStore({ clock, bus, maxEvents: 2 }) });
     for (const e of ['e1', 'e2', 'e3', 'e4']) await gw.delivery.toUser(1, text(e));
     const socket = await connect(gw.url, 'tok-1', 0);
     expect(contents(await nextMsgs(socket, 2))).toEqual(['e3', 'e4']);

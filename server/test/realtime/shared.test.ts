@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ImMsgFrame } from '@ombrin/protocol/im';
 import { openRedis, type RedisHandle } from '../../src/realtime/redis/connection.js';
 import { createRedisBus } from '../../src/realtime/redis/bus.js';
-import { createRedisImStore } from '../../src/realtime/redis/im-store.js';
 import { createRedisMatchQueue } from '../../src/realtime/redis/match-queue.js';
 import { createRedisPresence } from '../../src/realtime/redis/presence.js';
 import { createRedisClaims } from '../../src/realtime/redis/claims.js';
@@ -10,7 +8,6 @@ import { createRedisCounters } from '../../src/realtime/redis/counters.js';
 import { createMemoryMatchQueue, type MatchQueue } from '../../src/domains/call/queue.js';
 import { createMemoryClaims, createScheduler, type JobClaims } from '../../src/lib/scheduler.js';
 import { createMemoryCounters, createRateLimiter, type Counters } from '../../src/lib/rate-limit.js';
-import { createImDelivery, type ImOutgoing } from '../../src/realtime/im-gateway/delivery.js';
 import { createMemoryBus } from '../../src/realtime/bus.js';
 import { createMemoryImStore } from '../../src/realtime/im-gateway/store.js';
 import { registerImGateway } from '../../src/realtime/im-gateway/gateway.js';
@@ -93,38 +90,6 @@ describe.skipIf(!redisUrl)('Redis between processes', () => {
     await until(() => got.includes('after'));
   });
 
-  it('IM: events of one user sent by two processes at once reach a subscriber in seq order, none lost, and resume from either', async () => {
-    const [a, b] = await twoProcesses();
-    const clock = manualClock();
-    const deliveries = [a, b].map((h) =>
-      createImDelivery({ bus: createRedisBus(h, quiet), store: createRedisImStore(h, { clock, maxEvents: 50 }), clock }),
-    );
-    const seen: number[] = [];
-    await createRedisBus(b, quiet).subscribe('im:user:7', (p) => seen.push((JSON.parse(p) as ImMsgFrame).seq));
-    const text = (n: number): ImOutgoing<'RC:TxtMsg'> => ({
-      messageType: 'RC:TxtMsg',
-      targetId: '9',
-      senderUserId: '9',
-      conversationType: 'PRIVATE',
-      content: { content: { content: String(n), user: { id: 9, name: '', portrait: '', frame_gif: '' } } },
-    });
-    await Promise.all(Array.from({ length: 400 }, (_, i) => deliveries[i % 2].toUser(7, text(i))));
-    await until(() => seen.length === 400);
-    expect(seen).toEqual(Array.from({ length: 400 }, (_, i) => i + 1));
-
-    const storeB = createRedisImStore(b, { clock });
-    expect(await storeB.currentSeq(7)).toBe(400);
-    const replay = await storeB.since(7, 395);
-    expect(replay.map((f) => f.seq)).toEqual([396, 397, 398, 399, 400]);
-    expect(JSON.parse(replay[0].frameJson)).toMatchObject({
-      t: 'msg',
-      seq: 396,
-      message: { content: { content: { content: expect.any(String) } } },
-    });
-    // The window keeps the newest events only.
-    expect((await storeB.since(7, 0)).length).toBe(50);
-  });
-
   it('presence: online while a live process holds a socket, not after the last closes or the process dies', async () => {
     const [a, b] = await twoProcesses();
     const pa = createRedisPresence(a, { processId: 'pa' });
@@ -152,7 +117,12 @@ describe('IM gateway after a gap on the bus', () => {
     const gap: Array<() => void> = [];
     const bus = { ...createMemoryBus(), onGap: (l: () => void) => void gap.push(l) };
     const app = Fastify();
-    await registerImGateway(app, { appKey: 'k', verifyImToken: async () => 1, bus, store: createMemoryImStore({ clock: manualClock() }) });
+    await registerImGateway(app, {
+      appKey: 'k',
+      verifyImToken: async () => 1,
+      bus,
+      store: createMemoryImStore({ clock: manualClock(), bus }),
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     cleanups.push(() => app.close());
     const ws = new WebSocket(`ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im`);

@@ -3,7 +3,7 @@ import type { ImKind, ImMessage, ImMessageOf, ImMsgFrame, ImPayloads } from '@om
 import type { Clock } from '../../lib/clock.js';
 import type { Bus } from '../bus.js';
 import type { ImStore } from './store.js';
-import { EVERYONE_CHANNEL, userChannel } from './channels.js';
+import { EVERYONE_CHANNEL } from './channels.js';
 
 /** A message of kind `K` to push, its payload typed by the kind; `messageUId` and `sentTime` are filled in when absent. */
 export type ImOutgoing<K extends ImKind = ImKind> = K extends ImKind
@@ -46,51 +46,19 @@ export function createImDelivery({ bus, store, clock, groupMembers, newMessageUI
     sentTime: msg.sentTime ?? clock.now(),
   });
 
-  // Events of one user are numbered and published one after another, so that within a
-  // process publish order is seq order and a client's "skip what I have seen" stays lossless.
-  const queues = new Map<number, Promise<void>>();
-  function inTurn(uid: number, task: () => Promise<void>): Promise<void> {
-    const run = (queues.get(uid) ?? Promise.resolve()).then(task);
-    const tail = run.catch(() => {});
-    queues.set(uid, tail);
-    void tail.then(() => {
-      if (queues.get(uid) === tail) queues.delete(uid);
-    });
-    return run;
-  }
-
-  const frameOf = (seq: number, message: ImMessage) => JSON.stringify({ t: 'msg', seq, message } satisfies ImMsgFrame);
-
-  // With the store in this process, an event is numbered, kept and handed to the bus in the tick it
-  // was asked for: publish order is seq order without a queue, and a burst goes out in one go.
-  const sync = store.sync;
-  const push = sync
-    ? (uid: number, message: ImMessage) => {
-        const seq = sync.nextSeq(uid);
-        const json = frameOf(seq, message);
-        sync.append(uid, seq, json);
-        return bus.publish(userChannel(uid), json);
-      }
-    : (uid: number, message: ImMessage) =>
-        inTurn(uid, async () => {
-          if (store.post) {
-            await store.post(uid, userChannel(uid), JSON.stringify(message));
-            return;
-          }
-          const seq = await store.nextSeq(uid);
-          const json = frameOf(seq, message);
-          await store.append(uid, seq, json);
-          await bus.publish(userChannel(uid), json);
-        });
-
   return {
-    toUser: (uid, msg) => push(uid, complete(msg)),
+    toUser: (uid, msg) => store.post([uid], JSON.stringify(complete(msg))),
 
+    // One lookup of the members and one post for all of them: the message is serialised once and
+    // every member is numbered in the same step.
     async toGroup(groupId, msg, exceptUid) {
       if (!groupMembers) throw new Error('IM delivery has no group member lookup');
-      const message = complete(msg);
+      const messageJson = JSON.stringify(complete(msg));
       const members = await groupMembers(groupId);
-      await Promise.all(members.filter((uid) => uid !== exceptUid).map((uid) => push(uid, message)));
+      await store.post(
+        members.filter((uid) => uid !== exceptUid),
+        messageJson,
+      );
     },
 
     async toEveryoneOnline(msg) {

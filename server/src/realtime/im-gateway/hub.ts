@@ -1,87 +1,62 @@
 import type { Logger } from '../../lib/logger.js';
 import type { Bus } from '../bus.js';
-import { EVERYONE_CHANNEL, userChannel } from './channels.js';
-import { seqOfMsgFrame } from './frames.js';
+import { EVENTS_CHANNEL, EVERYONE_CHANNEL } from './channels.js';
+import { msgFrame, readEvents } from './events.js';
 
 /** One authenticated socket as the hub sees it. */
 export interface ImPeer {
   deliver(seq: number, frameJson: string): void;
 }
 
-interface UserEntry {
-  peers: Set<ImPeer>;
-  subscription: Promise<() => Promise<void>>;
-}
-
 /**
- * This process's share of the fan-out: it listens on a user's channel only while that user
- * has a socket here, and on the broadcast channel once.
+ * This process's share of the fan-out: every batch of events arrives here once, and only the
+ * recipients with a socket on this process get a frame built for them.
  */
 export function createImHub(bus: Bus, log: Logger) {
-  const users = new Map<number, UserEntry>();
+  const users = new Map<number, Set<ImPeer>>();
   const everyone = new Set<ImPeer>();
-  let stopEveryone: (() => Promise<void>) | undefined;
+  const stops: Array<() => Promise<void>> = [];
 
-  function fanOut(peers: Set<ImPeer>, payload: string) {
-    let seq: number;
+  const here = (uid: number) => users.has(uid);
+  function fanOut(batch: string) {
     try {
-      seq = seqOfMsgFrame(payload);
+      readEvents(batch, here, (uid, seq, messageJson) => {
+        const frame = msgFrame(seq, messageJson);
+        for (const peer of users.get(uid)!) peer.deliver(seq, frame);
+      });
     } catch (err) {
-      log.error({ err }, 'im: unreadable event on the bus');
-      return;
-    }
-    for (const peer of peers) peer.deliver(seq, payload);
-  }
-
-  async function release(entry: UserEntry) {
-    try {
-      await (
-        await entry.subscription
-      )();
-    } catch (err) {
-      log.warn({ err }, 'im: unsubscribe failed');
+      log.error({ err }, 'im: unreadable events on the bus');
     }
   }
 
   return {
     async start() {
-      stopEveryone = await bus.subscribe(EVERYONE_CHANNEL, (payload) => {
-        for (const peer of everyone) peer.deliver(0, payload);
-      });
+      stops.push(
+        await bus.subscribe(EVENTS_CHANNEL, fanOut),
+        await bus.subscribe(EVERYONE_CHANNEL, (payload) => {
+          for (const peer of everyone) peer.deliver(0, payload);
+        }),
+      );
     },
 
     async stop() {
-      await stopEveryone?.();
-      const entries = [...users.values()];
       users.clear();
       everyone.clear();
-      await Promise.all(entries.map(release));
+      await Promise.all(stops.splice(0).map((stop) => stop()));
     },
 
-    /** Resolves once events of the user reach the peer. */
-    async attach(uid: number, peer: ImPeer) {
+    /** From now on events of the user reach the peer. */
+    attach(uid: number, peer: ImPeer) {
       everyone.add(peer);
-      let entry = users.get(uid);
-      if (!entry) {
-        const peers = new Set<ImPeer>();
-        entry = { peers, subscription: bus.subscribe(userChannel(uid), (payload) => fanOut(peers, payload)) };
-        users.set(uid, entry);
-      }
-      entry.peers.add(peer);
-      try {
-        await entry.subscription;
-      } catch (err) {
-        if (users.get(uid) === entry) users.delete(uid);
-        throw err;
-      }
+      let peers = users.get(uid);
+      if (!peers) users.set(uid, (peers = new Set()));
+      peers.add(peer);
     },
 
-    async detach(uid: number, peer: ImPeer) {
+    detach(uid: number, peer: ImPeer) {
       everyone.delete(peer);
-      const entry = users.get(uid);
-      if (!entry?.peers.delete(peer) || entry.peers.size > 0) return;
-      users.delete(uid);
-      await release(entry);
+      const peers = users.get(uid);
+      if (peers?.delete(peer) && peers.size === 0) users.delete(uid);
     },
   };
 }

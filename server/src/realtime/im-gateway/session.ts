@@ -77,7 +77,7 @@ export function serveImSocket(ws: WebSocket, ctx: ImSessionContext) {
     uid = verified;
     phase = 'syncing';
     untrack = ctx.onAuthenticated?.(uid, frame.token, () => refuse(IM_ERRORS.badToken));
-    await ctx.hub.attach(uid, peer);
+    ctx.hub.attach(uid, peer);
     // Read the latest seq before the window, so the window covers everything up to it.
     const current = await ctx.store.currentSeq(uid);
     // A resume beyond what this server knows (its window was lost) starts afresh.
@@ -114,8 +114,6 @@ export function serveImSocket(ws: WebSocket, ctx: ImSessionContext) {
     phase = 'closed';
     clearTimeout(authTimer);
     untrack?.();
-    if (attached) {
-      ctx.hub.detach(uid, peer).catch((err: unknown) => ctx.log.warn({ err }, 'im: detach failed'));
-    }
+    if (attached) ctx.hub.detach(uid, peer);
   });
 }
