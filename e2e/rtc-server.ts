@@ -58,6 +58,31 @@ if (process.env.RTC_CALLS === '1') {
   }
   await db.insertInto('settings').values({ key: 'earning_percent', value: '50' }).execute();
 }
+// For dating tests (with RTC_CALLS): the first user a woman who may offer video dates, the next two
+// men of her province, the fourth a woman elsewhere whose offer is already open.
+if (process.env.RTC_DATES === '1') {
+  const db = app.deps.db;
+  const at = Math.floor(Date.now() / 1000);
+  for (const [i, u] of users.entries()) {
+    const woman = i === 0 || i === 3;
+    await db
+      .updateTable('users')
+      .set({
+        sex: woman ? 0 : 1,
+        birthday: '2003-03-01',
+        charm: woman ? 100_000 : 0,
+        province: i === 3 ? '广东省' : '海南省',
+        city: i === 3 ? '广州市' : '海口市',
+      })
+      .where('id', '=', u.uid)
+      .execute();
+  }
+  if (users[3])
+    await db
+      .insertInto('date_offers')
+      .values({ uid: users[3].uid, status: 1, price: 50, video: '/uploads/none.webm', updated_at: at })
+      .execute();
+}
 await app.listen({ host: '127.0.0.1', port: 0 });
 const { port } = app.server.address() as AddressInfo;
 

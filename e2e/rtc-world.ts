@@ -137,9 +137,10 @@ const RECORDERS = `
  * `calls`: users with finished profiles, 1000 coins each, calls priced 10 (voice) and 20 (video)
  * coins a minute. `cluster`: the service as two processes behind nginx on PostgreSQL and Redis
  * (TEST_DATABASE_URL, TEST_REDIS_URL), its two users a caller with coins and a callee whose calls
- * cost the same, half of it earned.
+ * cost the same, half of it earned. `dates` (with `calls`, four users): a woman who may offer video
+ * dates, two men of her province and a woman elsewhere with an open offer.
  */
-export async function startRtcWorld({ users = 2, calls = false, cluster = false } = {}): Promise<RtcWorld> {
+export async function startRtcWorld({ users = 2, calls = false, cluster = false, dates = false } = {}): Promise<RtcWorld> {
   if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) throw new Error('build the client first: npm run build -w app');
   const ns = `ombrin-rtc-${process.pid}`;
   const isolated = makeNamespace(ns);
@@ -155,7 +156,7 @@ export async function startRtcWorld({ users = 2, calls = false, cluster = false 
   const server: ChildProcess = spawn(cmd, args, {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, ...stores.env, RTC_USERS: String(users), RTC_CALLS: calls ? '1' : '0' },
+    env: { ...process.env, ...stores.env, RTC_USERS: String(users), RTC_CALLS: calls ? '1' : '0', RTC_DATES: dates ? '1' : '0' },
   });
   const waiting = new Map<number, (value?: number[]) => void>();
   let nextId = 1;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppointmentEntry, CurrentUser, DatingCard, GreetingVoice } from '@ombrin/protocol';
-import { startServer, type TestServer } from './helpers.js';
+import { pcmWav, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 type User = { token: string; uid: number };
@@ -11,24 +11,6 @@ const men: User[] = [];
 const db = () => s.app.deps.db;
 const DAY = 86400_000;
 
-/** A mono PCM wave of `seconds` seconds at 1000 samples a second. */
-function wav(seconds: number): Buffer {
-  const n = seconds * 1000;
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0);
-  h.writeUInt32LE(36 + n, 4);
-  h.write('WAVEfmt ', 8);
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(1, 22);
-  h.writeUInt32LE(1000, 24);
-  h.writeUInt32LE(1000, 28);
-  h.writeUInt16LE(1, 32);
-  h.writeUInt16LE(8, 34);
-  h.write('data', 36);
-  h.writeUInt32LE(n, 40);
-  return Buffer.concat([h, Buffer.alloc(n, 0x80)]);
-}
 const video = readFileSync(new URL('./fixtures/media/clip.mp4', import.meta.url));
 
 const setting = (key: string, value: string) =>
@@ -42,7 +24,7 @@ const uploadOf = async (u: User, name: string, bytes: Buffer) =>
   (await s.upload<{ url: string; fullurl: string; time?: number }>(u.token, { name, bytes })).data;
 const voices = async (u: User) => (await s.call<GreetingVoice[]>('/api/im/getVoicePick', {}, u.token)).data;
 const addVoice = async (u: User, seconds: number, claimed = seconds) => {
-  const up = await uploadOf(u, 'g.wav', wav(seconds));
+  const up = await uploadOf(u, 'g.wav', pcmWav(seconds));
   return s.call('/api/im/setVoicePick', { voice: up.url, voice_time: claimed }, u.token);
 };
 const messagesTo = (uid: number, from: number) =>
@@ -133,7 +115,7 @@ describe('greeting voices', () => {
     expect(await addVoice(woman, 2, 9)).toMatchObject({ code: 0, msg: '您的录音不足3秒，请重新录音' });
     expect((await addVoice(woman, 3, 60)).code).toBe(1);
     expect(await voices(woman)).toEqual([expect.objectContaining({ voice_time: 3, default: 1 })]);
-    const others = await uploadOf(plain, 'g.wav', wav(4));
+    const others = await uploadOf(plain, 'g.wav', pcmWav(4));
     expect((await s.call('/api/im/setVoicePick', { voice: others.url, voice_time: 4 }, woman.token)).code).toBe(0);
   });
 

@@ -36,6 +36,25 @@ export const PNG_1x1 = Buffer.from(
 );
 
 /** Encodes parameters as the app does: form fields, lists as repeated `name[]`. */
+/** A wave of `seconds` seconds of silence, 8-bit mono PCM at 1000 samples a second, for audio uploads. */
+export function pcmWav(seconds: number): Buffer {
+  const n = Math.round(seconds * 1000);
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0);
+  h.writeUInt32LE(36 + n, 4);
+  h.write('WAVEfmt ', 8);
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(1, 22);
+  h.writeUInt32LE(1000, 24);
+  h.writeUInt32LE(1000, 28);
+  h.writeUInt16LE(1, 32);
+  h.writeUInt16LE(8, 34);
+  h.write('data', 36);
+  h.writeUInt32LE(n, 40);
+  return Buffer.concat([h, Buffer.alloc(n, 0x80)]);
+}
+
 export function formBody(params: Record<string, unknown>): string {
   const out = new URLSearchParams();
   for (const [k, v] of Object.entries(params)) {

@@ -1,30 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GreetingVoice } from '@ombrin/protocol';
 import { createFakeContext, createServerContext } from '../../fakes';
-import { startTestServer, type TestServer } from '../../fakes/server';
+import { pcmWav, startTestServer, type TestServer } from '../../fakes/server';
 import audioPage from '../../../src/pages/date/accost_audio';
 import transcribePage from '../../../src/pages/date/accost_transcribe';
 
 const voice = (id: number, def = 0): GreetingVoice => ({ id, voice: `/uploads/v/${id}.webm`, voice_time: 4, default: def });
-
-/** Mono 8-bit PCM at 1000 samples a second. */
-function wav(seconds: number): Buffer {
-  const n = seconds * 1000;
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0);
-  h.writeUInt32LE(36 + n, 4);
-  h.write('WAVEfmt ', 8);
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(1, 22);
-  h.writeUInt32LE(1000, 24);
-  h.writeUInt32LE(1000, 28);
-  h.writeUInt16LE(1, 32);
-  h.writeUInt16LE(8, 34);
-  h.write('data', 36);
-  h.writeUInt32LE(n, 40);
-  return Buffer.concat([h, Buffer.alloc(n, 0x80)]);
-}
 
 describe('greeting list', () => {
   it('plays a greeting from the service address, and reloads only after a delete or default change succeeds', async () => {
@@ -93,8 +74,8 @@ describe('recording a greeting', () => {
         token: me.token,
         route: 'pages/date/accost_transcribe',
         files: {
-          'blob:short': { bytes: wav(2), name: 'voice.wav', type: 'audio/wav' },
-          'blob:long': { bytes: wav(3), name: 'voice.wav', type: 'audio/wav' },
+          'blob:short': { bytes: pcmWav(2), name: 'voice.wav', type: 'audio/wav' },
+          'blob:long': { bytes: pcmWav(3), name: 'voice.wav', type: 'audio/wav' },
         },
       });
       const c = transcribePage(fake.ctx);
