@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, PNG_1x1, type TestServer } from './helpers.js';
+import { pcmWav, startServer, PNG_1x1, type TestServer } from './helpers.js';
 import { createAccountDeletion } from '../src/domains/account/deletion.js';
 
 let s: TestServer;
@@ -15,24 +15,6 @@ let numbers = 0;
 /** A number no other test of this file uses. */
 const freshMobile = () => `1395${String(++numbers).padStart(7, '0')}`;
 const codeOf = (mobile: string) => /\d{6}/.exec(s.sms.lastTo(mobile) ?? '')?.[0] ?? '';
-
-/** 8-bit mono PCM at 1000 Hz: one data byte per millisecond. */
-function wav(ms: number): Buffer {
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0);
-  h.writeUInt32LE(36 + ms, 4);
-  h.write('WAVEfmt ', 8);
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(1, 22);
-  h.writeUInt32LE(1000, 24);
-  h.writeUInt32LE(1000, 28);
-  h.writeUInt16LE(1, 32);
-  h.writeUInt16LE(8, 34);
-  h.write('data', 36);
-  h.writeUInt32LE(ms, 40);
-  return Buffer.concat([h, Buffer.alloc(ms, 0x80)]);
-}
 
 type Me = Record<string, string | number>;
 const me = (token: string) => s.call<Me>('/api/user/index', {}, token).then((r) => r.data);
@@ -86,7 +68,9 @@ describe('saving parts of the profile', () => {
     const other = await s.newUser(freshMobile());
     const params: Record<string, unknown> = { ...c, nickname: '改了' };
     if (c.voice)
-      params.voice_signatures = (await s.upload<{ url: string }>(user.token, { name: 'v.wav', bytes: wav(Number(c.voice)) })).data.url;
+      params.voice_signatures = (
+        await s.upload<{ url: string }>(user.token, { name: 'v.wav', bytes: pcmWav(Number(c.voice) / 1000) })
+      ).data.url;
     if (c.voiceOf)
       params.voice_signatures = (await s.upload<{ url: string }>(other.token, { name: 'v.mp3', bytes: media('tone.mp3') })).data.url;
     if (c.picture) params.voice_signatures = (await s.upload<{ url: string }>(user.token, { name: 'a.png', bytes: PNG_1x1 })).data.url;
