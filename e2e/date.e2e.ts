@@ -3,13 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { GreetingVoice } from '@ombrin/protocol';
 import { artifacts } from './support/browser';
-import { startRtcWorld, type RtcPhone, type RtcWorld } from './rtc-world';
+import { startRtcWorld, type RtcWorld } from './rtc-world';
+import { balances, closeAll, connected as phoneOf, endFigures, go, LIVE, screen, type Phone as CallPhone } from './support/calls';
 
-type Phone = Window & {
-  __ombrin: { util: { urlTo(url: string): void; getUserInfoAll(): Promise<{ money: number; score: number }> } };
-  __log: string[];
-  __played: HTMLMediaElement[];
-};
+type Phone = CallPhone & { __played: HTMLMediaElement[] };
 
 let world: RtcWorld;
 beforeAll(async () => {
@@ -19,20 +16,12 @@ afterAll(async () => {
   await world?.stop();
 });
 
-const LIVE = { timeout: 20_000 };
 const clip = path.resolve(import.meta.dirname, '../server/test/fixtures/media/clip.webm');
 const OFFER_PRICE = 35;
 
-async function connected(token: string): Promise<RtcPhone> {
-  const phone = await world.phone(token);
-  await phone.page.waitForFunction(() => (window as unknown as Phone).__log.some((l) => l.includes('链接成功')), null, LIVE);
-  return phone;
-}
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const connected = (token: string) => phoneOf(world, token);
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(artifacts, `date-${name}.png`), animations: 'disabled' });
-const go = (page: Page, url: string) => page.evaluate((u) => (window as unknown as Phone).__ombrin.util.urlTo(u), url);
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name }).click();
-const balances = (page: Page) => page.evaluate(() => (window as unknown as Phone).__ombrin.util.getUserInfoAll());
 const greetings = (page: Page) =>
   page.evaluate(async () => {
     const token = localStorage.getItem('ombrin:token') ?? '';
@@ -126,9 +115,7 @@ describe('dating', () => {
     await incoming.getByRole('button', { name: '接听' }).click(LIVE);
     await expect.poll(() => calling.getByRole('status').innerText(), LIVE).toBe('通话中');
     await calling.getByRole('button', { name: '挂断' }).click();
-    const end = screen(he, 'pages/voice/end');
-    await end.getByRole('button', { name: '确定' }).waitFor(LIVE);
-    expect((await end.locator('.end__row').allInnerTexts()).map((r) => r.replace(/\s+/g, ''))).toContain(`通话扣费：-${OFFER_PRICE}金币`);
+    expect(await endFigures(he)).toContain(`通话扣费：-${OFFER_PRICE}金币`);
     expect((await balances(he)).money).toBe(before.money - OFFER_PRICE);
 
     // The other man got her default greeting as a voice note, and it plays.
@@ -147,6 +134,6 @@ describe('dating', () => {
     await room.getByRole('button', { name: '礼物' }).click();
     await room.getByRole('dialog', { name: '礼物' }).waitFor();
     await shot(him, 'voice_room-gift');
-    for (const p of [...men, she]) await p.context.close();
+    await closeAll(...men, she);
   });
 });
