@@ -5,7 +5,7 @@ import type { ApiResponse } from '@ombrin/protocol';
 import type { GeoAddress } from '@ombrin/protocol/endpoints/geo';
 import { createRouter } from '../src/http/router.js';
 import { geoRoutes } from '../src/domains/geo/routes.js';
-import type { DomainContext } from '../src/domains/index.js';
+import type { DomainContext } from '../src/domains/context.js';
 import { formBody } from './helpers.js';
 
 // Only the geo routes on a bare server: the lookup needs no database and no session.

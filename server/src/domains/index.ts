@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import type { Domain } from '@ombrin/protocol';
-import type { Router, Routers } from '../http/router.js';
+import type { Routers } from '../http/router.js';
+import type { DomainContext } from './context.js';
 import type { Services } from '../services.js';
 import { commonRoutes } from './common/routes.js';
 import { accountRoutes } from './account/routes.js';
@@ -26,13 +27,6 @@ import { taskRoutes } from './task/routes.js';
 import { inviteRoutes } from './invite/routes.js';
 import { verifyRoutes } from './verify/routes.js';
 import { dateRoutes } from './date/routes.js';
-
-export interface DomainContext<D extends Domain = Domain> {
-  router: Router<D>;
-  deps: Deps;
-  services: Services;
-  app: FastifyInstance;
-}
 
 const domains: { [D in Domain]: (context: DomainContext<D>) => void } = {
   common: commonRoutes,

@@ -1,5 +1,5 @@
 import { endpoints } from '@ombrin/protocol';
-import type { DomainContext } from '../index.js';
+import type { DomainContext } from '../context.js';
 import { ok, refuse } from '../../http/outcome.js';
 import { articleQueries } from './queries.js';
 

@@ -1,5 +1,5 @@
 import { endpoints, type CallKind } from '@ombrin/protocol';
-import type { DomainContext } from '../index.js';
+import type { DomainContext } from '../context.js';
 import { ok } from '../../http/outcome.js';
 import { BILLING, createCallService, type CallService } from './service.js';
 

@@ -1,5 +1,5 @@
 import { endpoints } from '@ombrin/protocol';
-import type { DomainContext } from '../index.js';
+import type { DomainContext } from '../context.js';
 import { sendNoSession, sendOk, sendRefusal } from '../../http/envelope.js';
 import { incomingFile, type IncomingFile } from '../../http/uploads.js';
 import { receiveUpload, type Received } from '../../http/receive.js';

@@ -1,5 +1,5 @@
 import { endpoints } from '@ombrin/protocol';
-import type { DomainContext } from '../index.js';
+import type { DomainContext } from '../context.js';
 import { createDiscoverService } from './service.js';
 
 export function discoverRoutes({ router, deps, services }: DomainContext<'discover'>) {

@@ -1,5 +1,5 @@
 import { endpoints } from '@ombrin/protocol';
-import type { DomainContext } from '../index.js';
+import type { DomainContext } from '../context.js';
 import { createFamilyService } from './service.js';
 import { createGroupChat } from './group.js';
 import { createRedPackets } from './redpacket.js';

@@ -1,4 +1,4 @@
-import type { DomainContext } from '../index.js';
+import type { DomainContext } from '../context.js';
 import { endpoints } from '@ombrin/protocol';
 import { createGeoService } from './service.js';
 

@@ -1,5 +1,5 @@
 import { endpoints } from '@ombrin/protocol';
-import type { DomainContext } from '../index.js';
+import type { DomainContext } from '../context.js';
 import { createGiftService } from './service.js';
 import { familyGiftPlace } from '../family/gift.js';
 

@@ -1,5 +1,5 @@
 import { endpoints } from '@ombrin/protocol';
-import type { DomainContext } from '../index.js';
+import type { DomainContext } from '../context.js';
 import { ok, refuse } from '../../http/outcome.js';
 import { BATCH } from '../date/service.js';
 import { IM_TEXT } from './messages.js';

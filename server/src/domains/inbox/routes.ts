@@ -1,5 +1,5 @@
 import { endpoints } from '@ombrin/protocol';
-import type { DomainContext } from '../index.js';
+import type { DomainContext } from '../context.js';
 import { createMyFamilies } from '../family/my-families.js';
 
 export function inboxRoutes({ router, deps, services }: DomainContext<'inbox'>) {

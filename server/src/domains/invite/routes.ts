@@ -1,5 +1,5 @@
 import { endpoints } from '@ombrin/protocol';
-import type { DomainContext } from '../index.js';
+import type { DomainContext } from '../context.js';
 
 export function inviteRoutes({ router, services }: DomainContext<'invite'>) {
   const invites = services.invites;

@@ -1,5 +1,5 @@
 import { endpoints } from '@ombrin/protocol';
-import type { DomainContext } from '../index.js';
+import type { DomainContext } from '../context.js';
 import { ok } from '../../http/outcome.js';
 import type { ContactKind } from './gate.js';
 import { createChatService } from './service.js';

@@ -1,5 +1,5 @@
 import { endpoints } from '@ombrin/protocol';
-import type { DomainContext } from '../index.js';
+import type { DomainContext } from '../context.js';
 
 export function taskRoutes({ router, services }: DomainContext<'task'>) {
   router.on(endpoints.task.getTask, ({ uid, base }) => services.tasks.list(uid, base));

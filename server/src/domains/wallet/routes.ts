@@ -1,5 +1,5 @@
 import { endpoints } from '@ombrin/protocol';
-import type { DomainContext } from '../index.js';
+import type { DomainContext } from '../context.js';
 import { refuse } from '../../http/outcome.js';
 import { createRateLimiter } from '../../lib/rate-limit.js';
 import { notifyPath, PAY_TYPES } from '../../providers/pay/pay.js';
