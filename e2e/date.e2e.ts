@@ -6,7 +6,7 @@ import { artifacts } from './support/browser';
 import { startRtcWorld, type RtcWorld } from './rtc-world';
 import { balances, closeAll, connected as phoneOf, endFigures, go, LIVE, screen, type Phone as CallPhone } from './support/calls';
 
-type Phone = CallPhone & { __played: HTMLMediaElement[] };
+type Phone = CallPhone & { __played: HTMLMediaElement[]; __captured: MediaStream[] };
 
 let world: RtcWorld;
 beforeAll(async () => {
@@ -35,8 +35,11 @@ async function record(page: Page, ms: number) {
   const mic = rec.getByRole('button', { name: '按住录音' });
   const box = (await mic.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const opened = await page.evaluate(() => (window as unknown as Phone).__captured.length);
   await page.mouse.down();
   await rec.getByText('正在录音，松开结束').waitFor();
+  // Timed from the moment the microphone is open, however long opening it took.
+  await page.waitForFunction((n) => (window as unknown as Phone).__captured.length > n, opened, LIVE);
   await page.waitForTimeout(ms);
   await page.mouse.up();
   await rec.getByRole('button', { name: '重录' }).waitFor(LIVE);
@@ -53,7 +56,7 @@ describe('dating', () => {
     await tab(she.page, '约会');
     await screen(she.page, 'pages/date/date').getByRole('button', { name: '管理语音' }).click();
     const list = screen(she.page, 'pages/date/accost_audio');
-    for (const ms of [3600, 4400]) {
+    for (const ms of [3300, 4200]) {
       await list.getByRole('button', { name: '添加语音' }).click();
       const rec = await record(she.page, ms);
       if (ms > 4000) await shot(she.page, 'accost_transcribe');

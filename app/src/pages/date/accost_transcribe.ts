@@ -32,6 +32,13 @@ export default definePage(({ util, platform }) => {
       });
     },
 
+    /** Leaving while the button is still held must not keep the microphone open. */
+    onUnload() {
+      if (!state.recording) return;
+      state.recording = false;
+      void platform.recorder.stop();
+    },
+
     retake() {
       state.voicePath = '';
       state.transcribeShow = true;

@@ -61,6 +61,16 @@ describe('recording a greeting', () => {
     expect(c.state.transcribeShow).toBe(true);
   });
 
+  it('closes the microphone when the screen goes while the button is held', async () => {
+    const fake = createFakeContext({ token: 't' });
+    const c = transcribePage(fake.ctx);
+    c.pressStart();
+    c.onUnload();
+    c.onUnload();
+    await fake.flush();
+    expect(fake.platform.script.recordStop.calls).toHaveLength(1);
+  });
+
   describe('against the real server', () => {
     let server: TestServer;
     beforeAll(async () => {
