@@ -128,6 +128,9 @@ export async function testStores(config: Partial<Config> = {}) {
     const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
     await admin.query(`create database ${name} template ${template}`);
+    // A test database is thrown away after the run: waiting for each commit to reach the disk
+    // only slows the suite (and, beside other suites, makes it time out).
+    await admin.query(`alter database ${name} set synchronous_commit = off`);
     await admin.end();
     const url = new URL(adminUrl);
     url.pathname = `/${name}`;
