@@ -1,14 +1,12 @@
 import { reactive } from 'vue';
 import type { ChatRecord, CurrentUser, FamilyMember, FamilyMemberGroup, FamilyRecord, GiftRecord, MentionCounter } from '@ombrin/protocol';
 import { definePage } from '../../page';
-import { createGroupHistory, SCROLL_END } from './group-history';
+import { SCROLL_END } from './group-history';
+import { createGroupChat } from './group-chat';
 import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
 import { showGiftAnimation } from '../../components/gift/gift-animation';
 import { createGiftSender, GIFT_PANEL } from '../../components/gift/gift-send';
-import { createLiveReload } from '../../components/chat/live-reload';
-import { createMentionLine } from './mentions';
-import { sendPicture, type PictureSource } from '../../components/chat/send-picture';
 
 export { LIVE_RELOAD_MS } from '../../components/chat/live-reload';
 /** After a reload the list is scrolled to its end this much later. */
@@ -69,11 +67,23 @@ export default definePage((ctx) => {
     rongMsg: null as ImHolder | null,
   });
 
-  let closed = false;
-  const cleanups: Array<() => void> = [];
+  /** The pending mention as the send call carries it. */
+  function mentionParams(): { status?: number; touid?: number } {
+    if (state.aite.uid === '') return {};
+    return state.aite.uid === EVERYONE ? { status: 1 } : { status: 2, touid: state.aite.uid };
+  }
 
-  const { history, scrollToEnd, refresh, listScrolled } = createGroupHistory(util, state, SCROLL_DELAY_MS);
-  const mentions = createMentionLine(util, state, { searchOlder: true, isClosed: () => closed });
+  const chat = createGroupChat(ctx, state, {
+    scrollDelayMs: SCROLL_DELAY_MS,
+    searchOlder: true,
+    sendParams: mentionParams,
+    sent: () => {
+      state.aiteShow = false;
+      state.myaiteHide = false;
+    },
+    gift: (gif, swftime) => showGiftAnimation(state, gif, swftime),
+  });
+  const { refresh } = chat;
 
   function loadUser() {
     void util.getUserInfoAll().then((user) => (state.user = user));
@@ -86,80 +96,33 @@ export default definePage((ctx) => {
     },
   });
 
-  function watchMessages() {
-    state.rongMsg = app.rongMsgReceive;
-    const live = createLiveReload(app, {
-      targetId: () => state.familyid,
-      reload: () => {
-        refresh('if at end');
-        mentions.loadCount();
-      },
-      gift: (gif, swftime) => showGiftAnimation(state, gif, swftime),
-    });
-    cleanups.push(live.stop);
-  }
-
-  /** The pending mention as the send call carries it. */
-  function mentionParams(): { status?: number; touid?: number } {
-    if (state.aite.uid === '') return {};
-    return state.aite.uid === EVERYONE ? { status: 1 } : { status: 2, touid: state.aite.uid };
-  }
-
-  function sendMessage(
-    message: { type: 'RC:TxtMsg'; content: string; thumb?: never } | { type: 'RC:ImgMsg'; thumb: string; content?: never },
-  ) {
-    const { type, content, thumb } = message;
-    void util.request('/api/family/familySend', { familyid: state.familyid, type, content, thumb, ...mentionParams() }).then(() => {
-      refresh('end');
-      state.text = '';
-      state.aiteShow = false;
-      state.myaiteHide = false;
-    });
-  }
-
-  const picture = (source: PictureSource) =>
-    sendPicture(ctx, source, (url) => {
-      state.imgMsgUrl = url;
-      sendMessage({ type: 'RC:ImgMsg', thumb: url });
-    });
-
   function setMention(entry: MentionEntry) {
     state.aite = { name: `@${entry.username}  `, del: `@${entry.username} `, uid: entry.uid };
   }
 
   return {
     state,
+    ...chat.actions,
 
     onLoad(query: Query) {
       state.familyid = String(query.familyid ?? '');
-      watchMessages();
+      chat.start();
       gifts.load();
-      history.reload(scrollToEnd);
       void util.request('/api/family/getFamilyUser', { familyid: state.familyid }).then((record) => (state.familyUser = record));
       void util.request('/api/family/getFamilyUserList', { familyid: state.familyid }).then((groups) => {
         state.aiteList.push(...groups.map((g) => ({ data: g.data.map((m) => ({ username: m.username, uid: m.uid })) })));
         state.xrList.push(...groups);
       });
-      mentions.loadCount();
       loadUser();
     },
 
     onUnload() {
-      closed = true;
-      while (cleanups.length) cleanups.pop()!();
+      chat.stop();
     },
 
     money(): number {
       return app.balance.money ?? (state.user === '' ? 0 : Number(state.user.money) || 0);
     },
-    isMine(record: ChatRecord): boolean {
-      return Number(record.isMe) === 1;
-    },
-    listScrolled,
-    loadMore() {
-      history.older();
-    },
-
     /** Runs on every edit of the field, after `text` took the new value. */
     input() {
       const text = state.text;
@@ -194,27 +157,6 @@ export default definePage((ctx) => {
       setMention({ username: user.name, uid: Number(user.id) });
       state.text += `@${user.name}  `;
       state.aiteShow = true;
-    },
-
-    mentionCount(): number {
-      return mentions.count();
-    },
-    tapMentionLine() {
-      mentions.tap();
-    },
-
-    send() {
-      if (state.text === '') return;
-      sendMessage({ type: 'RC:TxtMsg', content: state.text });
-    },
-    sendAlbum() {
-      picture('album');
-    },
-    sendCamera() {
-      picture('camera');
-    },
-    lookImg(url: string) {
-      util.lookImg(url);
     },
 
     openDetail() {
