@@ -92,24 +92,24 @@ export function createRedisImStore(redis: RedisHandle, { clock, maxEvents = 200,
   const channel = redis.prefix + EVENTS_CHANNEL;
 
   const processId = randomUUID();
-  let calls = 0;
+  let opened = 0;
   let call: Call | null = null;
   function open(): Call {
     let settle!: { done: () => void; failed: (err: unknown) => void };
     const sent = new Promise<void>((done, failed) => (settle = { done, failed }));
-    const opened: Call = {
-      args: [redis.prefix, 0, maxEvents, maxAgeMs, channel, processId, ++calls],
+    const next: Call = {
+      args: [redis.prefix, 0, maxEvents, maxAgeMs, channel, processId, ++opened],
       recipients: 0,
       sent,
       send() {
-        if (call === opened) call = null;
-        opened.args[1] = clock.now();
-        r.ombrinImPost(...opened.args).then(() => settle.done(), settle.failed);
+        if (call === next) call = null;
+        next.args[1] = clock.now();
+        r.ombrinImPost(...next.args).then(() => settle.done(), settle.failed);
       },
     };
     // Whatever is not full by the end of the tick goes then.
-    setImmediate(() => call === opened && opened.send());
-    return opened;
+    setImmediate(() => call === next && next.send());
+    return next;
   }
 
   return {
