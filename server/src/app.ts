@@ -41,6 +41,7 @@ import { callAdmission } from './domains/call/admission.js';
 import { seedDemoWorld } from './db/seed/index.js';
 import { groupRecipients } from './domains/family/group.js';
 import { refundExpiredPackets } from './domains/family/redpacket.js';
+import { decodeDrop, encodeDrop, recordsTouched } from './domains/user/record-cache.js';
 
 export interface AppOverrides {
   clock?: Clock;
@@ -103,6 +104,7 @@ class QuietRequests extends LogController {
 
 const SESSION_SWEEP_MS = 3600_000;
 const SESSION_ENDED_CHANNEL = 'session:ended';
+const RECORDS_DROPPED_CHANNEL = 'user:records-dropped';
 const REFUND_EVERY_MS = 60_000;
 
 /** One process of the service: API, uploads, IM gateway and the built client on one port. */
@@ -129,7 +131,11 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   const clock = overrides.clock ?? systemClock;
   const random = overrides.random ?? cryptoRandom;
-  const handle = openDatabase(config, (err) => app.log.warn({ err }, 'database: idle connection lost'));
+  const handle = openDatabase(
+    config,
+    (err) => app.log.warn({ err }, 'database: idle connection lost'),
+    (err) => app.log.error({ err }, 'database: a listener to commits failed'),
+  );
   await migrateToLatest(handle);
 
   const shared = await openSharedState(config, clock, app.log, overrides.bus);
@@ -218,6 +224,20 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     bus.publish(SESSION_ENDED_CHANNEL, String(uid)).catch((err: unknown) => app.log.error({ err }, 'session: end not published'));
   });
   const stopSessionEnded = await bus.subscribe(SESSION_ENDED_CHANNEL, (uid) => services.sessions.forget(Number(uid)));
+  // A commit that may change someone's own record drops it here before the writer goes on, and in
+  // the other processes as soon as the bus carries the word.
+  handle.onCommitted(async (writes) => {
+    const touched = recordsTouched(writes);
+    if (!touched) return;
+    services.records.drop(touched);
+    await bus.publish(RECORDS_DROPPED_CHANNEL, encodeDrop(touched));
+  });
+  const stopRecordDrops = await bus.subscribe(RECORDS_DROPPED_CHANNEL, (payload) => services.records.drop(decodeDrop(payload)));
+  // What was published while the bus was away may have ended sessions or changed records.
+  bus.onGap?.(() => {
+    services.sessions.forgetAll();
+    services.records.drop('all');
+  });
   const sweep = () => services.sessions.sweep().catch((err: unknown) => app.log.error({ err }, 'session sweep failed'));
   const sweeper = setInterval(sweep, SESSION_SWEEP_MS);
   sweeper.unref();
@@ -233,6 +253,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await stopSessionEnded();
+    await stopRecordDrops();
     await scheduler.stop();
     await shared.close();
     await handle.close();

@@ -16,6 +16,7 @@ import { createWithdrawals } from './domains/wallet/withdraw.js';
 import { createPriceSettings } from './domains/wallet/prices.js';
 import { createTaskService } from './domains/task/service.js';
 import { createInviteService } from './domains/invite/service.js';
+import { createRecordCache } from './domains/user/record-cache.js';
 
 /**
  * Services that more than one domain calls, built once per process. Every service factory has one
@@ -39,6 +40,7 @@ export function createServices(deps: Deps) {
   const tasks = createTaskService(deps);
   const invites = createInviteService(deps);
   const dates = createDateService(deps, { users });
+  const records = createRecordCache({ seconds: 10, max: 50_000 });
   /** How a report checks that its target exists, by kind ('user' is checked by the relation domain). */
   const reportTargets: Partial<Record<ReportStatus, ReportTargetCheck>> = { dynamic: (id) => postExists(deps.db, id) };
   return {
@@ -56,6 +58,7 @@ export function createServices(deps: Deps) {
     tasks,
     invites,
     dates,
+    records,
     inbox,
     reportTargets,
   };

@@ -56,6 +56,8 @@ describe('JSON replies', () => {
   registerJsonCompression(server);
   server.get('/big', async () => big);
   server.get('/small', async () => ({ code: 1, msg: '', data: null }));
+  const kept = Buffer.from(JSON.stringify(big));
+  server.get('/kept', (_, reply) => reply.type('application/json; charset=utf-8').send(kept));
 
   it('are compressed above a size with what the client accepts', async () => {
     const br = await server.inject({ url: '/big', headers: { 'accept-encoding': 'gzip, deflate, br' } });
@@ -67,6 +69,19 @@ describe('JSON replies', () => {
     const plain = await server.inject({ url: '/big' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.json()).toEqual(big);
+  });
+
+  it('kept as one encoded body by a cache, are compressed alike every time, in each encoding asked', async () => {
+    for (const round of [1, 2])
+      for (const [accept, decode] of [
+        ['br', zlib.brotliDecompressSync],
+        ['gzip', zlib.gunzipSync],
+      ] as const) {
+        const res = await server.inject({ url: '/kept', headers: { 'accept-encoding': accept } });
+        expect(res.headers['content-encoding'], `round ${round}`).toBe(accept);
+        expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(big);
+      }
+    expect((await server.inject({ url: '/kept' })).json()).toEqual(big);
   });
 
   it('go as they are when small', async () => {

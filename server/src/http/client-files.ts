@@ -34,18 +34,27 @@ export const COMPRESS_MIN_BYTES = 1024;
  * a low level on purpose: for replies of a few kilobytes that is cheaper than a stream.
  */
 export function registerJsonCompression(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
+  // A reply body kept by a cache is the same Buffer each time, and so is its compressed form.
+  const compressed = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>();
+  const compress = (payload: string | Buffer, encoding: 'br' | 'gzip') =>
+    encoding === 'br'
+      ? zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+      : zlib.gzipSync(payload, { level: 5 });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const kept = Buffer.isBuffer(payload);
+    if (!(kept || typeof payload === 'string') || Buffer.byteLength(payload as string | Buffer) < COMPRESS_MIN_BYTES)
+      return done(null, payload);
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload);
     const accepted = String(request.headers['accept-encoding'] ?? '');
     reply.header('vary', 'accept-encoding');
     const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return encoding === 'br'
-      ? zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
-      : zlib.gzipSync(payload, { level: 5 });
+    if (!kept) return done(null, compress(payload as string, encoding));
+    let forms = compressed.get(payload as Buffer);
+    if (!forms) compressed.set(payload as Buffer, (forms = {}));
+    return done(null, (forms[encoding] ??= compress(payload as Buffer, encoding)));
   });
 }

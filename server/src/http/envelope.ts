@@ -8,6 +8,14 @@ export function sendOk(reply: FastifyReply, data: unknown) {
   return reply.send({ code: 1, msg: '', data: data ?? null } satisfies ApiResponse);
 }
 
+/** What `sendOk` would send, encoded once for a service that keeps it. */
+export const okEnvelopeBody = (data: unknown) =>
+  Buffer.from(JSON.stringify({ code: 1, msg: '', data: data ?? null } satisfies ApiResponse));
+
+export function sendSerialized(reply: FastifyReply, body: Buffer) {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
 export function sendRefusal(reply: FastifyReply, msg: string) {
   return reply.send({ code: 0, msg, data: null } satisfies ApiResponse);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { ENDPOINT_DOMAIN, type Domain, type DomainPath, type Endpoint, type ParamsOut, type ReplyOf } from '@ombrin/protocol';
 import { collectParams } from './form.js';
-import { sendNoSession, sendOk, sendRefusal } from './envelope.js';
+import { sendNoSession, sendOk, sendRefusal, sendSerialized } from './envelope.js';
 import type { Outcome } from './outcome.js';
 import type { SessionResolver } from './session.js';
 import { baseUrlOf } from './media-url.js';
@@ -71,7 +71,8 @@ export function createRouter(
           base: baseUrlOf(publicBaseUrl, request),
           request,
         });
-        return outcome.ok ? sendOk(reply, outcome.data) : sendRefusal(reply, outcome.msg);
+        if (!outcome.ok) return sendRefusal(reply, outcome.msg);
+        return outcome.body !== undefined ? sendSerialized(reply, outcome.body) : sendOk(reply, outcome.data);
       },
     });
   };

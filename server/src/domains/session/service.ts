@@ -21,6 +21,8 @@ export function createSessionService(deps: Deps): SessionResolver & {
   onEnded(listener: (uid: number) => void): void;
   /** Drops what this process remembers of the user's sessions; for sessions ended by another process. */
   forget(uid: number): void;
+  /** Drops everything this process remembers of sessions. */
+  forgetAll(): void;
 } {
   const q = sessionQueries(deps.db);
   const listeners: Array<(uid: number) => void> = [];
@@ -32,37 +34,43 @@ export function createSessionService(deps: Deps): SessionResolver & {
   }
 
   /**
-   * Live sessions this process has looked up, so a signed-in call costs no query. An ended session
+   * Live sessions this process has looked up, by token (hashing it on every call would cost more
+   * than the rest of a cached read), so a signed-in call costs no query. An ended session
    * leaves it at once here and, through the listeners' bus message, in every other process; the
    * short lifetime of an entry bounds the damage should such a message be lost.
    */
   const known = new Map<string, { uid: number; id: number; expires: number; until: number }>();
   const knownOf = new Map<number, Set<string>>();
-  function remember(hash: string, ref: SessionRef, expires: number, now: number) {
+  function remember(token: string, ref: SessionRef, expires: number, now: number) {
     if (known.size >= CACHED_SESSIONS) {
       const [oldest, entry] = known.entries().next().value!;
       known.delete(oldest);
       knownOf.get(entry.uid)?.delete(oldest);
     }
-    known.set(hash, { ...ref, expires, until: now + CACHE_SECONDS });
-    let hashes = knownOf.get(ref.uid);
-    if (!hashes) knownOf.set(ref.uid, (hashes = new Set()));
-    hashes.add(hash);
+    known.set(token, { ...ref, expires, until: now + CACHE_SECONDS });
+    let tokens = knownOf.get(ref.uid);
+    if (!tokens) knownOf.set(ref.uid, (tokens = new Set()));
+    tokens.add(token);
   }
   // Counts forgets, so a lookup that was under way while a session ended does not bring it back.
   let generation = 0;
   function forget(uid: number) {
     generation++;
-    for (const hash of knownOf.get(uid) ?? []) known.delete(hash);
+    for (const token of knownOf.get(uid) ?? []) known.delete(token);
     knownOf.delete(uid);
+  }
+  function forgetAll() {
+    generation++;
+    known.clear();
+    knownOf.clear();
   }
   // Activity is recorded at most once a minute per user and process, not on every call.
   const lastTouch = new Map<number, number>();
-  async function touch(uid: number, now: number) {
+  function touch(uid: number, now: number): Promise<unknown> | undefined {
     if ((lastTouch.get(uid) ?? 0) > now - 60) return;
     if (lastTouch.size > 100_000) lastTouch.clear();
     lastTouch.set(uid, now);
-    await q.touchUser(uid, now);
+    return q.touchUser(uid, now);
   }
   return {
     async open(uid) {
@@ -73,21 +81,21 @@ export function createSessionService(deps: Deps): SessionResolver & {
     },
     async resolve(token) {
       const now = unixSeconds(deps.clock);
-      const hash = sha256(token);
-      const hit = known.get(hash);
+      const hit = known.get(token);
       if (hit && hit.expires > now && hit.until > now) {
         await touch(hit.uid, now);
         return { uid: hit.uid, id: hit.id };
       }
+      const hash = sha256(token);
       const seen = generation;
       const row = await q.findLive(hash, now);
       if (!row) {
-        known.delete(hash);
+        known.delete(token);
         ended(await q.removeExpiredToken(hash, now));
         return null;
       }
       const ref = { uid: row.user_id, id: row.id };
-      if (seen === generation) remember(hash, ref, row.expires_at, now);
+      if (seen === generation) remember(token, ref, row.expires_at, now);
       await touch(row.user_id, now);
       return ref;
     },
@@ -106,6 +114,7 @@ export function createSessionService(deps: Deps): SessionResolver & {
       listeners.push(listener);
     },
     forget,
+    forgetAll,
   };
 }
 
