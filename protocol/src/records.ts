@@ -3,9 +3,17 @@ import type { WalletFields } from './records-wallet.js';
 
 /** Records as the service sends them. Field names are the service's own and mix styles on purpose. */
 
+/** Photo review states. Others see approved photos only; the owner sees all, with the reason of a refusal. */
+export const PHOTO_PENDING = 0;
+export const PHOTO_APPROVED = 1;
+export const PHOTO_REFUSED = 2;
+
 export interface PhotoEntry {
+  id: number;
   thumb: string;
   status: number;
+  /** Why it was refused; empty unless refused. */
+  reason: string;
 }
 
 /**
@@ -68,6 +76,8 @@ export interface CurrentUser extends WalletFields, DateFields {
   attens: number;
   fans: number;
   likes: number;
+  /** Distinct users who looked at the own profile; 0 in another user's record. */
+  visitors: number;
 }
 
 /** An entry of "/api/index/getHot". */

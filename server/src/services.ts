@@ -17,6 +17,7 @@ import { createPriceSettings } from './domains/wallet/prices.js';
 import { createTaskService } from './domains/task/service.js';
 import { createInviteService } from './domains/invite/service.js';
 import { createRecordCache } from './domains/user/record-cache.js';
+import { createPhotoService } from './domains/user/photos.js';
 
 /**
  * Services that more than one domain calls, built once per process. Every service factory has one
@@ -41,6 +42,7 @@ export function createServices(deps: Deps) {
   const invites = createInviteService(deps);
   const dates = createDateService(deps, { users });
   const records = createRecordCache({ seconds: 10, max: 50_000 });
+  const photos = createPhotoService(deps);
   /** How a report checks that its target exists, by kind ('user' is checked by the relation domain). */
   const reportTargets: Partial<Record<ReportStatus, ReportTargetCheck>> = { dynamic: (id) => postExists(deps.db, id) };
   return {
@@ -59,6 +61,7 @@ export function createServices(deps: Deps) {
     invites,
     dates,
     records,
+    photos,
     inbox,
     reportTargets,
   };

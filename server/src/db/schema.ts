@@ -171,6 +171,9 @@ export interface PhotosTable {
   thumb: string;
   /** 0 waiting for review, 1 approved, 2 rejected. */
   status: Generated<number>;
+  /** Why it was rejected, for its owner; empty otherwise. */
+  reason: Generated<string>;
+  reviewed_at: number | null;
   created_at: number;
 }
 

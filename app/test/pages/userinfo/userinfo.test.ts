@@ -98,9 +98,9 @@ describe('profile: loading', () => {
   it('loads the reasons once, both records on each show, and fills carousel, facts and sheet from the record', async () => {
     const user = shown({
       photo: [
-        { thumb: '/uploads/p1.png', status: 1 },
-        { thumb: '/uploads/p2.png', status: 0 },
-        { thumb: '/uploads/p3.png', status: 1 },
+        { id: 1, thumb: '/uploads/p1.png', status: 1, reason: '' },
+        { id: 2, thumb: '/uploads/p2.png', status: 0, reason: '' },
+        { id: 3, thumb: '/uploads/p3.png', status: 1, reason: '' },
       ],
     });
     const { fake, c } = await openProfile({ user });
@@ -136,8 +136,8 @@ describe('profile: loading', () => {
     {
       case: 'only photos under review',
       photo: [
-        { thumb: '/uploads/p1.png', status: 0 },
-        { thumb: '/uploads/p2.png', status: 2 },
+        { id: 4, thumb: '/uploads/p1.png', status: 0, reason: '' },
+        { id: 5, thumb: '/uploads/p2.png', status: 2, reason: '' },
       ],
     },
   ])('with $case the avatar is the only slide', async ({ photo }) => {

@@ -14,6 +14,7 @@ import { groupReads } from './0013c_group_reads.js';
 import { wallet } from './0014_wallet.js';
 import { account } from './0015_account.js';
 import { dating } from './0017_dating.js';
+import { photos } from './0018_photos.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0014_wallet': wallet,
   '0015_account': account,
   '0017_dating': dating,
+  '0018_photos': photos,
 };

@@ -2,6 +2,7 @@ import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import type { UsersTable } from '../../db/schema.js';
 import { compiledQuery } from '../../db/compiled.js';
+import { PHOTO_APPROVED } from '@ombrin/protocol';
 
 export type UserRowDb = Selectable<UsersTable>;
 
@@ -12,10 +13,15 @@ const firstOf =
 
 export const userQueries = (db: Db) => {
   const allPhotos = compiledQuery(db, (uid: number) =>
-    db.selectFrom('photos').select(['thumb', 'status']).where('user_id', '=', uid).orderBy('id'),
+    db.selectFrom('photos').select(['id', 'thumb', 'status', 'reason']).where('user_id', '=', uid).orderBy('id'),
   );
   const approvedPhotos = compiledQuery(db, (uid: number) =>
-    db.selectFrom('photos').select(['thumb', 'status']).where('user_id', '=', uid).where('status', '=', 1).orderBy('id'),
+    db
+      .selectFrom('photos')
+      .select(['id', 'thumb', 'status', 'reason'])
+      .where('user_id', '=', uid)
+      .where('status', '=', PHOTO_APPROVED)
+      .orderBy('id'),
   );
   return {
     byId: (id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
@@ -63,7 +69,7 @@ export const userQueries = (db: Db) => {
           .execute();
       for (const write of giver < receiver ? [spent, charm] : [charm, spent]) await write();
     },
-    /** Album in upload order; others see only approved pictures. */
+    /** Album in upload order; others see only approved pictures, the owner also those waiting or refused. */
     photos: (uid: number, approvedOnly: boolean) => (approvedOnly ? approvedPhotos(uid) : allPhotos(uid)),
   };
 };

@@ -13,6 +13,8 @@ const FEEDS: Record<string, Record<string, '*' | { except: string[] } | string[]
   photos: { user_id: '*' },
   follows: { from_uid: [], to_uid: [] },
   posts: { uid: ['likes'] },
+  // Counted, so a new visitor changes the record and a later visit by the same one does not.
+  visits: { visited_uid: [] },
   payout_accounts: { user_id: '*' },
   memberships: { user_id: '*' },
   privacy: { user_id: '*' },

@@ -32,8 +32,8 @@ export interface RecordExtras {
   giftNum: number;
 }
 
-/** Counted from the relations, not stored on the user. */
-export type RelationCounts = 'friend' | 'attens' | 'fans' | 'likes';
+/** Counted from the relations and visits, not stored on the user. */
+export type RelationCounts = 'friend' | 'attens' | 'fans' | 'likes' | 'visitors';
 
 /** Another user's record carries none of the own wallet's fields. */
 export const NO_WALLET_FIELDS: WalletFields = {
@@ -82,7 +82,7 @@ export function toCurrentUser(
     isRealAuth: row.is_real_auth,
     medal: row.medal,
     frame_gif: row.frame_gif,
-    photo: opts.photo,
+    photo: opts.photo.map((p) => ({ ...p, thumb: absoluteUrl(opts.base, p.thumb) })),
     height: row.height,
     weight: row.weight,
     affective_state: row.affective_state,

@@ -62,13 +62,14 @@ export function createUserService(deps: Deps, services: Services) {
     // An account waiting for deletion, or deleted, is no one's to look at.
     if (!row || (!self && (row.deletion_due_at !== null || row.deleted_at !== null))) return refuse(USER_TEXT.notFound);
     const now = unixSeconds(deps.clock);
-    const [relation, photo, counts, wallet, hidden, dating] = await Promise.all([
+    const [relation, photo, counts, wallet, hidden, dating, visitors] = await Promise.all([
       self ? { isPick: 0, isAttention: 0, isBlack: 0 } : relationTo(viewer, target),
       q.photos(target, !self),
       services.contactLists.counts(target),
       self ? walletFieldsOf(deps, row.id, row.score) : NO_WALLET_FIELDS,
       self ? null : privacyOf(deps.db, target),
       services.dates.fieldsOf(target, base),
+      self ? visits.count(target) : 0,
     ]);
     const guard = Number(row.guard_count ?? 0);
     const giftNum = Number(row.gift_num ?? 0);
@@ -88,6 +89,6 @@ export function createUserService(deps: Deps, services: Services) {
     if (hidden?.hideGift) fields.giftNum = 0;
     if (hidden?.hideCharm) dating.charmNum = 0;
     if (hidden?.hideCharm) Object.assign(fields, { charm_level: 0, charm_name: '', tyrantLevel: 0, tyrantName: '' });
-    return ok({ ...fields, ...wallet, ...counts, ...dating });
+    return ok({ ...fields, ...wallet, ...counts, ...dating, visitors });
   }
 }

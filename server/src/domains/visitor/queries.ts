@@ -21,6 +21,13 @@ export const visitorQueries = (db: Db) => ({
         }),
       )
       .execute(),
+  visitorCount: (uid: number) =>
+    db
+      .selectFrom('visits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('visited_uid', '=', uid)
+      .executeTakeFirst()
+      .then((r) => Number(r?.n ?? 0)),
   membership: (uid: number) => db.selectFrom('users').select('vip').where('id', '=', uid).executeTakeFirst(),
   /** One row per visitor, latest visit first. */
   visitorsOf: (uid: number, start: { after: { looktime: number; uid: number } } | { skip: number }) =>

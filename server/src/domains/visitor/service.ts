@@ -21,6 +21,9 @@ export function createVisitorService(deps: Deps) {
       await q.recordVisit(visitor, visited, now, now - windowSeconds);
     },
 
+    /** How many users looked at the profile; the number is for everyone, the names for members. */
+    count: (uid: number) => q.visitorCount(uid),
+
     /** Who viewed the caller's profile: a privilege of members, so others get no rows at all. */
     async visitors(uid: number, page: number, base: string): Promise<Outcome<VisitorEntry[]>> {
       const me = await q.membership(uid);
