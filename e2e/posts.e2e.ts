@@ -1,38 +1,14 @@
-import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { RunningServer } from './support/server';
 import { onWorld } from './support/world';
 import { artifacts, phone } from './support/browser';
 import { signInBySms } from './support/app';
+import { solidPng } from './support/pictures';
 
 let server: RunningServer;
 let browser: Browser;
 onWorld((world) => ({ server, browser } = world));
-
-/** A plain square PNG of one colour, so the service's content sniffing sees a real picture. */
-function png(size: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).map((_, i) => [r, g, b][i % 3])]);
-  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** The screen on top: every screen below stays in the page, hidden. */
 const top = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`);
@@ -92,8 +68,8 @@ describe('posts', () => {
     await (
       await chooser
     ).setFiles([
-      { name: 'a.png', mimeType: 'image/png', buffer: png(48, [255, 120, 180]) },
-      { name: 'b.png', mimeType: 'image/png', buffer: png(48, [90, 140, 255]) },
+      { name: 'a.png', mimeType: 'image/png', buffer: solidPng(48, [255, 120, 180]) },
+      { name: 'b.png', mimeType: 'image/png', buffer: solidPng(48, [90, 140, 255]) },
     ]);
     await expect.poll(() => issue.locator('.issue__picture').count()).toBe(2);
     await expect.poll(() => issue.locator('.issue__place').innerText()).not.toBe('');

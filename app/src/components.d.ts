@@ -27,6 +27,8 @@ declare module 'vue' {
     RichText: typeof import('./components/RichText.vue')['default']
     TitleBar: typeof import('./components/TitleBar.vue')['default']
     UserBadges: typeof import('./components/UserBadges.vue')['default']
+    VanDatePicker: typeof import('vant/es')['DatePicker']
+    VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']

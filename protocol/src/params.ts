@@ -66,7 +66,7 @@ function textSchema(o: TextOptions) {
 /** A text that must be present (and at least `min` long after trimming, default 1). */
 export const text = (o: TextOptions = {}) => z.preprocess((v) => (v === undefined || v === null ? '' : v), textSchema({ min: 1, ...o }));
 /** A text that may be empty or absent; absent reads as "". */
-export const optText = (o: TextOptions = {}) => z.preprocess((v) => (v === undefined || v === null ? '' : v), textSchema(o));
+export const optText = (o: TextOptions = {}) => z.preprocess((v) => (v === undefined || v === null ? '' : v), textSchema(o).default(''));
 
 /** A text that stays undefined when absent or empty: a field the caller leaves as it is. */
 export const maybeText = (o: TextOptions = {}) => z.preprocess(blankToUndefined, textSchema(o).optional());

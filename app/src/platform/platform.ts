@@ -89,13 +89,17 @@ export interface HttpTransport {
     headers: Record<string, string>;
     timeoutMs: number;
   }): Promise<HttpReply>;
-  /** Multipart upload of one local file as part `name`, with form fields; answers the body text. */
+  /**
+   * Multipart upload of one local file as part `name`, with form fields; answers the body text.
+   * `onProgress` hears the bytes sent so far of the whole request body.
+   */
   upload(opts: {
     url: string;
     filePath: string;
     name: string;
     fields: Record<string, string>;
     timeoutMs: number;
+    onProgress?: (sent: number, total: number) => void;
   }): Promise<{ status: number; text: string }>;
 }
 

@@ -113,10 +113,11 @@ export function createServerContext(server: InjectableServer, opts: ServerContex
         }),
       );
     },
-    upload({ url, filePath, name, fields }) {
+    upload({ url, filePath, name, fields, onProgress }) {
       platform.uploads.push({ filePath, name, fields: { ...fields } });
       const file = opts.files?.[filePath] ?? { bytes: fs.readFileSync(filePath), name: path.basename(filePath) };
       const { body, contentType } = multipart(fields, name, file);
+      onProgress?.(body.length, body.length);
       return track(
         Promise.resolve(
           server.inject({ method: 'POST', url: new URL(url).pathname, payload: body, headers: { 'content-type': contentType } }),

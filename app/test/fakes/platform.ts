@@ -299,8 +299,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         const answer = replies.answer(call);
         return answer ? track(answer) : new Promise(() => {});
       },
-      upload({ filePath, name, fields }) {
-        const call: UploadCall = { filePath, name, fields: { ...fields } };
+      upload({ filePath, name, fields, onProgress }) {
+        const call: UploadCall = { filePath, name, fields: { ...fields }, ...(onProgress ? { onProgress } : {}) };
         uploads.push(call);
         const answer = replies.answerUpload(call);
         return answer ? track(answer) : new Promise(() => {});

@@ -27,6 +27,8 @@ export interface UploadCall {
   filePath: string;
   name: string;
   fields: Record<string, string>;
+  /** What the caller listens to the progress with: a test reports bytes sent through it. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 /** A full envelope, or an answer that depends on the call. */

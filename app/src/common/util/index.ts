@@ -3,7 +3,7 @@ import { THUMBNAIL_WIDTHS, thumbnailUrl } from '@ombrin/protocol/uploads';
 import type { Platform } from '../../platform/platform';
 import type { ApiConfig } from '../../config';
 import type { ImClient } from '../../platform/im/im-client';
-import type { RequestResult, Util } from './types';
+import type { RequestResult, UploadOptions, Util } from './types';
 import { readEnvelope } from './envelope';
 import { callApi, type MethodArgs } from './api-call';
 import { resolveRoute } from './routes';
@@ -80,8 +80,9 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
     return requestResult(path, ...args).then((r) => (r.ok ? r.data : never<ApiReply<P>>()));
   }
 
-  async function uploadFile(filePath: string): Promise<ApiReply<typeof UPLOAD_PATH>> {
-    ui.showLoading('上传中');
+  async function uploadFileResult(filePath: string, opts: UploadOptions = {}): Promise<RequestResult<ApiReply<typeof UPLOAD_PATH>>> {
+    const { onProgress } = opts;
+    if (!onProgress) ui.showLoading('上传中');
     let text: string;
     try {
       text = (
@@ -91,17 +92,22 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
           name: 'file',
           fields: { token: storage.get('token') },
           timeoutMs: NETWORK_TIMEOUT_MS,
+          ...(onProgress ? { onProgress: (sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0) } : {}),
         })
       ).text;
     } catch {
-      ui.hideLoading();
-      return never();
+      if (!onProgress) ui.hideLoading();
+      return { ok: false };
     }
-    ui.hideLoading();
+    if (!onProgress) ui.hideLoading();
     const reply = readEnvelope(text);
-    if (reply?.code === 1) return reply.data as ApiReply<typeof UPLOAD_PATH>;
+    if (reply?.code === 1) return { ok: true, data: reply.data as ApiReply<typeof UPLOAD_PATH> };
     if (reply?.msg) showToast(reply.msg);
-    return never();
+    return { ok: false, code: typeof reply?.code === 'number' ? reply.code : undefined };
+  }
+
+  function uploadFile(filePath: string, opts?: UploadOptions): Promise<ApiReply<typeof UPLOAD_PATH>> {
+    return uploadFileResult(filePath, opts).then((r) => (r.ok ? r.data : never<ApiReply<typeof UPLOAD_PATH>>()));
   }
 
   function fullUrl(path: string): string {
@@ -158,6 +164,7 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
     request,
     requestResult,
     uploadFile,
+    uploadFileResult,
     getUserInfoAll,
     reloadBalance() {
       void getUserInfoAll();

@@ -7,6 +7,14 @@ import type { MethodArgs } from './api-call';
  */
 export type RequestResult<T> = { ok: true; data: T } | { ok: false; code?: number };
 
+export interface UploadOptions {
+  /**
+   * Hears the share of the file sent, 0 to 1. A caller that shows progress itself gets no loading
+   * indicator, so uploads side by side do not fight over the one indicator.
+   */
+  onProgress?: (fraction: number) => void;
+}
+
 /** The `util` module every screen reaches through its page context. */
 export interface Util {
   /**
@@ -19,7 +27,9 @@ export interface Util {
   /** The same call with the same handling as `request`, but it always completes, telling how it ended. */
   requestResult<P extends ApiPath>(path: P, ...args: MethodArgs<P>): Promise<RequestResult<ApiReply<P>>>;
   /** Uploads one local file; completes only on success. */
-  uploadFile(filePath: string): Promise<UploadReply>;
+  uploadFile(filePath: string, opts?: UploadOptions): Promise<UploadReply>;
+  /** The same upload, but it always completes, telling how it ended. */
+  uploadFileResult(filePath: string, opts?: UploadOptions): Promise<RequestResult<UploadReply>>;
   /** The own record, or with `uid` another user's; `visit` 1 only from the profile page, where opening it counts as a visit. */
   getUserInfoAll(params?: { uid?: number | string; visit?: 0 | 1 }): Promise<CurrentUser>;
   /** Reads the own record again, so every view of the balance shows the service's figure (after a payment, a gift, a paid message). */

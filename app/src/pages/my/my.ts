@@ -21,12 +21,13 @@ export const MENU = [
   { label: '设置', icon: 'settings', url: '/pages/my/set' },
 ] as const;
 
-/** The counters and the contact list tab each opens; "获赞" opens nothing. */
+/** The counters and where each leads: a tab of the contact list, the visitors; "获赞" opens nothing. */
 export const COUNTERS = [
-  { label: '好友', key: 'friend', tab: 1 },
-  { label: '关注', key: 'attens', tab: 0 },
-  { label: '粉丝', key: 'fans', tab: 2 },
-  { label: '获赞', key: 'likes', tab: null },
+  { label: '好友', key: 'friend', url: '/pages/my/contact?id=1' },
+  { label: '关注', key: 'attens', url: '/pages/my/contact?id=0' },
+  { label: '粉丝', key: 'fans', url: '/pages/my/contact?id=2' },
+  { label: '访客', key: 'visitors', url: '/pages/my/visitor' },
+  { label: '获赞', key: 'likes', url: null },
 ] as const;
 
 export default definePage((ctx) => {
@@ -45,8 +46,8 @@ export default definePage((ctx) => {
       if (state.userInfo.id) util.urlTo(`/pages/userinfo/userinfo?uid=${state.userInfo.id}`);
     },
 
-    openCounter(tab: number | null) {
-      if (tab !== null) util.urlTo(`/pages/my/contact?id=${tab}`);
+    openCounter(entry: (typeof COUNTERS)[number]) {
+      if (entry.url) util.urlTo(entry.url);
     },
 
     openQuick(entry: (typeof QUICK)[number]) {

@@ -36,15 +36,24 @@ export function createWebHttp(): HttpTransport {
         return { status: res.status, body };
       });
     },
-    upload({ url, filePath, name, fields, timeoutMs }) {
+    upload({ url, filePath, name, fields, timeoutMs, onProgress }) {
       return withTimeout(timeoutMs, async (signal) => {
         const blob = await (await fetch(filePath, { signal })).blob();
         const data = new FormData();
         // Fields first: the server reads the token before the file streams in.
         for (const [k, v] of Object.entries(fields)) data.append(k, v);
         data.append(name, blob, fileNameOf(filePath, blob.type));
-        const res = await fetch(url, { method: 'POST', body: data, signal });
-        return { status: res.status, text: await res.text() };
+        // fetch reports no upload progress; XMLHttpRequest does.
+        return new Promise<{ status: number; text: string }>((resolve, reject) => {
+          const xhr = new XMLHttpRequest();
+          xhr.open('POST', url);
+          if (onProgress) xhr.upload.addEventListener('progress', (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0));
+          xhr.addEventListener('load', () => resolve({ status: xhr.status, text: xhr.responseText }));
+          xhr.addEventListener('error', () => reject(new Error('upload failed')));
+          xhr.addEventListener('abort', () => reject(new Error('upload aborted')));
+          signal.addEventListener('abort', () => xhr.abort(), { once: true });
+          xhr.send(data);
+        });
       });
     },
   };

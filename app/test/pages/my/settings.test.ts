@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext } from '../../fakes';
-import myPage, { MEMBERS_ONLY, MENU, QUICK } from '../../../src/pages/my/my';
+import myPage, { COUNTERS, MEMBERS_ONLY, MENU, QUICK } from '../../../src/pages/my/my';
 import setPage, { DELETION_SUBMITTED, ROWS, UP_TO_DATE, VERIFIED } from '../../../src/pages/my/set';
 import accountSetPage from '../../../src/pages/my/account_set';
 import editPhonePage from '../../../src/pages/my/edit_phone';
@@ -11,7 +11,7 @@ const pushes = (fake: ReturnType<typeof createFakeContext>) => fake.nav.filter((
 describe('my page', () => {
   async function open(user: Record<string, unknown>) {
     const fake = createFakeContext({ token: 'tok', route: 'pages/my/my' });
-    fake.replies.on('/api/user/index', { id: 5, nickname: '小海', friend: 3, attens: 4, fans: 6, likes: 9, ...user });
+    fake.replies.on('/api/user/index', { id: 5, nickname: '小海', friend: 3, attens: 4, fans: 6, likes: 9, visitors: 2, ...user });
     const c = myPage(fake.ctx);
     c.onShow();
     await fake.flush();
@@ -30,13 +30,10 @@ describe('my page', () => {
     expect(pushes(member.fake)).toEqual(['push /pages/my/my_privilege']);
   });
 
-  it('switches to the family tab, pushes the other quick entries, and opens contacts on the tab of each counter', async () => {
+  it('switches to the family tab, pushes the other quick entries, and opens contacts on the tab of each counter, the visitors from theirs', async () => {
     const { fake, c } = await open({ vip: 0 });
     for (const q of QUICK) c.openQuick(q);
-    c.openCounter(1);
-    c.openCounter(0);
-    c.openCounter(2);
-    c.openCounter(null);
+    for (const counter of COUNTERS) c.openCounter(counter);
     c.openProfile();
     expect(pushes(fake)).toEqual([
       'switchTab /pages/family/family',
@@ -46,17 +43,18 @@ describe('my page', () => {
       'push /pages/my/contact?id=1',
       'push /pages/my/contact?id=0',
       'push /pages/my/contact?id=2',
+      'push /pages/my/visitor',
       'push /pages/userinfo/userinfo?uid=5',
     ]);
   });
 
   it('shows the counters of the record read on each showing', async () => {
     const { fake, c } = await open({});
-    expect(c.state.userInfo).toMatchObject({ friend: 3, attens: 4, fans: 6, likes: 9 });
-    fake.replies.on('/api/user/index', { id: 5, friend: 4, attens: 4, fans: 7, likes: 9 });
+    expect(c.state.userInfo).toMatchObject({ friend: 3, attens: 4, fans: 6, likes: 9, visitors: 2 });
+    fake.replies.on('/api/user/index', { id: 5, friend: 4, attens: 4, fans: 7, likes: 9, visitors: 3 });
     c.onShow();
     await fake.flush();
-    expect(c.state.userInfo).toMatchObject({ friend: 4, fans: 7 });
+    expect(c.state.userInfo).toMatchObject({ friend: 4, fans: 7, visitors: 3 });
   });
 });
 
