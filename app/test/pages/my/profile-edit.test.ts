@@ -131,7 +131,7 @@ describe('the album screen', () => {
     const fake = createFakeContext({ token: 'tok', route: 'pages/my/edit_photo' });
     fake.replies.on('/api/user/index', RECORD);
     const c = photoPage(fake.ctx);
-    c.onLoad?.({});
+    c.onLoad();
     await fake.flush();
     return { fake, c };
   }
