@@ -68,6 +68,9 @@ export const text = (o: TextOptions = {}) => z.preprocess((v) => (v === undefine
 /** A text that may be empty or absent; absent reads as "". */
 export const optText = (o: TextOptions = {}) => z.preprocess((v) => (v === undefined || v === null ? '' : v), textSchema(o).default(''));
 
+/** A text that stays undefined only when absent; sent empty, it is the empty text: a field cleared. */
+export const clearableText = (o: TextOptions = {}) => z.preprocess((v) => (v === null ? undefined : v), textSchema(o).optional());
+
 /** A text that stays undefined when absent or empty: a field the caller leaves as it is. */
 export const maybeText = (o: TextOptions = {}) => z.preprocess(blankToUndefined, textSchema(o).optional());
 

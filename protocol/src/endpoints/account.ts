@@ -1,6 +1,6 @@
 import { endpoint } from '../endpoint.js';
 import type { SignInReply } from '../records.js';
-import { maybeText, oneOf, optInt, optNum, optText, text } from '../params.js';
+import { clearableText, maybeText, oneOf, optInt, optNum, optText, text } from '../params.js';
 
 const mobile = text({ max: 20, msg: '请输入正确手机号' });
 
@@ -35,7 +35,7 @@ const choice = maybeText({ max: 20 });
 
 /**
  * Completion sends avatar, nickname and sex; the edit screens send any subset of the rest. A field
- * left empty or out keeps what is stored.
+ * left empty or out keeps what is stored, but for the monologue, which empty is cleared.
  */
 export const saveProfile = endpoint<null>()({
   path: '/api/user/profile',
@@ -43,7 +43,8 @@ export const saveProfile = endpoint<null>()({
     avatar: maybeText({ max: 255 }),
     nickname: maybeText({ max: 20 }),
     sex: optInt({ min: 0, max: 1 }),
-    bio: maybeText({ max: 200, msg: '内心独白最多200字' }),
+    // Clients send the text they show, so an empty one is a monologue cleared, never one lost.
+    bio: clearableText({ max: 200, msg: '内心独白最多200字' }),
     birthday: maybeText({ max: 10, msg: '请选择正确的生日' }),
     voice_signatures: maybeText({ max: 255 }),
     affective_state: choice,

@@ -60,10 +60,12 @@ describe('the edit screen', () => {
     expect(fake.toasts).toEqual([SAVED]);
     expect(fake.callsTo('/api/im/updateRong')).toHaveLength(1);
 
-    // What was saved is no change any more.
+    // What was saved is no change any more; a monologue cleared is a change.
+    c.save();
+    c.state.monologue = '';
     c.save();
     await fake.flush();
-    expect(saved(fake)[1]).toEqual({});
+    expect(saved(fake).slice(1)).toEqual([{}, { bio: '' }]);
   });
 
   it('sends a replaced avatar and a picked birthday, and refuses an empty nickname', async () => {

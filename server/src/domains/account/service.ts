@@ -130,7 +130,7 @@ export function createAccountService(deps: Deps, services: Services) {
       await users.update(uid, {
         ...(p.avatar ? { avatar: p.avatar } : {}),
         ...(p.nickname ? { nickname: p.nickname } : {}),
-        ...(p.bio ? { bio: p.bio } : {}),
+        ...(p.bio !== undefined ? { bio: p.bio } : {}),
         ...(p.birthday ? { birthday: p.birthday } : {}),
         ...(p.voice_signatures && voiceTime !== undefined ? { voice_signatures: p.voice_signatures, voice_time: voiceTime } : {}),
         ...sameNamed,

@@ -97,6 +97,18 @@ describe('the voice signature', () => {
   });
 });
 
+describe('the inner monologue', () => {
+  it('is cleared by an empty text and kept by a save that leaves it out', async () => {
+    const user = await fresh();
+    const save = (params: Record<string, unknown>) => s.call('/api/user/profile', params, user.token);
+    expect(await save({ bio: '喜欢海' })).toMatchObject({ code: 1 });
+    expect(await save({ nickname: '小岛' })).toMatchObject({ code: 1 });
+    expect((await record(user)).bio).toBe('喜欢海');
+    expect(await save({ bio: '' })).toMatchObject({ code: 1 });
+    expect((await record(user)).bio).toBe('');
+  });
+});
+
 describe('the own record', () => {
   it('counts the distinct users who looked at the profile, for its owner only', async () => {
     const owner = await fresh();
