@@ -114,6 +114,8 @@ describe('the own record', () => {
     const owner = await fresh();
     const a = await fresh();
     const b = await fresh();
+    // Read first, so a record kept from before the visits would show.
+    expect((await record(owner)).visitors).toBe(0);
     for (const viewer of [a, b, a]) await s.call('/api/user/index', { uid: owner.uid, visit: 1 }, viewer.token);
     expect((await record(owner)).visitors).toBe(2);
     expect((await record(a, owner.uid)).visitors).toBe(0);
