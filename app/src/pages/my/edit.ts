@@ -112,9 +112,18 @@ export default definePage((ctx) => {
     });
   }
 
+  /** Leaving while the button is still held must not keep the microphone open; the take is dropped. */
+  function abandonRecording() {
+    if (!state.recording) return;
+    state.recording = false;
+    void platform.recorder.stop();
+  }
+
   return {
     state,
     onShow: load,
+    onHide: abandonRecording,
+    onUnload: abandonRecording,
 
     chooseAvatar() {
       void platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] }).then(

@@ -113,6 +113,16 @@ describe('the edit screen', () => {
     expect(saved(fake)[0].voice_signatures).toBe(url || undefined);
   });
 
+  it('closes the microphone and drops the take when the screen is left with the button held', async () => {
+    const { fake, c } = await openEdit();
+    c.startRecord();
+    c.onUnload();
+    await fake.flush();
+    expect(fake.platform.script.recordStop.calls).toHaveLength(1);
+    expect(fake.uploads).toEqual([]);
+    expect(c.state.recording).toBe(false);
+  });
+
   it('tells a user whose microphone is refused, and ends nothing', async () => {
     const { fake, c } = await openEdit();
     fake.platform.script.recordStart.rejects(new Error('NotAllowedError'));
