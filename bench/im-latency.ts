@@ -11,6 +11,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
+import { Redis } from 'ioredis';
 import { BENCH_APP_KEY, now, type ImCommand } from './servers/im-shared.js';
 
 export interface ImPatternResult {
@@ -170,10 +171,30 @@ export async function runImLatency(
   const redisUrl = process.env.REDIS_URL ?? 'redis://127.0.0.1:6379';
   let redis: ImLatencyResult | null = null;
   if (await answers(redisUrl)) {
-    const env = { REDIS_URL: redisUrl, REDIS_PREFIX: `bench:${process.pid}:${Date.now()}:` };
-    redis = await measureIm('im.ts', (port) => `ws://127.0.0.1:${port}/im`, opts, [env, env]);
+    const prefix = `bench:${process.pid}:${Date.now()}:`;
+    const env = { REDIS_URL: redisUrl, REDIS_PREFIX: prefix };
+    try {
+      redis = await measureIm('im.ts', (port) => `ws://127.0.0.1:${port}/im`, opts, [env, env]);
+    } finally {
+      await dropKeys(redisUrl, prefix);
+    }
   }
   return { ombrin, raw, redis };
+}
+
+/** The sequence numbers and windows the run left in Redis. */
+async function dropKeys(redisUrl: string, prefix: string) {
+  const redis = new Redis(redisUrl);
+  try {
+    let cursor = '0';
+    do {
+      const [next, keys] = await redis.scan(cursor, 'MATCH', `${prefix}*`, 'COUNT', 1000);
+      if (keys.length > 0) await redis.del(...keys);
+      cursor = next;
+    } while (cursor !== '0');
+  } finally {
+    redis.disconnect();
+  }
 }
 
 async function answers(redisUrl: string): Promise<boolean> {
