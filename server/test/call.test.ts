@@ -421,6 +421,21 @@ describe('an appointment call', () => {
     expect(await db().selectFrom('call_parties').select('uid').where('uid', 'in', [a.uid, b.uid]).execute()).toEqual([]);
   });
 
+  it("reaches a callee whose offer is open though her video calls are off and dearer, at the offer's price, and so does the gate asked for it", async () => {
+    const { a, b } = await offering({ coins: 30, offer: 25 });
+    await db().updateTable('users').set({ isvideo: 0, video_value: 500 }).where('id', '=', b.uid).execute();
+    const gate = (gdx: number) => s.call('/api/common/checkUser', { touid: b.uid, type: 2, gdx }, a.token);
+    expect((await gate(0)).code).toBe(0);
+    expect((await gate(1)).code).toBe(1);
+    const placed = await placeAppointment(a, b);
+    expect(placed.code).toBe(1);
+    await answer(b, a, placed.data.roomId);
+    await hang(a, placed.data.roomId);
+    expect((await balances(a.uid)).money).toBe(5);
+    await db().updateTable('date_offers').set({ status: 0 }).where('uid', '=', b.uid).execute();
+    expect(await gate(1)).toMatchObject({ code: 0, msg: '对方暂未开启视频约会' });
+  });
+
   it('without an offer of the callee is refused, while a direct video call to them is not', async () => {
     const { a, b } = await pair({ price: 10, kind: 2 });
     expect(await placeAppointment(a, b)).toMatchObject({ code: 0, msg: '对方暂未开启视频约会' });

@@ -4,10 +4,13 @@ import { int, intOr, oneOf, optInt, optText } from '../params.js';
 
 const touid = int({ min: 1, msg: '用户不存在' });
 
-/** The gate before contacting a user: `type` 0 message, 1 voice call, 2 video call. */
+/**
+ * The gate before contacting a user: `type` 0 message, 1 voice call, 2 video call; with `gdx` 1 a
+ * video call is an appointment, checked against the user's open video-date offer and its price.
+ */
 export const checkUser = endpoint<null>()({
   path: '/api/common/checkUser',
-  params: { touid, type: intOr(0, { min: 0, max: 2 }) },
+  params: { touid, type: intOr(0, { min: 0, max: 2 }), gdx: intOr(0, { min: 0, max: 1 }) },
 });
 
 export const sendMessage = endpoint<null>()({

@@ -18,6 +18,8 @@ const KINDS: Record<CallKind, { price: (peer: Partial<CurrentUser>) => unknown; 
 
 export function createCallStart({ util, platform }: PageContext) {
   const gate = (touid: number | string, kind: CallKind) => util.request('/api/common/checkUser', { touid, type: kind });
+  // An appointment is checked against the offer and its price, not the user's video call settings.
+  const appointmentGate = (touid: number | string) => util.request('/api/common/checkUser', { touid, type: CALL_VIDEO, gdx: 1 });
   const ask = (content: string) => platform.ui.modal({ title: '提示', content, showCancel: true });
 
   return {
@@ -41,7 +43,7 @@ export function createCallStart({ util, platform }: PageContext) {
       void ask(`该用户约会收费为${textOf(price)}${PRICE_UNIT}`).then((yes) => {
         if (!yes) return;
         platform.ui.showLoading('加载中');
-        void gate(touid, CALL_VIDEO).then(() => {
+        void appointmentGate(touid).then(() => {
           platform.ui.hideLoading();
           util.urlTo(`/pages/video/videos?touid=${touid}&gdx=1`);
         });
@@ -51,7 +53,7 @@ export function createCallStart({ util, platform }: PageContext) {
     /** An appointment's detail: the gate, then the call takes this screen's place. */
     appointmentInPlace(touid: number | string) {
       platform.ui.showLoading('加载中');
-      void gate(touid, CALL_VIDEO).then(() => {
+      void appointmentGate(touid).then(() => {
         platform.ui.hideLoading();
         platform.nav.replace(`/pages/video/videos?touid=${touid}&gdx=1`);
       });

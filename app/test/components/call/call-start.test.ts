@@ -31,7 +31,7 @@ describe('call start check', () => {
     start.appointment(7, 30);
     await fake.flush();
     expect(fake.platform.modals.map((m) => m.content)).toEqual(['该用户约会收费为30金币/分钟', '该用户约会收费为30金币/分钟']);
-    expect(fake.callsTo('/api/common/checkUser').map((c) => c.params.type)).toEqual([2]);
+    expect(fake.callsTo('/api/common/checkUser').map((c) => [c.params.type, c.params.gdx])).toEqual([[2, 1]]);
     expect(fake.nav).toEqual([{ op: 'push', url: '/pages/video/videos?touid=7&gdx=1' }]);
   });
 

@@ -58,7 +58,7 @@ describe('appointment detail', () => {
     expect(c.state.user).toMatchObject({ id: 9, appointmentPrice: 30 });
     c.call();
     await fake.flush();
-    expect(fake.callsTo('/api/common/checkUser').map((x) => x.params)).toEqual([expect.objectContaining({ touid: 9, type: 2 })]);
+    expect(fake.callsTo('/api/common/checkUser').map((x) => x.params)).toEqual([expect.objectContaining({ touid: 9, type: 2, gdx: 1 })]);
     expect(fake.nav).toEqual(nav);
     expect(fake.platform.modals).toEqual([]);
   });

@@ -224,16 +224,12 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
       if (appointment && kind !== CONTACT.video) return refuse(CALL_TEXT.appointmentVideoOnly);
       const busy = uid === touid ? null : await busyRefusal(uid, touid);
       if (busy) return busy;
-      const gate = await services.contacts.check(uid, touid, kind as ContactKind);
+      const offer = appointment ? await services.dates.offerPrice(touid) : null;
+      if (offer && !offer.ok) return offer;
+      const gate = await services.contacts.check(uid, touid, kind as ContactKind, offer?.data);
       if (!gate.ok) return gate;
-      let price = gate.data.price;
-      if (appointment) {
-        const offer = await services.dates.appointmentPrice(uid, touid);
-        if (!offer.ok) return offer;
-        price = offer.data;
-      }
       const billing = appointment ? BILLING.appointment : BILLING.direct;
-      const placed = await place({ payer: uid, receiver: touid, kind, billing, legacy, price });
+      const placed = await place({ payer: uid, receiver: touid, kind, billing, legacy, price: gate.data.price });
       if (!placed.ok) return placed;
       return ok({ streamId: placed.data.payer_stream, roomId: placed.data.room_id });
     },

@@ -1,10 +1,7 @@
-import { CHAT_TEXT } from '../private-chat/messages.js';
-
 export const DATE_TEXT = {
   charmTooLow: '魅力等级大于等于6级才可以哦',
   offerIncomplete: '请先完成约主设置',
   offerClosed: '对方暂未开启视频约会',
-  notEnoughCoins: CHAT_TEXT.notEnoughCoins,
   videoNotOurs: '请先上传视频',
   priceOutOfRange: (min: number, max: number) => `约会价格需在${min}-${max}金币/分钟之间`,
   voiceNotOurs: '请先上传录音',

@@ -199,19 +199,14 @@ export function createDateService(deps: Deps, services: { users: UserDirectory }
       return ok(null);
     },
 
-    /**
-     * Coins per minute `payer` pays for an appointment call to `offerer`: the offer must be open and
-     * within the operator's limits now, and the payer must have one minute's coins.
-     */
-    async appointmentPrice(payer: number, offerer: number): Promise<Outcome<number>> {
-      const [offer, limits, me] = await Promise.all([
+    /** Coins per minute of an appointment call to `offerer`: the offer must be open and within the operator's limits now. */
+    async offerPrice(offerer: number): Promise<Outcome<{ price: number }>> {
+      const [offer, limits] = await Promise.all([
         db.selectFrom('date_offers').select(['status', 'price']).where('uid', '=', offerer).executeTakeFirst(),
         dateLimits(db),
-        db.selectFrom('users').select('money').where('id', '=', payer).executeTakeFirst(),
       ]);
       if (offer?.status !== 1 || offer.price < limits.priceMin || offer.price > limits.priceMax) return refuse(DATE_TEXT.offerClosed);
-      if (!me || me.money < offer.price) return refuse(DATE_TEXT.notEnoughCoins);
-      return ok(offer.price);
+      return ok({ price: offer.price });
     },
 
     voiceCard: async (uid: number) => ok(await batchOf(uid, BATCH.voice)),

@@ -21,15 +21,19 @@ export function createContactGate(deps: Deps, services: { relations: Relations }
   const { relations } = services;
   const users = userQueries(deps.db);
   return {
-    async check(uid: number, touid: number, kind: ContactKind): Promise<Outcome<Contact>> {
+    /**
+     * `offer`: a video date at the target's own offer price; the offer stands for the target's
+     * consent, so it is not refused for video calls switched off.
+     */
+    async check(uid: number, touid: number, kind: ContactKind, offer?: { price: number }): Promise<Outcome<Contact>> {
       if (uid === touid) return refuse(kind === CONTACT.message ? CHAT_TEXT.messageSelf : CHAT_TEXT.callSelf);
       const [me, target] = await Promise.all([users.byId(uid), users.byId(touid)]);
       if (!me || !target) return refuse(CHAT_TEXT.userMissing);
       const blocked = await relations.blockRefusal(uid, touid);
       if (blocked) return blocked;
       if (kind === CONTACT.voice && target.isvoice !== 1) return refuse(CHAT_TEXT.voiceOff);
-      if (kind === CONTACT.video && target.isvideo !== 1) return refuse(CHAT_TEXT.videoOff);
-      const price = Math.max(0, [target.im_value, target.voice_value, target.video_value][kind]);
+      if (kind === CONTACT.video && target.isvideo !== 1 && !offer) return refuse(CHAT_TEXT.videoOff);
+      const price = Math.max(0, offer?.price ?? [target.im_value, target.voice_value, target.video_value][kind]);
       if (me.money < price) return refuse(CHAT_TEXT.notEnoughCoins);
       return ok({ target, price });
     },

@@ -1,14 +1,16 @@
 import { endpoints } from '@ombrin/protocol';
 import type { DomainContext } from '../context.js';
 import { ok } from '../../http/outcome.js';
-import type { ContactKind } from './gate.js';
+import { CONTACT, type ContactKind } from './gate.js';
 import { createChatService } from './service.js';
 
 export function privateChatRoutes({ router, deps, services }: DomainContext<'private-chat'>) {
   const chat = createChatService(deps, services);
   const e = endpoints.chat;
   router.on(e.checkUser, async ({ uid, params }) => {
-    const gate = await services.contacts.check(uid, params.touid, params.type as ContactKind);
+    const offer = params.gdx === 1 && params.type === CONTACT.video ? await services.dates.offerPrice(params.touid) : null;
+    if (offer && !offer.ok) return offer;
+    const gate = await services.contacts.check(uid, params.touid, params.type as ContactKind, offer?.data);
     return gate.ok ? ok(null) : gate;
   });
   router.on(e.sendMessage, ({ uid, params, base }) => chat.send(uid, params.touid, params, base));
