@@ -140,8 +140,20 @@ export async function testStores(config: Partial<Config> = {}) {
     cleanups.push(async () => {
       const admin = new pg.Client({ connectionString: adminUrl });
       await admin.connect();
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
+      try {
+        // An autovacuum worker busy in the copy cannot be ended by the test role: wait for it.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await admin.query(`drop database if exists ${name} with (force)`);
+            return;
+          } catch (err) {
+            if ((err as { code?: string }).code !== '42501' || attempt === 40) throw err;
+            await new Promise((resolve) => setTimeout(resolve, 250));
+          }
+        }
+      } finally {
+        await admin.end();
+      }
     });
   }
   if (redisUrl && config.redisUrl === undefined) {
