@@ -4,8 +4,9 @@ import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/connection';
 import { artifacts } from './support/browser';
 import { clusterStores } from './support/cluster';
+import { imReady } from './support/app';
 import { startRtcWorld, type RtcPhone, type RtcWorld } from './rtc-world';
-import { balances, closeAll, connected, expectAudioFlowing, hangUpBoth, go, LIVE, screen, type Phone } from './support/calls';
+import { balances, closeAll, connected, expectAudioFlowing, hangUpBoth, go, LIVE, screen } from './support/calls';
 
 let world: RtcWorld;
 
@@ -22,8 +23,9 @@ async function onDifferentProcesses(a: { uid: number; phone: RtcPhone }, b: { ui
     if (where[0][0] !== where[1][0]) return [where[0][0], where[1][0]];
     // One more request moves nginx's round robin on by one, whatever the page asks on a reload.
     await b.phone.page.evaluate(() => fetch('/api/im/get_rong_key_secret'));
+    const ready = imReady(b.phone.page, LIVE.timeout);
     await b.phone.page.reload();
-    await b.phone.page.waitForFunction(() => (window as unknown as Phone).__log.some((l) => l.includes('链接成功')), null, LIVE);
+    await ready;
   }
   throw new Error('both IM sockets stayed on one process');
 }

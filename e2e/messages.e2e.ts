@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from './support/server';
 import { onWorld } from './support/world';
 import { artifacts, phone } from './support/browser';
-import { collectLog, signInBySms, waitFor } from './support/app';
+import { imReady, signInBySms } from './support/app';
 
 let server: RunningServer;
 let browser: Browser;
@@ -20,10 +20,10 @@ type Ombrin = {
 
 async function signedIn(mobile: string): Promise<Page> {
   const page = await (await phone(browser, server.url)).newPage();
-  const log = collectLog(page);
+  const connected = imReady(page);
   await signInBySms(page, mobile, server.smsCode);
   await page.locator('.row').first().waitFor();
-  await waitFor(() => log.some((l) => l.includes('链接成功')), `the IM connection of ${mobile}`);
+  await connected;
   return page;
 }
 

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, phone } from './support/browser';
+import { imReady } from './support/app';
 import type { RtcServerReply, RtcServerRequest } from './rtc-server';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -18,6 +19,8 @@ const root = path.resolve(import.meta.dirname, '..');
 export interface RtcPhone {
   context: BrowserContext;
   page: Page;
+  /** Resolves once the page's IM connection is authenticated. */
+  imReady: Promise<void>;
 }
 
 export interface RtcWorld {
@@ -212,9 +215,11 @@ export async function startRtcWorld({ users = 2, calls = false, cluster = false,
         `localStorage.setItem('ombrin.device.privacy', '1'); localStorage.setItem('ombrin:token', ${JSON.stringify(token)});` + RECORDERS,
       );
       const page = await context.newPage();
+      const connected = imReady(page, 20_000);
+      connected.catch(() => {}); // a phone that never needs IM must not fail the run
       await page.goto('/');
       await page.waitForFunction('!!window.__ombrin?.rtc');
-      return { context, page };
+      return { context, page, imReady: connected };
     },
     async stop() {
       await browser.close();

@@ -14,7 +14,7 @@ export const LIVE = { timeout: 20_000 };
 /** A phone on the discover home whose IM connection is up. */
 export async function connected(world: RtcWorld, token: string): Promise<RtcPhone> {
   const phone = await world.phone(token);
-  await phone.page.waitForFunction(() => (window as unknown as Phone).__log.some((l) => l.includes('链接成功')), null, LIVE);
+  await phone.imReady;
   return phone;
 }
 
