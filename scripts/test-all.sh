@@ -12,7 +12,7 @@ step() { echo; echo "== $1"; shift; "$@" || status=1; }
 
 # shellcheck source=scripts/stores.sh
 source scripts/stores.sh
-reports=("$out/server.json" "$out/app.json" "$out/e2e.json")
+reports=("$out/server.json" "$out/app.json" "$out/console.json" "$out/e2e.json")
 if [ -z "${TEST_DATABASE_URL:-}" ]; then
   echo "== no PostgreSQL answers: the server suite runs on SQLite only (.ci/run starts one)"
 fi
@@ -27,7 +27,9 @@ gate() { # a failed check or build has no test report; the summary counts it as 
 gate check "type check and lint" npm run check
 TEST_DATABASE_URL= TEST_REDIS_URL= step "server tests" npx vitest run --root server --reporter=default --reporter=json --outputFile.json="$PWD/$out/server.json"
 step "client tests" npx vitest run --root app --reporter=default --reporter=json --outputFile.json="$PWD/$out/app.json"
+step "console tests" npx vitest run --root admin --reporter=default --reporter=json --outputFile.json="$PWD/$out/console.json"
 gate build "client build" npm run build -w app
+gate console-build "console build" npm run build -w admin
 step "end-to-end tests" npx vitest run --root e2e --reporter=default --reporter=json --outputFile.json="$PWD/$out/e2e.json"
 
 # After the browser suites rather than beside them: under that load a few PostgreSQL tests time out

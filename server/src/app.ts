@@ -42,6 +42,7 @@ import { seedDemoWorld } from './db/seed/index.js';
 import { groupRecipients } from './domains/family/group.js';
 import { refundExpiredPackets } from './domains/family/redpacket.js';
 import { decodeDrop, encodeDrop, recordsTouched } from './domains/user/record-cache.js';
+import { registerConsole } from './admin/routes.js';
 
 export interface AppOverrides {
   clock?: Clock;
@@ -187,6 +188,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   // Before the domains: the call domain closes the rooms it admits to through the calls table.
   await registerRtcGateway(app, { sessions: services.sessions, bus, settings: config.rtc, clock, admission: callAdmission(deps.db) });
   registerDomains(createRouter(app, services.sessions, config.publicBaseUrl, app.allowWrite), deps, services, app);
+  await registerConsole(app, deps);
   // The sandbox authorisation and payment views exist only where their sandbox is the provider.
   if (signin) registerSandboxSignIn(app, signin.sandbox);
   if (pay) registerSandboxPay(app, pay.sandbox);
@@ -208,7 +210,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   if (clientDir) await registerClientFiles(app, clientDir);
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return sendRefusal(reply, '接口不存在');
+    if (request.url.startsWith('/api/') || request.url.startsWith('/admin/api/')) return sendRefusal(reply, '接口不存在');
+    if (request.url === '/admin') return reply.redirect('/admin/');
     // Screen addresses are the app, and so is the share landing page the invitation card links to;
     // any other missing file is missing.
     const pathname = request.url.split('?')[0]!;

@@ -80,6 +80,12 @@ export interface Config {
   logRequests: boolean;
   /** A request that takes at least this long is logged as slow (SLOW_REQUEST_MS). */
   slowRequestMs: number;
+  /**
+   * The operator console: `secretKey` (CONSOLE_SECRET_KEY) seals the operators' second-factor
+   * secrets; a console session lasts `sessionHours` (CONSOLE_SESSION_HOURS); its files are served
+   * from `dir` (CONSOLE_DIR, empty: no console files).
+   */
+  console: { secretKey: string; sessionHours: number; dir: string | null };
 }
 
 /**
@@ -94,6 +100,7 @@ export const BUILT_IN_SECRETS = {
   SANDBOX_ALIPAY_SECRET: 'sandbox-alipay-secret',
   SANDBOX_WXPAY_SECRET: 'sandbox-wxpay-secret',
   IDCARD_DIGEST_SECRET: 'sandbox-idcard-digest-secret',
+  CONSOLE_SECRET_KEY: 'sandbox-console-secret-key',
 } as const;
 
 type SecretName = keyof typeof BUILT_IN_SECRETS;
@@ -203,6 +210,11 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     logLevel: env('LOG_LEVEL', 'info'),
     logRequests: env('LOG_REQUESTS', '0') === '1',
     slowRequestMs: envInt('SLOW_REQUEST_MS', 1000),
+    console: {
+      secretKey: secret('CONSOLE_SECRET_KEY'),
+      sessionHours: envInt('CONSOLE_SESSION_HOURS', 12),
+      dir: process.env.CONSOLE_DIR === '' ? null : path.resolve(env('CONSOLE_DIR', '../admin/dist')),
+    },
   };
   return { ...base, ...overrides };
 }
@@ -215,6 +227,7 @@ export function productionProblems(c: Config): string[] {
   const inUse: Array<[SecretName, string]> = [
     ['IM_TOKEN_SECRET', c.imTokenSecret],
     ['IDCARD_DIGEST_SECRET', c.account.idcardDigestSecret],
+    ['CONSOLE_SECRET_KEY', c.console.secretKey],
   ];
   if (c.signin.provider === 'sandbox')
     inUse.push(
@@ -240,6 +253,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     redisUrl: null,
     clientDir: null,
     seedDemo: false,
+    console: { ...loadConfig().console, dir: null },
     logLevel: 'silent',
     // Every test client shares one address.
     rateLimits: { smsPerHour: 1_000_000, signInPer10Minutes: 1_000_000, writesPerMinute: 1_000_000 },

@@ -723,4 +723,37 @@ export interface Database {
   price_options: PriceOptionsTable;
   tasks: TasksTable;
   invite_rewards: InviteRewardsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+}
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  role: string;
+  totp_secret: string;
+  totp_step: Generated<number>;
+  disabled: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  totp_ok: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  at: number;
 }

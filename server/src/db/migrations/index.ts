@@ -15,6 +15,7 @@ import { wallet } from './0014_wallet.js';
 import { account } from './0015_account.js';
 import { dating } from './0017_dating.js';
 import { photos } from './0018_photos.js';
+import { operatorConsole } from './0021_console.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0015_account': account,
   '0017_dating': dating,
   '0018_photos': photos,
+  '0021_console': operatorConsole,
 };

@@ -1,0 +1,115 @@
+import { z } from './zod.js';
+
+/**
+ * The operator console's contract. Its endpoints speak JSON under /admin/api/, are reached with the
+ * console's session cookie, and each names the operator roles it admits; the server enforces that
+ * list in one place, the console uses it to hide what a role cannot do.
+ */
+
+export const OPERATOR_ROLES = ['reviewer', 'finance', 'admin'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+/** Who may call: anyone (sign-in), a password-checked session still without its second factor, or these roles. */
+export type AdminAccess = 'open' | 'password' | readonly OperatorRole[];
+
+export interface AdminEndpoint<Path extends string = string, Shape extends z.ZodRawShape = z.ZodRawShape, Reply = unknown> {
+  path: Path;
+  access: AdminAccess;
+  params: z.ZodObject<Shape>;
+  /** Type carrier only. */
+  readonly reply?: Reply;
+}
+
+export function adminEndpoint<Reply>() {
+  return <const Path extends `/admin/api/${string}`, Shape extends z.ZodRawShape>(def: {
+    path: Path;
+    access: AdminAccess;
+    params?: Shape;
+  }): AdminEndpoint<Path, Shape, Reply> => ({ path: def.path, access: def.access, params: z.object(def.params ?? ({} as Shape)) });
+}
+
+export type AdminParamsIn<E> = E extends AdminEndpoint<string, infer S, unknown> ? z.input<z.ZodObject<S>> : never;
+export type AdminParamsOut<E> = E extends AdminEndpoint<string, infer S, unknown> ? z.output<z.ZodObject<S>> : never;
+export type AdminReplyOf<E> = E extends AdminEndpoint<string, z.ZodRawShape, infer R> ? R : never;
+
+/** The console's envelope: the app's codes, 401 for no session, 403 for a role that may not. */
+export interface AdminReply<T> {
+  code: 0 | 1 | 401 | 403;
+  msg: string;
+  data: T | null;
+}
+
+const text = (max: number, msg: string) => z.string({ error: msg }).trim().min(1, { error: msg }).max(max, { error: msg });
+const id = z.number({ error: '参数错误' }).int().positive();
+/** A refusal's reason is what the user reads. */
+const reason = text(200, '请填写理由（200 字以内）');
+/** Keyset paging: the last id of the page before, absent for the first page. */
+const before = z.number().int().positive().optional();
+
+export interface OperatorSelf {
+  id: number;
+  username: string;
+  role: OperatorRole;
+}
+
+export interface OperatorEntry extends OperatorSelf {
+  disabled: boolean;
+  created_at: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  operator: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  at: number;
+}
+
+export interface Page<T> {
+  rows: T[];
+  /** Give as `before` for the next page; null at the end. */
+  next: number | null;
+}
+
+const ALL: readonly OperatorRole[] = OPERATOR_ROLES;
+const ADMIN: readonly OperatorRole[] = ['admin'];
+
+export const login = adminEndpoint<{ totp: true }>()({
+  path: '/admin/api/login',
+  access: 'open',
+  params: { username: text(40, '请输入账号'), password: z.string().min(1, { error: '请输入密码' }).max(200) },
+});
+
+export const verifyTotp = adminEndpoint<OperatorSelf>()({
+  path: '/admin/api/totp',
+  access: 'password',
+  params: { code: z.string().regex(/^\d{6}$/, { error: '请输入 6 位动态码' }) },
+});
+
+export const logout = adminEndpoint<null>()({ path: '/admin/api/logout', access: 'password' });
+
+export const me = adminEndpoint<OperatorSelf>()({ path: '/admin/api/me', access: ALL });
+
+export const listOperators = adminEndpoint<OperatorEntry[]>()({ path: '/admin/api/operators/list', access: ADMIN });
+
+export const createOperator = adminEndpoint<{ id: number; otpauth: string }>()({
+  path: '/admin/api/operators/create',
+  access: ADMIN,
+  params: {
+    username: z.string().regex(/^[a-z][a-z0-9_.-]{2,39}$/, { error: '账号为 3 到 40 位小写字母、数字或 _ . -，以字母开头' }),
+    password: z.string().min(12, { error: '密码至少 12 位' }).max(200),
+    role: z.enum(OPERATOR_ROLES, { error: '请选择角色' }),
+  },
+});
+
+export const setOperatorDisabled = adminEndpoint<null>()({
+  path: '/admin/api/operators/disable',
+  access: ADMIN,
+  params: { id, disabled: z.boolean() },
+});
+
+export const listAudit = adminEndpoint<Page<AuditEntry>>()({ path: '/admin/api/audit/list', access: ADMIN, params: { before } });
+
+export const adminParts = { text, id, reason, before };

@@ -1,0 +1,13 @@
+/** What the console answers when it refuses, in the operators' language. */
+export const CONSOLE_TEXT = {
+  badLogin: '账号或密码错误',
+  badCode: '动态码错误或已使用',
+  noSession: '请先登录',
+  needsTotp: '请先输入动态码',
+  forbidden: '当前角色无权进行此操作',
+  csrf: '请求来源不被接受',
+  usernameTaken: '该账号已存在',
+  operatorMissing: '操作员不存在',
+  notYourself: '不能停用自己的账号',
+  generic: '服务器繁忙，请稍后再试',
+} as const;

@@ -1,0 +1,41 @@
+import type { Kysely } from 'kysely';
+import { withId, type MigrationFactory } from './helpers.js';
+
+/** The operator console: its own accounts (not app users), their sessions, and the audit log. */
+export const operatorConsole: MigrationFactory = (dialect) => ({
+  async up(db: Kysely<any>) {
+    await withId(db.schema.createTable('operators'), dialect)
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      // Sealed with the console's key: it has to be read back to check a code, so it is never kept plain.
+      .addColumn('totp_secret', 'text', (c) => c.notNull())
+      // The last time step a code was accepted for; a code is good once.
+      .addColumn('totp_step', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('operator_sessions'), dialect)
+      .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('totp_ok', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').columns(['operator_id']).execute();
+
+    await withId(db.schema.createTable('audit_log'), dialect)
+      .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('before', 'text')
+      .addColumn('after', 'text')
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target', 'id']).execute();
+  },
+  async down() {
+    throw new Error('irreversible');
+  },
+});

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as admin from '@ombrin/protocol/admin';
+import type { AdminEndpoint, OperatorRole } from '@ombrin/protocol/admin';
+import { startServer, type TestServer } from './helpers.js';
+import { codeFor, consoleCall, operator, PASSWORD, type ConsoleClient } from './console-helpers.js';
+
+const endpoints = Object.values(admin as Record<string, unknown>).filter(
+  (v): v is AdminEndpoint => typeof v === 'object' && v !== null && 'access' in v && 'path' in v,
+);
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+describe('console access', () => {
+  it('admits each endpoint to exactly the roles it names, and nobody without a session or its second factor', async () => {
+    const callers: Record<string, ConsoleClient | null> = {
+      'no session': null,
+      'password only': await operator(server, 'admin', { totp: false }),
+    };
+    for (const role of admin.OPERATOR_ROLES) callers[role] = await operator(server, role);
+    // Signing out ends the session the rest of the table uses, so it goes last.
+    const ordered: AdminEndpoint[] = [...endpoints.filter((e) => e !== admin.logout), admin.logout];
+    const seen: string[] = [];
+    for (const endpoint of ordered) {
+      for (const [who, caller] of Object.entries(callers)) {
+        const reply = await consoleCall(server, endpoint.path, {}, caller?.cookie);
+        const expected =
+          endpoint.access === 'open'
+            ? 'handled'
+            : !caller
+              ? 401
+              : endpoint.access === 'password'
+                ? 'handled'
+                : who === 'password only'
+                  ? 401
+                  : endpoint.access.includes(who as OperatorRole)
+                    ? 'handled'
+                    : 403;
+        const got = reply.code === 0 || reply.code === 1 ? 'handled' : reply.code;
+        seen.push(`${endpoint.path} as ${who}: ${got === expected ? 'ok' : `expected ${expected}, got ${got} (${reply.msg})`}`);
+        // A refused call is never "not found": every declaration is registered.
+        expect(reply.msg).not.toBe('接口不存在');
+      }
+    }
+    expect(seen.filter((s) => !s.endsWith(': ok'))).toEqual([]);
+  });
+
+  it('refuses a call without the console header, whatever cookie it carries', async () => {
+    const a = await operator(server, 'admin');
+    const res = await server.app.inject({ method: 'POST', url: admin.me.path, payload: {}, headers: { cookie: a.cookie } });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('signs in with password and a one-time code, the cookie kept from scripts and other sites', async () => {
+    const made = await operator(server, 'reviewer', { username: 'kate', totp: false });
+    const wrong = await consoleCall(server, admin.login.path, { username: 'kate', password: 'not the password' });
+    expect(wrong).toMatchObject({ code: 0, msg: '账号或密码错误' });
+    const unknown = await consoleCall(server, admin.login.path, { username: 'nobody', password: PASSWORD });
+    expect(unknown.msg).toBe(wrong.msg);
+
+    const res = await server.app.inject({
+      method: 'POST',
+      url: admin.login.path,
+      payload: { username: 'kate', password: PASSWORD },
+      headers: { 'x-ombrin-console': '1' },
+    });
+    const setCookie = String(res.headers['set-cookie']);
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    const cookie = setCookie.split(';')[0]!;
+    expect((await consoleCall(server, admin.me.path, {}, cookie)).code).toBe(401);
+    expect((await consoleCall(server, admin.verifyTotp.path, { code: '000000' }, cookie)).msg).toBe('动态码错误或已使用');
+    const code = codeFor(made.otpauth, server.clock.now());
+    expect((await consoleCall(server, admin.verifyTotp.path, { code }, cookie)).code).toBe(1);
+    expect(await consoleCall(server, admin.me.path, {}, cookie)).toMatchObject({ code: 1, data: { username: 'kate', role: 'reviewer' } });
+    // The same code does not open a second session.
+    expect((await consoleCall(server, admin.verifyTotp.path, { code }, made.cookie)).code).toBe(0);
+
+    const stored = await server.app.deps.db.selectFrom('operators').selectAll().where('username', '=', 'kate').executeTakeFirstOrThrow();
+    expect(stored.password_hash).toMatch(/^\$argon2id\$/);
+    expect(stored.totp_secret).not.toContain(new URL(made.otpauth).searchParams.get('secret'));
+
+    await consoleCall(server, admin.logout.path, {}, cookie);
+    expect((await consoleCall(server, admin.me.path, {}, cookie)).code).toBe(401);
+  });
+
+  it('ends the sessions of an operator an admin disables, and writes who did what to the audit log', async () => {
+    const boss = await operator(server, 'admin');
+    const made = await boss.call<{ id: number; otpauth: string }>(admin.createOperator.path, {
+      username: 'finn',
+      password: 'a long enough password',
+      role: 'finance',
+    });
+    expect(made.code).toBe(1);
+    expect(made.data!.otpauth).toMatch(/^otpauth:\/\/totp\//);
+    const finn = await operator(server, 'finance');
+    expect((await boss.call(admin.setOperatorDisabled.path, { id: finn.id, disabled: true })).code).toBe(1);
+    expect((await finn.call(admin.me.path)).code).toBe(401);
+    expect((await boss.call(admin.setOperatorDisabled.path, { id: boss.id, disabled: true })).code).toBe(0);
+
+    const log = await boss.call<admin.Page<admin.AuditEntry>>(admin.listAudit.path);
+    const byBoss = log.data!.rows.filter((r) => r.action.startsWith('operator_'));
+    expect(byBoss.slice(0, 2)).toMatchObject([
+      { action: 'operator_disable', target: `operator:${finn.id}`, before: '{"disabled":false}', after: '{"disabled":true}' },
+      { action: 'operator_create', target: `operator:${made.data!.id}`, after: '{"username":"finn","role":"finance"}' },
+    ]);
+    expect(new Set(byBoss.slice(0, 2).map((r) => r.operator))).toEqual(
+      new Set([(await boss.call<admin.OperatorSelf>(admin.me.path)).data!.username]),
+    );
+  });
+});
