@@ -1,11 +1,15 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import type { AxeResults } from 'axe-core';
 import { describe, expect, it } from 'vitest';
 import { TOTP, URI } from 'otpauth';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from './support/server';
 import { onWorld } from './support/world';
-import { artifacts } from './support/browser';
+import { artifacts, phone } from './support/browser';
+import { signInBySms } from './support/app';
 
 let server: RunningServer;
 let browser: Browser;
@@ -45,7 +49,31 @@ async function signedInConsole(username: string, role: string): Promise<Page> {
   return page;
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(artifacts, `console-${name}.png`), animations: 'disabled' });
+const picture = path.resolve(import.meta.dirname, '../server/test/fixtures/media/pixel.png');
+
+async function phoneUser(mobile: string): Promise<Page> {
+  const page = await (await phone(browser, server.url)).newPage();
+  await signInBySms(page, mobile, server.smsCode);
+  await page.locator('.row').first().waitFor();
+  return page;
+}
+
+const familyTab = (page: Page) => page.locator('.tab-bar .tab-bar__item', { hasText: '家族' }).click();
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** A screenshot at the desktop size, and the page's serious accessibility findings (names, contrast) must be none. */
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: path.join(artifacts, `console-${name}.png`), animations: 'disabled' });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: { run(o: object): Promise<unknown> } }).axe.run({ resultTypes: ['violations'] }),
+  )) as AxeResults;
+  const serious = results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => `${name}: ${v.id} at ${n.target.join(' ')}`));
+  expect(serious).toEqual([]);
+}
 
 describe('operator console', () => {
   it('signs an admin in with password and code, and lists its own sign-in in the audit log', async () => {
@@ -57,5 +85,41 @@ describe('operator console', () => {
     await page.locator('.el-table__row', { hasText: 'root' }).waitFor();
     await shot(page, 'operators');
     await page.context().close();
+  });
+
+  it('a reviewer approves a founded family, and its founder finds it in the family hall', async () => {
+    // Seeded: 小满 (…05) heads no family.
+    const founder = await phoneUser('13800000005');
+    await familyTab(founder);
+    const hall = founder.locator('[data-route="pages/family/family"]');
+    await hall.getByRole('button', { name: '创建家族' }).click();
+    const form = founder.locator('[data-route="pages/family/found"]');
+    const chooser = founder.waitForEvent('filechooser');
+    await form.getByLabel('上传家族头像').click();
+    await (await chooser).setFiles(picture);
+    await expect.poll(() => form.locator('img').getAttribute('src')).not.toContain('addimg');
+    await form.getByLabel('群名称').fill('晨光家族');
+    await form.getByRole('button', { name: '下一步' }).click();
+    await form.getByLabel('群公告').fill('早起的人一起聊');
+    await form.getByRole('button', { name: '提交' }).click();
+    await hall.getByText('家族大厅').waitFor();
+    expect(await hall.getByText('晨光家族').count()).toBe(0);
+
+    const reviewer = await signedInConsole('kate', 'reviewer');
+    await reviewer.getByRole('menuitem', { name: '家族审核' }).click();
+    const row = reviewer.locator('.el-table__row', { hasText: '晨光家族' });
+    await row.waitFor();
+    // A reviewer sees neither operators nor the audit log.
+    expect(await reviewer.getByRole('menuitem', { name: '操作员' }).count()).toBe(0);
+    await shot(reviewer, 'families');
+    await row.getByRole('button', { name: '通过 晨光家族' }).click();
+    await row.waitFor({ state: 'detached' });
+
+    // The hall reloads its lists each time it is shown.
+    await founder.locator('.tab-bar .tab-bar__item', { hasText: '我的' }).click();
+    await familyTab(founder);
+    await hall.getByText('晨光家族').first().waitFor();
+    await reviewer.context().close();
+    await founder.context().close();
   });
 });

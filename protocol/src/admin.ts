@@ -33,6 +33,7 @@ export type AdminParamsOut<E> = E extends AdminEndpoint<string, infer S, unknown
 export type AdminReplyOf<E> = E extends AdminEndpoint<string, z.ZodRawShape, infer R> ? R : never;
 
 /** The console's envelope: the app's codes, 401 for no session, 403 for a role that may not. */
+/** Calls that only do something answer `true`, so a client can tell their success from a refusal. */
 export interface AdminReply<T> {
   code: 0 | 1 | 401 | 403;
   msg: string;
@@ -42,7 +43,6 @@ export interface AdminReply<T> {
 const text = (max: number, msg: string) => z.string({ error: msg }).trim().min(1, { error: msg }).max(max, { error: msg });
 const id = z.number({ error: '参数错误' }).int().positive();
 /** A refusal's reason is what the user reads. */
-const reason = text(200, '请填写理由（200 字以内）');
 /** Keyset paging: the last id of the page before, absent for the first page. */
 const before = z.number().int().positive().optional();
 
@@ -88,7 +88,7 @@ export const verifyTotp = adminEndpoint<OperatorSelf>()({
   params: { code: z.string().regex(/^\d{6}$/, { error: '请输入 6 位动态码' }) },
 });
 
-export const logout = adminEndpoint<null>()({ path: '/admin/api/logout', access: 'password' });
+export const logout = adminEndpoint<true>()({ path: '/admin/api/logout', access: 'password' });
 
 export const me = adminEndpoint<OperatorSelf>()({ path: '/admin/api/me', access: ALL });
 
@@ -104,7 +104,7 @@ export const createOperator = adminEndpoint<{ id: number; otpauth: string }>()({
   },
 });
 
-export const setOperatorDisabled = adminEndpoint<null>()({
+export const setOperatorDisabled = adminEndpoint<true>()({
   path: '/admin/api/operators/disable',
   access: ADMIN,
   params: { id, disabled: z.boolean() },
@@ -112,4 +112,29 @@ export const setOperatorDisabled = adminEndpoint<null>()({
 
 export const listAudit = adminEndpoint<Page<AuditEntry>>()({ path: '/admin/api/audit/list', access: ADMIN, params: { before } });
 
-export const adminParts = { text, id, reason, before };
+/** Queues list oldest first: the first id after the page before. */
+const after = z.number().int().positive().optional();
+/** Approve, or refuse with a reason the user reads (the service asks for it on a refusal). */
+const decision = {
+  approve: z.boolean({ error: '参数错误' }),
+  reason: z.string().trim().max(200, { error: '理由最多 200 字' }).default(''),
+};
+
+const REVIEW: readonly OperatorRole[] = ['reviewer', 'admin'];
+
+export interface PendingFamily {
+  id: number;
+  name: string;
+  thumb: string;
+  notice: string;
+  created_at: number;
+  head_uid: number;
+  head_name: string;
+}
+
+export const pendingFamilies = adminEndpoint<Page<PendingFamily>>()({
+  path: '/admin/api/families/pending',
+  access: REVIEW,
+  params: { after },
+});
+export const reviewFamily = adminEndpoint<true>()({ path: '/admin/api/families/review', access: REVIEW, params: { id, ...decision } });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as admin from '@ombrin/protocol/admin';
 import type { AdminEndpoint, OperatorRole } from '@ombrin/protocol/admin';
-import { startServer, type TestServer } from './helpers.js';
+import { PNG_1x1, startServer, type TestServer } from './helpers.js';
 import { codeFor, consoleCall, operator, PASSWORD, type ConsoleClient } from './console-helpers.js';
 
 const endpoints = Object.values(admin as Record<string, unknown>).filter(
@@ -110,5 +110,46 @@ describe('console access', () => {
     expect(new Set(byBoss.slice(0, 2).map((r) => r.operator))).toEqual(
       new Set([(await boss.call<admin.OperatorSelf>(admin.me.path)).data!.username]),
     );
+  });
+});
+
+describe('review queues', () => {
+  it('lists founded families oldest first; a refusal needs a reason, which only the founder reads', async () => {
+    const reviewer = await operator(server, 'reviewer');
+    const [founderA, founderB, other] = [
+      await server.newUser('13960000001'),
+      await server.newUser('13960000002'),
+      await server.newUser('13960000003'),
+    ];
+    const found = async (u: { token: string }, name: string) => {
+      const up = await server.upload<{ url: string }>(u.token, { name: 'f.png', bytes: PNG_1x1 });
+      return (await server.call<{ id: number }>('/api/family/creteFamily', { name, thumb: up.data.url, notice: '公告' }, u.token)).data.id;
+    };
+    const [a, b] = [await found(founderA, '甲家族'), await found(founderB, '乙家族')];
+    const pending = await reviewer.call<admin.Page<admin.PendingFamily>>(admin.pendingFamilies.path);
+    expect(pending.data!.rows.map((r) => [r.id, r.name, r.head_uid])).toEqual([
+      [a, '甲家族', founderA.uid],
+      [b, '乙家族', founderB.uid],
+    ]);
+
+    expect(await reviewer.call(admin.reviewFamily.path, { id: a, approve: false, reason: '  ' })).toMatchObject({
+      code: 0,
+      msg: '请填写拒绝理由，用户会看到它',
+    });
+    expect((await reviewer.call(admin.reviewFamily.path, { id: a, approve: false, reason: '名称含广告' })).code).toBe(1);
+    expect((await reviewer.call(admin.reviewFamily.path, { id: b, approve: true })).code).toBe(1);
+    expect((await reviewer.call<admin.Page<admin.PendingFamily>>(admin.pendingFamilies.path)).data!.rows).toEqual([]);
+
+    const notices = async (u: { token: string }) =>
+      (await server.call<Array<{ content: string[] }>>('/api/index/getSysNotice', { p: 1 }, u.token)).data.map((n) => n.content[0]);
+    expect(await notices(founderA)).toContain('你创建的家族「甲家族」未通过审核：名称含广告');
+    expect(await notices(founderB)).toContain('你创建的家族「乙家族」已通过审核');
+    expect((await notices(other)).filter((t) => t?.includes('家族「'))).toEqual([]);
+    const hall = await server.call<Array<{ id: number }>>('/api/family/getFamilyList', { status: 1, p: 1 }, other.token);
+    expect(hall.data.map((f) => f.id)).toEqual(expect.arrayContaining([b]));
+    expect(hall.data.map((f) => f.id)).not.toContain(a);
+
+    const log = await server.app.deps.db.selectFrom('audit_log').selectAll().where('target', '=', `family:${a}`).execute();
+    expect(log).toMatchObject([{ action: 'family_refuse', operator_id: reviewer.id, after: '{"status":2,"reason":"名称含广告"}' }]);
   });
 });

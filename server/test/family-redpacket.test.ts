@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatRecord, RedPacketDetails, RedPacketOpened, RedPacketState } from '@ombrin/protocol';
 import { expectLedgerMatchesBalances, startServer, type TestServer } from './helpers.js';
-import { listedFamily, makeOperator, type U } from './family-helpers.js';
+import { listedFamily, makeOperator, type Reviewer, type U } from './family-helpers.js';
 import { splitRedPacket } from '../src/domains/family/split.js';
 import { refundExpiredPackets } from '../src/domains/family/redpacket.js';
 import { cryptoRandom, type Random } from '../src/lib/random.js';
@@ -68,11 +68,10 @@ describe('red packets in a family', () => {
   let s: TestServer;
   let n = 0;
   const fresh = () => s.newUser(`1394000${String(++n).padStart(4, '0')}`);
-  let operator: U;
+  let operator: Reviewer;
   beforeAll(async () => {
     s = await startServer();
-    operator = await fresh();
-    await makeOperator(s, operator.uid);
+    operator = makeOperator(s);
   });
   afterAll(() => s.close());
 
@@ -176,8 +175,7 @@ describe('refunds of expired packets', () => {
   });
 
   it('gives the unopened coins back to the giver once, whichever processes run the job', async () => {
-    const [operator, head, b] = [await one.newUser('13950000001'), await one.newUser('13950000002'), await one.newUser('13950000003')];
-    await makeOperator(one, operator.uid);
+    const [operator, head, b] = [makeOperator(one), await one.newUser('13950000002'), await one.newUser('13950000003')];
     const id = await listedFamily(one, head, operator, [b]);
     await one.app.services.wallet.grant(head.uid, 100, 'test:refund');
     const { packetId } = (

@@ -11,19 +11,18 @@ import type {
   MentionCounter,
 } from '@ombrin/protocol';
 import { expectLedgerMatchesBalances, PNG_1x1, startServer, type TestServer } from './helpers.js';
-import { listedFamily, makeOperator, type U } from './family-helpers.js';
+import { listedFamily, makeOperator, type Reviewer, type U } from './family-helpers.js';
 import { MESSAGE_POINTS_PER_DAY } from '../src/domains/family/activity.js';
 import { levelOf } from '../src/domains/family/levels.js';
 
 let s: TestServer;
 let n = 0;
 const fresh = (profile: Record<string, unknown> = {}) => s.newUser(`1393000${String(++n).padStart(4, '0')}`, profile);
-let operator: U;
+let operator: Reviewer;
 
 beforeAll(async () => {
   s = await startServer();
-  operator = await fresh();
-  await makeOperator(s, operator.uid);
+  operator = makeOperator(s);
 });
 afterAll(() => s.close());
 
@@ -60,9 +59,8 @@ describe('founding and review', () => {
     expect((await record(head, id)).data).toMatchObject({ status: 0, isMyFamily: 1, isMember: 1 });
     expect((await s.call('/api/family/agentFamily', { familyid: id, reason: '想加入' }, other.token)).msg).toBe('家族不存在');
 
-    expect((await s.call('/api/admin/family/review', { familyid: id, status: 1 }, head.token)).msg).toBe('没有权限');
-    expect((await s.call('/api/admin/family/review', { familyid: id, status: 1 }, operator.token)).code).toBe(1);
-    expect((await s.call('/api/admin/family/review', { familyid: id, status: 2 }, operator.token)).msg).toBe('该家族已审核');
+    expect((await operator.call('/admin/api/families/review', { id, approve: true })).code).toBe(1);
+    expect((await operator.call('/admin/api/families/review', { id, approve: false, reason: '重名' })).msg).toBe('该家族已审核');
     expect(await listed()).toContain(id);
     const entry = (await s.call<FamilyListEntry[]>('/api/family/getFamilyList', { status: 1 }, head.token)).data.find((f) => f.id === id);
     expect(entry).toMatchObject({ name: '待审家族', nums: 1, isMember: 1, notice: '公告', thumb: expect.stringMatching(/^http/) });
@@ -288,7 +286,7 @@ describe('family chat', () => {
 
 describe('chat halls', () => {
   it('lets people who entered the hall talk and lists them by sex', async () => {
-    const hall = (await s.call<HallRecord>('/api/index/chatHallList', {}, operator.token)).data;
+    const hall = (await s.call<HallRecord>('/api/index/chatHallList', {}, (await fresh()).token)).data;
     expect(hall).toMatchObject({ rongid: expect.any(Number), name: expect.any(String), nums: 0 });
     const [man, woman] = [await fresh({ sex: 1 }), await fresh({ sex: 0 })];
     const talk = (u: U, content: string) =>

@@ -137,8 +137,7 @@ describe('read state of private conversations', () => {
 
 describe('families in the message centre', () => {
   it('lists the member’s families with their last message and what arrived since the member last opened the chat', async () => {
-    const [head, member, operator, outsider] = [await fresh(), await fresh(), await fresh(), await fresh()];
-    await makeOperator(s, operator.uid);
+    const [head, member, operator, outsider] = [await fresh(), await fresh(), makeOperator(s), await fresh()];
     const id = await listedFamily(s, head, operator, [member], '海风家族');
     const say = (u: U, content: string) => s.call('/api/family/familySend', { familyid: id, type: 'RC:TxtMsg', content }, u.token);
     const families = async (u: U) => (await s.call<ConversationRow[]>('/api/family/getMyFamilyList', {}, u.token)).data;

@@ -73,12 +73,6 @@ export const creteFamily = endpoint<{ id: number }>()({
   },
 });
 
-/** An operator lists (`status` 1) or refuses (2) a founded family. */
-export const reviewFamily = endpoint<null>()({
-  path: '/api/admin/family/review',
-  params: { familyid, status: int({ min: 1, max: 2 }) },
-});
-
 /** A group's history (family or hall): the newest batch without `id`, else the batch before record `id`; oldest first. */
 export const getNewHistoryMessage = endpoint<ChatRecord[]>()({
   path: '/api/family/getNewHistoryMessage',

@@ -9,6 +9,7 @@ import { createOperatorService } from './operators.js';
 import { createAuditLog } from './audit.js';
 import { createConsoleRouter, SESSION_COOKIE } from './router.js';
 import { CONSOLE_TEXT } from './texts.js';
+import { registerQueues } from './queues.js';
 
 /** The operator console: its API under /admin/api/ and, where built, its pages under /admin/. */
 export async function registerConsole(app: FastifyInstance, deps: Deps) {
@@ -42,7 +43,7 @@ export async function registerConsole(app: FastifyInstance, deps: Deps) {
   router.on(a.logout, async ({ session, reply }) => {
     await operators.logout(session!.id);
     reply.header('set-cookie', cookie('', 0));
-    return ok(null);
+    return ok(true as const);
   });
   router.on(a.me, async ({ operator }) => ok(operator));
 
@@ -68,9 +69,10 @@ export async function registerConsole(app: FastifyInstance, deps: Deps) {
       before: { disabled: found.disabled === 1 },
       after: { disabled: params.disabled },
     });
-    return ok(null);
+    return ok(true as const);
   });
   router.on(a.listAudit, async ({ params }) => ok(await audit.list(params.before)));
+  registerQueues(router, deps);
 
   deps.scheduler.every('console session sweep', 3600_000, () => operators.sweep());
 

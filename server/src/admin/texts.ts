@@ -9,5 +9,5 @@ export const CONSOLE_TEXT = {
   usernameTaken: '该账号已存在',
   operatorMissing: '操作员不存在',
   notYourself: '不能停用自己的账号',
-  generic: '服务器繁忙，请稍后再试',
+  reasonNeeded: '请填写拒绝理由，用户会看到它',
 } as const;

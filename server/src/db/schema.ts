@@ -341,6 +341,8 @@ export interface InboxTable {
 
 export interface SysNoticesTable {
   id: Generated<number>;
+  /** The one user the notice is for; null for everyone. */
+  uid: number | null;
   sender: string;
   /** JSON list of texts. */
   content: string;
@@ -374,6 +376,8 @@ export interface GroupsTable {
   created_at: number;
   reviewed_at: number | null;
   reviewed_by: number | null;
+  /** What the founder is told when a family is refused. */
+  review_reason: string | null;
 }
 
 export interface FamilyPositionsTable {
@@ -459,11 +463,6 @@ export interface RedPacketOpensTable {
   idx: number;
   amount: number;
   opened_at: number;
-}
-
-export interface UserRolesTable {
-  uid: number;
-  role: string;
 }
 
 export type CallState = 'ringing' | 'connected' | 'ended';
@@ -706,7 +705,6 @@ export interface Database {
   red_packets: RedPacketsTable;
   red_packet_shares: RedPacketSharesTable;
   red_packet_opens: RedPacketOpensTable;
-  user_roles: UserRolesTable;
   calls: CallsTable;
   call_parties: CallPartiesTable;
   payout_accounts: PayoutAccountsTable;

@@ -34,6 +34,17 @@ export const operatorConsole: MigrationFactory = (dialect) => ({
       .addColumn('at', 'integer', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target', 'id']).execute();
+
+    // The family hall's stop-gap reviewers give way to the console's operators.
+    await db.schema.dropTable('user_roles').execute();
+    await db.schema.alterTable('groups').addColumn('review_reason', 'text').execute();
+    await db.schema.createIndex('groups_pending').on('groups').columns(['kind', 'status', 'id']).execute();
+    // A notice for one user (a review's outcome) beside those for everyone.
+    await db.schema
+      .alterTable('sys_notices')
+      .addColumn('uid', 'integer', (c) => c.references('users.id'))
+      .execute();
+    await db.schema.createIndex('sys_notices_uid').on('sys_notices').columns(['uid', 'id']).execute();
   },
   async down() {
     throw new Error('irreversible');

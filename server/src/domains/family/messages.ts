@@ -19,7 +19,6 @@ export const FAMILY_TEXT = {
   mentionMissing: '被@的用户不是成员',
   everyoneHeadOnly: '只有族长和副族长可以@所有人',
   giftNotMember: '只能给本家族成员送礼物',
-  notOperator: '没有权限',
   notReviewable: '该家族已审核',
   packetMissing: '红包不存在',
   packetNotMember: '加入家族后才能领红包',
@@ -28,4 +27,6 @@ export const FAMILY_TEXT = {
   packetExpired: '红包已过期',
   packetTaken: '你已经领过这个红包了',
   notEnoughCoins: '金币不足，请先充值',
+  reviewApproved: (name: string) => `你创建的家族「${name}」已通过审核`,
+  reviewRefused: (name: string, reason: string) => `你创建的家族「${name}」未通过审核：${reason}`,
 } as const;

@@ -193,14 +193,18 @@ export const familyQueries = (db: Db) => {
         .where('status', '<>', 2)
         .executeTakeFirst(),
 
-    hasRole: (uid: number, role: string) =>
-      db
-        .selectFrom('user_roles')
-        .select('uid')
-        .where('uid', '=', uid)
-        .where('role', '=', role)
-        .executeTakeFirst()
-        .then((r) => r !== undefined),
+    pendingFamilies: (after: number | undefined, limit: number) => {
+      let q = db
+        .selectFrom('groups as g')
+        .innerJoin('users as u', 'u.id', 'g.head_uid')
+        .select(['g.id', 'g.name', 'g.thumb', 'g.notice', 'g.created_at', 'u.id as head_uid', 'u.nickname as head_name'])
+        .where('g.kind', '=', 'family')
+        .where('g.status', '=', 0)
+        .orderBy('g.id')
+        .limit(limit);
+      if (after) q = q.where('g.id', '>', after);
+      return q.execute();
+    },
 
     ownImage: (uid: number, url: string) =>
       db

@@ -21,7 +21,6 @@ export function familyRoutes({ router, deps, services }: DomainContext<'family'>
   router.on(f.getAgentList, ({ uid, params, base }) => families.applications(uid, params.familyId, params.p, base));
   router.on(f.agreenAgent, ({ uid, params }) => families.agree(uid, params.familyId, params.uid));
   router.on(f.creteFamily, ({ uid, params }) => families.found(uid, params.name, params.thumb, params.notice));
-  router.on(f.reviewFamily, ({ uid, params }) => families.review(uid, params.familyid, params.status));
 
   // Families and halls talk through the same group calls.
   router.on(f.getNewHistoryMessage, ({ uid, params, base }) => chat.history(uid, params.familyid, params.id, base));

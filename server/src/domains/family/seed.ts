@@ -4,7 +4,6 @@ import type { Deps } from '../../deps.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { storeGroupMessage } from './group.js';
 import { earn } from './activity.js';
-import { OPERATOR_ROLE } from './service.js';
 
 type Emblem = readonly [from: string, to: string, shape: string];
 
@@ -124,8 +123,5 @@ export async function seedFamilies(deps: Deps): Promise<void> {
         await earn(trx, id, from.id, { kind: 'message' }, at);
       }
     }
-    // The last developer account reviews founded families in the demo.
-    const reviewer = await trx.selectFrom('users').select('id').where('mobile', '=', '13800000006').executeTakeFirst();
-    if (reviewer) await trx.insertInto('user_roles').values({ uid: reviewer.id, role: OPERATOR_ROLE }).execute();
   });
 }

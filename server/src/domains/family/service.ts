@@ -9,13 +9,12 @@ import { ageOf } from '../user/record.js';
 import { familyQueries, type Period } from './queries.js';
 import { dayOf, levelOf, weekStartOf } from './levels.js';
 import { FAMILY_TEXT } from './messages.js';
+import { notifyUser } from '../inbox/notify.js';
 
 /** Most members of one family. */
 export const FAMILY_MAX_MEMBERS = 200;
 /** Members shown on the detail page. */
 const DETAIL_MEMBERS = 20;
-/** The role that may list founded families. */
-export const OPERATOR_ROLE = 'operator';
 
 const num = (v: unknown) => Number(v ?? 0);
 
@@ -29,8 +28,7 @@ export function createFamilyService(deps: Deps) {
   async function family(uid: number, id: number) {
     const row = await q.group(id);
     if (!row || row.kind !== 'family') return null;
-    if (row.status === 1 || row.head_uid === uid) return row;
-    return (await q.hasRole(uid, OPERATOR_ROLE)) ? row : null;
+    return row.status === 1 || row.head_uid === uid ? row : null;
   }
 
   async function headed(uid: number, id: number): Promise<Outcome<number>> {
@@ -200,16 +198,30 @@ export function createFamilyService(deps: Deps) {
       });
     },
 
-    async review(uid: number, id: number, status: number): Promise<Outcome<null>> {
-      if (!(await q.hasRole(uid, OPERATOR_ROLE))) return refuse(FAMILY_TEXT.notOperator);
-      const done = await deps.db
-        .updateTable('groups')
-        .set({ status, reviewed_at: now(), reviewed_by: uid })
-        .where('id', '=', id)
-        .where('kind', '=', 'family')
-        .where('status', '=', 0)
-        .executeTakeFirst();
-      return Number(done.numUpdatedRows) === 1 ? ok(null) : refuse(FAMILY_TEXT.notReviewable);
+    /** Founded families waiting for an operator, oldest first, after the one with id `after`. */
+    pending(after: number | undefined, limit: number) {
+      return q.pendingFamilies(after, limit);
+    },
+
+    /**
+     * An operator (of the console, `operator` is its id) lists a founded family or refuses it; the
+     * founder is told either way, a refusal with the operator's reason.
+     */
+    async review(operator: number, id: number, approve: boolean, reason: string): Promise<Outcome<{ name: string; head_uid: number }>> {
+      return transact(deps.db, async (trx) => {
+        const row = await trx
+          .updateTable('groups')
+          .set({ status: approve ? 1 : 2, reviewed_at: now(), reviewed_by: operator, review_reason: approve ? null : reason })
+          .where('id', '=', id)
+          .where('kind', '=', 'family')
+          .where('status', '=', 0)
+          .returning(['name', 'head_uid'])
+          .executeTakeFirst();
+        if (!row || row.head_uid === null) return refuse(FAMILY_TEXT.notReviewable);
+        const text = approve ? FAMILY_TEXT.reviewApproved(row.name) : FAMILY_TEXT.reviewRefused(row.name, reason);
+        await notifyUser(trx, row.head_uid, text, now());
+        return ok({ name: row.name, head_uid: row.head_uid });
+      });
     },
   };
 }

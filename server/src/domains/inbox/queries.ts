@@ -77,9 +77,14 @@ export const inboxQueries = (db: Db) => {
         .limit(INBOX_LIMIT)
         .execute(),
 
-    /** Newest first; with `beforeId` the page after the notice with that id. */
-    notices: (beforeId: number | undefined, offset: number) => {
-      let q = db.selectFrom('sys_notices').selectAll().orderBy('id', 'desc').limit(NOTICE_PAGE_SIZE);
+    /** Newest first, those for everyone and those for `uid`; with `beforeId` the page after the notice with that id. */
+    notices: (uid: number, beforeId: number | undefined, offset: number) => {
+      let q = db
+        .selectFrom('sys_notices')
+        .selectAll()
+        .where((w) => w.or([w('uid', 'is', null), w('uid', '=', uid)]))
+        .orderBy('id', 'desc')
+        .limit(NOTICE_PAGE_SIZE);
       if (beforeId !== undefined) q = q.where('id', '<', beforeId);
       else if (offset > 0) q = q.offset(offset);
       return q.execute();

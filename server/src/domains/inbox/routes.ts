@@ -8,5 +8,5 @@ export function inboxRoutes({ router, deps, services }: DomainContext<'inbox'>) 
   router.on(e.messageList, ({ uid, base }) => services.inbox.list(uid, base));
   router.on(e.getMyFamilyList, ({ uid, base }) => families.list(uid, base));
   router.on(e.getUnreadCount, ({ uid }) => services.inbox.unread(uid));
-  router.on(e.getSysNotice, ({ params }) => services.inbox.notices(params.p, params.id));
+  router.on(e.getSysNotice, ({ uid, params }) => services.inbox.notices(uid, params.p, params.id));
 }

@@ -79,9 +79,9 @@ export function createInbox(deps: Deps) {
       );
     },
 
-    async notices(page: number, afterId: number | undefined): Promise<Outcome<SysNotice[]>> {
+    async notices(uid: number, page: number, afterId: number | undefined): Promise<Outcome<SysNotice[]>> {
       const now = unixSeconds(deps.clock);
-      const rows = await q.notices(afterId, afterId === undefined ? (page - 1) * NOTICE_PAGE_SIZE : 0);
+      const rows = await q.notices(uid, afterId, afterId === undefined ? (page - 1) * NOTICE_PAGE_SIZE : 0);
       return ok(rows.map((r) => ({ id: r.id, sender: r.sender, content: readList(r.content), createtime: chatTime(r.created_at, now) })));
     },
   };

@@ -1,0 +1,38 @@
+import * as a from '@ombrin/protocol/admin';
+import type { Deps } from '../deps.js';
+import { ok, refuse, type Outcome } from '../http/outcome.js';
+import { createFamilyService } from '../domains/family/service.js';
+import type { ConsoleRouter } from './router.js';
+import { CONSOLE_TEXT } from './texts.js';
+
+const QUEUE_PAGE = 30;
+
+/** A page of a queue read oldest first: one row more than shown tells whether another page follows. */
+export function pageOf<T extends { id: number }>(rows: T[], size = QUEUE_PAGE): a.Page<T> {
+  const page = rows.slice(0, size);
+  return { rows: page, next: rows.length > size ? page.at(-1)!.id : null };
+}
+
+/** A refusal needs the reason its user will read; an approval needs none. */
+export function reasonOf(d: { approve: boolean; reason: string }): Outcome<string> {
+  return d.approve || d.reason ? ok(d.reason) : refuse(CONSOLE_TEXT.reasonNeeded);
+}
+
+export function registerQueues(router: ConsoleRouter, deps: Deps) {
+  const families = createFamilyService(deps);
+
+  router.on(a.pendingFamilies, async ({ params }) => ok(pageOf(await families.pending(params.after, QUEUE_PAGE + 1))));
+  router.on(a.reviewFamily, async ({ params, operator, audit }) => {
+    const reason = reasonOf(params);
+    if (!reason.ok) return reason;
+    const done = await families.review(operator.id, params.id, params.approve, reason.data);
+    if (!done.ok) return done;
+    await audit({
+      action: params.approve ? 'family_approve' : 'family_refuse',
+      target: `family:${params.id}`,
+      before: { status: 0 },
+      after: { status: params.approve ? 1 : 2, ...(params.approve ? {} : { reason: reason.data }) },
+    });
+    return ok(true as const);
+  });
+}
