@@ -122,4 +122,27 @@ describe('operator console', () => {
     await reviewer.context().close();
     await founder.context().close();
   });
+
+  it('an admin reprices a coin package, and the phone app shows the new price', async () => {
+    const buyer = await phoneUser('13800000002');
+    await buyer.goto('/pages/my/account');
+    const pack = buyer.locator('.pack', { hasText: '60金币' });
+    await expect.poll(() => pack.locator('.pack__price').textContent()).toBe('￥6');
+
+    const boss = await signedInConsole('ada', 'admin');
+    await boss.getByRole('menuitem', { name: '金币套餐' }).click();
+    const price = boss.getByRole('spinbutton', { name: '60 金币 价格（分）' });
+    await price.fill('800');
+    await boss.getByRole('button', { name: '保存 60 金币' }).click();
+    await boss.getByText('已保存').waitFor();
+    await shot(boss, 'packages');
+    await boss.getByRole('menuitem', { name: '参数设置' }).click();
+    await boss.getByRole('spinbutton', { name: '收益比例（%）：对方付费中收款人得到的积分比例' }).waitFor();
+    await shot(boss, 'settings');
+
+    await buyer.reload();
+    await expect.poll(() => pack.locator('.pack__price').textContent()).toBe('￥8');
+    await boss.context().close();
+    await buyer.context().close();
+  });
 });

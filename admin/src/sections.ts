@@ -1,9 +1,11 @@
-import type { Component } from 'vue';
+import { h, type Component } from 'vue';
 import type { AdminEndpoint } from '@ombrin/protocol/admin';
 import * as a from '@ombrin/protocol/admin';
 import Operators from './pages/Operators.vue';
 import Audit from './pages/Audit.vue';
 import Families from './pages/Families.vue';
+import Settings from './pages/Settings.vue';
+import Catalogue from './pages/Catalogue.vue';
 
 export interface Section {
   key: string;
@@ -15,6 +17,10 @@ export interface Section {
 
 export const SECTIONS: Section[] = [
   { key: 'families', title: '家族审核', gate: a.pendingFamilies, page: Families },
+  { key: 'coin_package', title: '金币套餐', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'coin_package' }) },
+  { key: 'gift', title: '礼物', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'gift' }) },
+  { key: 'vip_price', title: '会员价格', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'vip_price' }) },
+  { key: 'settings', title: '参数设置', gate: a.listSettings, page: Settings },
   { key: 'operators', title: '操作员', gate: a.listOperators, page: Operators },
   { key: 'audit', title: '审计日志', gate: a.listAudit, page: Audit },
 ];

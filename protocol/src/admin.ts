@@ -138,3 +138,74 @@ export const pendingFamilies = adminEndpoint<Page<PendingFamily>>()({
   params: { after },
 });
 export const reviewFamily = adminEndpoint<true>()({ path: '/admin/api/families/review', access: REVIEW, params: { id, ...decision } });
+
+/** A number an operator sets (a percentage, a threshold, a limit), read where it applies. */
+export interface NumberSetting {
+  key: string;
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+}
+
+export interface EggPrizeRow {
+  name: string;
+  coins: number;
+  weight: number;
+}
+
+export const listSettings = adminEndpoint<{ numbers: NumberSetting[]; eggPrizes: EggPrizeRow[] }>()({
+  path: '/admin/api/settings/list',
+  access: ADMIN,
+});
+
+export const updateSetting = adminEndpoint<true>()({
+  path: '/admin/api/settings/update',
+  access: ADMIN,
+  params: { key: z.string().max(60), value: z.number({ error: '请输入数字' }).int({ error: '请输入整数' }) },
+});
+
+export const updateEggPrizes = adminEndpoint<true>()({
+  path: '/admin/api/settings/egg-prizes',
+  access: ADMIN,
+  params: {
+    prizes: z
+      .array(
+        z.object({
+          name: text(20, '奖品名称为 1 到 20 个字'),
+          coins: z.number().int().min(0, { error: '金币数不能为负' }).max(1_000_000),
+          weight: z.number().min(0, { error: '权重不能为负' }).max(1_000_000),
+        }),
+      )
+      .min(1, { error: '至少要有一个奖品' })
+      .max(30)
+      .refine((ps) => ps.some((p) => p.weight > 0), { error: '至少一个奖品的权重要大于 0' }),
+  },
+});
+
+/** The priced things the app lists: coin packages, gifts and membership prices. */
+export const CATALOGUES = ['coin_package', 'gift', 'vip_price'] as const;
+export type Catalogue = (typeof CATALOGUES)[number];
+
+/** One row of a catalogue: what it is (read only) and the numbers an operator may change. */
+export interface CatalogueRow {
+  id: number;
+  title: string;
+  /** Integer fields by name, e.g. coin and money_cents of a package. */
+  fields: Record<string, number>;
+}
+
+export const listCatalogue = adminEndpoint<{
+  fields: Array<{ name: string; label: string; min: number; max: number }>;
+  rows: CatalogueRow[];
+}>()({
+  path: '/admin/api/catalogue/list',
+  access: ADMIN,
+  params: { catalogue: z.enum(CATALOGUES) },
+});
+
+export const updateCatalogue = adminEndpoint<true>()({
+  path: '/admin/api/catalogue/update',
+  access: ADMIN,
+  params: { catalogue: z.enum(CATALOGUES), id, fields: z.record(z.string().max(30), z.number().int({ error: '请输入整数' })) },
+});

@@ -34,7 +34,6 @@ export type Domain = (typeof DOMAINS)[number];
  * or an old one stays.
  */
 export const ENDPOINT_DOMAIN = {
-  '/api/admin/family/review': 'family',
   '/api/adszone/getAdsById': 'ads',
   '/api/article/getArticle': 'article',
   '/api/common/checkUser': 'private-chat',

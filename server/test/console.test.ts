@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as admin from '@ombrin/protocol/admin';
 import type { AdminEndpoint, OperatorRole } from '@ombrin/protocol/admin';
 import { PNG_1x1, startServer, type TestServer } from './helpers.js';
+import { earningsFor } from '../src/domains/wallet/settings.js';
+import { dateLimits } from '../src/domains/date/limits.js';
+import { eggRules } from '../src/domains/egg/prizes.js';
 import { codeFor, consoleCall, operator, PASSWORD, type ConsoleClient } from './console-helpers.js';
 
 const endpoints = Object.values(admin as Record<string, unknown>).filter(
@@ -151,5 +154,65 @@ describe('review queues', () => {
 
     const log = await server.app.deps.db.selectFrom('audit_log').selectAll().where('target', '=', `family:${a}`).execute();
     expect(log).toMatchObject([{ action: 'family_refuse', operator_id: reviewer.id, after: '{"status":2,"reason":"名称含广告"}' }]);
+  });
+});
+
+describe('settings', () => {
+  it('changes a number setting within its bounds, read where it applies from the next request on', async () => {
+    const boss = await operator(server, 'admin');
+    const cases: Array<[string, number, string | null]> = [
+      ['earning_percent', 60, null],
+      ['earning_percent', 101, '请输入 0 到 100 之间的数'],
+      ['no_such_setting', 1, '没有这项设置'],
+      ['date_price_max', 300, null],
+      ['date_price_min', 301, '最低价不能高于最高价'],
+      ['date_price_min', 20, null],
+    ];
+    for (const [key, value, refusal] of cases) {
+      const reply = await boss.call(admin.updateSetting.path, { key, value });
+      expect([key, value, reply.code === 1 ? null : reply.msg]).toEqual([key, value, refusal]);
+    }
+    expect(await earningsFor(server.app.deps.db, 100)).toBe(60);
+    expect(await dateLimits(server.app.deps.db)).toMatchObject({ priceMin: 20, priceMax: 300 });
+    const listed = await boss.call<{ numbers: admin.NumberSetting[] }>(admin.listSettings.path);
+    expect(listed.data!.numbers.find((n) => n.key === 'earning_percent')?.value).toBe(60);
+
+    const prizes = [
+      { name: '谢谢参与', coins: 0, weight: 9 },
+      { name: '88金币', coins: 88, weight: 1 },
+    ];
+    expect((await boss.call(admin.updateEggPrizes.path, { prizes: [{ name: '空', coins: 0, weight: 0 }] })).code).toBe(0);
+    expect((await boss.call(admin.updateEggPrizes.path, { prizes })).code).toBe(1);
+    expect((await eggRules(server.app.deps.db)).prizes).toEqual(prizes);
+
+    const log = await server.app.deps.db.selectFrom('audit_log').selectAll().where('target', '=', 'setting:earning_percent').execute();
+    expect(log).toMatchObject([{ action: 'setting_update', before: '100', after: '60', operator_id: boss.id }]);
+  });
+
+  it('reprices a coin package for the next order, keeping two packages on sale from sharing a price', async () => {
+    const boss = await operator(server, 'admin');
+    const packs = async () =>
+      (await server.call<Array<{ id: number; coin: number; money: number }>>('/api/recharge/getChargeList', {}, user.token)).data;
+    const user = await server.newUser('13960000010');
+    await server.app.deps.db
+      .insertInto('coin_packages')
+      .values([
+        { coin: 60, money_cents: 600, sort: 1 },
+        { coin: 300, money_cents: 3000, sort: 2 },
+      ])
+      .execute();
+    const [first, second] = await packs();
+    const update = (id: number, fields: Record<string, number>) =>
+      boss.call(admin.updateCatalogue.path, { catalogue: 'coin_package', id, fields });
+    expect((await update(first!.id, { money_cents: 3000 })).msg).toBe('已有上架套餐是这个价格，同价的套餐不能同时上架');
+    expect((await update(first!.id, { money_cents: 0 })).msg).toBe('请输入 1 到 100000000 之间的数');
+    expect((await update(first!.id, { owner: 1 })).msg).toBe('没有这项设置');
+    expect((await update(9999, { coin: 5 })).msg).toBe('该条目不存在');
+    expect((await update(first!.id, { money_cents: 500 })).code).toBe(1);
+    expect((await update(second!.id, { enabled: 0 })).code).toBe(1);
+    expect(await packs()).toEqual([{ id: first!.id, coin: 60, money: 5 }]);
+
+    const log = await server.app.deps.db.selectFrom('audit_log').selectAll().where('target', '=', `coin_package:${first!.id}`).execute();
+    expect(log).toMatchObject([{ action: 'catalogue_update', before: '{"money_cents":600}', after: '{"money_cents":500}' }]);
   });
 });

@@ -10,6 +10,7 @@ import { createAuditLog } from './audit.js';
 import { createConsoleRouter, SESSION_COOKIE } from './router.js';
 import { CONSOLE_TEXT } from './texts.js';
 import { registerQueues } from './queues.js';
+import { registerSettings } from './settings.js';
 
 /** The operator console: its API under /admin/api/ and, where built, its pages under /admin/. */
 export async function registerConsole(app: FastifyInstance, deps: Deps) {
@@ -73,6 +74,7 @@ export async function registerConsole(app: FastifyInstance, deps: Deps) {
   });
   router.on(a.listAudit, async ({ params }) => ok(await audit.list(params.before)));
   registerQueues(router, deps);
+  registerSettings(router, deps);
 
   deps.scheduler.every('console session sweep', 3600_000, () => operators.sweep());
 

@@ -9,5 +9,9 @@ export const CONSOLE_TEXT = {
   usernameTaken: '该账号已存在',
   operatorMissing: '操作员不存在',
   notYourself: '不能停用自己的账号',
+  settingMissing: '没有这项设置',
+  rowMissing: '该条目不存在',
+  outOfRange: (min: number, max: number) => `请输入 ${min} 到 ${max} 之间的数`,
+  minAboveMax: '最低价不能高于最高价',
   reasonNeeded: '请填写拒绝理由，用户会看到它',
 } as const;

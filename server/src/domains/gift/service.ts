@@ -25,7 +25,7 @@ export interface GiftPlace {
 
 /** Setting "gift_broadcast_worth": a gift worth at least this many coins goes on everyone's ticker. */
 export const BROADCAST_WORTH_SETTING = 'gift_broadcast_worth';
-const DEFAULT_BROADCAST_WORTH = 520;
+export const DEFAULT_BROADCAST_WORTH = 520;
 
 export function createGiftService(deps: Deps, services: Services) {
   const q = giftQueries(deps.db);

@@ -3,7 +3,7 @@ import { settingNumber } from '../../db/settings.js';
 
 /** Setting "earning_percent": the share of what others pay that the receiver earns as points. */
 export const EARNING_PERCENT_SETTING = 'earning_percent';
-const DEFAULT_EARNING_PERCENT = 100;
+export const DEFAULT_EARNING_PERCENT = 100;
 
 /** Points earned from a payment of `coins`, rounded down. */
 export async function earningsFor(db: Db, coins: number): Promise<number> {
