@@ -84,6 +84,13 @@ describe('operator console', () => {
     await page.getByRole('menuitem', { name: '操作员' }).click();
     await page.locator('.el-table__row', { hasText: 'root' }).waitFor();
     await shot(page, 'operators');
+    await page.getByRole('menuitem', { name: '用户' }).click();
+    await page.getByLabel('查找用户').fill('小鹿');
+    await page.getByRole('button', { name: '查找', exact: true }).click();
+    await page.getByRole('button', { name: '查看 小鹿' }).click();
+    await page.getByText('账本核对（余额 = 流水之和）').waitFor();
+    await expect.poll(() => page.locator('.el-drawer .good').count()).toBe(2);
+    await shot(page, 'user');
     await page.context().close();
   });
 

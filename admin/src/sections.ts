@@ -5,6 +5,8 @@ import Operators from './pages/Operators.vue';
 import Audit from './pages/Audit.vue';
 import Families from './pages/Families.vue';
 import Settings from './pages/Settings.vue';
+import Withdrawals from './pages/Withdrawals.vue';
+import Users from './pages/Users.vue';
 import Catalogue from './pages/Catalogue.vue';
 
 export interface Section {
@@ -17,6 +19,8 @@ export interface Section {
 
 export const SECTIONS: Section[] = [
   { key: 'families', title: '家族审核', gate: a.pendingFamilies, page: Families },
+  { key: 'withdrawals', title: '提现审核', gate: a.pendingWithdrawals, page: Withdrawals },
+  { key: 'users', title: '用户', gate: a.searchUsers, page: Users },
   { key: 'coin_package', title: '金币套餐', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'coin_package' }) },
   { key: 'gift', title: '礼物', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'gift' }) },
   { key: 'vip_price', title: '会员价格', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'vip_price' }) },

@@ -121,6 +121,7 @@ const decision = {
 };
 
 const REVIEW: readonly OperatorRole[] = ['reviewer', 'admin'];
+const FINANCE: readonly OperatorRole[] = ['finance', 'admin'];
 
 export interface PendingFamily {
   id: number;
@@ -138,6 +139,28 @@ export const pendingFamilies = adminEndpoint<Page<PendingFamily>>()({
   params: { after },
 });
 export const reviewFamily = adminEndpoint<true>()({ path: '/admin/api/families/review', access: REVIEW, params: { id, ...decision } });
+
+export interface PendingWithdrawal {
+  id: number;
+  user_id: number;
+  nickname: string;
+  points: number;
+  money_cents: number;
+  account: string;
+  created_at: number;
+}
+
+export const pendingWithdrawals = adminEndpoint<Page<PendingWithdrawal>>()({
+  path: '/admin/api/withdrawals/pending',
+  access: FINANCE,
+  params: { after },
+});
+/** An approval pays at once; the reply is the withdrawal's state after it: 1 paid, 0 still waiting for the provider, 2 failed. */
+export const reviewWithdrawal = adminEndpoint<{ status: number }>()({
+  path: '/admin/api/withdrawals/review',
+  access: FINANCE,
+  params: { id, ...decision },
+});
 
 /** A number an operator sets (a percentage, a threshold, a limit), read where it applies. */
 export interface NumberSetting {
@@ -209,3 +232,68 @@ export const updateCatalogue = adminEndpoint<true>()({
   access: ADMIN,
   params: { catalogue: z.enum(CATALOGUES), id, fields: z.record(z.string().max(30), z.number().int({ error: '请输入整数' })) },
 });
+
+export interface UserEntry {
+  id: number;
+  nickname: string;
+  /** Shown with its middle four digits hidden. */
+  mobile: string;
+  money: number;
+  score: number;
+  created_at: number;
+  suspended: boolean;
+  suspended_reason: string | null;
+}
+
+export interface LedgerRow {
+  id: number;
+  currency: 'money' | 'score';
+  kind: string;
+  amount: number;
+  balance: number;
+  ref: string;
+  created_at: number;
+}
+
+/** Balance = sum of the ledger rows, and each row's running balance adds up. */
+export interface LedgerAudit {
+  currency: 'money' | 'score';
+  balance: number;
+  sum: number;
+  /** The first row whose running balance does not follow from the rows before it; null when all do. */
+  brokenAt: number | null;
+  ok: boolean;
+}
+
+export interface UserOrder {
+  order_no: string;
+  kind: 'coins' | 'vip';
+  money_cents: number;
+  paytype: string;
+  status: number;
+  created_at: number;
+}
+
+/** By user id, exact phone number, or the start of a nickname; newest accounts first. */
+export const searchUsers = adminEndpoint<Page<UserEntry>>()({
+  path: '/admin/api/users/search',
+  access: ALL,
+  params: { q: z.string().trim().max(40).default(''), before },
+});
+
+export const userDetail = adminEndpoint<{ user: UserEntry; audit: LedgerAudit[]; orders: UserOrder[] }>()({
+  path: '/admin/api/users/detail',
+  access: ALL,
+  params: { id },
+});
+
+export const userLedger = adminEndpoint<Page<LedgerRow>>()({ path: '/admin/api/users/ledger', access: ALL, params: { id, before } });
+
+/** Suspends an account: its sessions and IM connections end at once and it cannot sign in until restored. */
+export const suspendUser = adminEndpoint<true>()({
+  path: '/admin/api/users/suspend',
+  access: REVIEW,
+  params: { id, reason: text(200, '请填写封禁理由（200 字以内）') },
+});
+
+export const restoreUser = adminEndpoint<true>()({ path: '/admin/api/users/restore', access: REVIEW, params: { id } });

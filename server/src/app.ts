@@ -188,7 +188,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   // Before the domains: the call domain closes the rooms it admits to through the calls table.
   await registerRtcGateway(app, { sessions: services.sessions, bus, settings: config.rtc, clock, admission: callAdmission(deps.db) });
   registerDomains(createRouter(app, services.sessions, config.publicBaseUrl, app.allowWrite), deps, services, app);
-  await registerConsole(app, deps);
+  await registerConsole(app, deps, services);
   // The sandbox authorisation and payment views exist only where their sandbox is the provider.
   if (signin) registerSandboxSignIn(app, signin.sandbox);
   if (pay) registerSandboxPay(app, pay.sandbox);

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as admin from '@ombrin/protocol/admin';
 import type { AdminEndpoint, OperatorRole } from '@ombrin/protocol/admin';
-import { PNG_1x1, startServer, type TestServer } from './helpers.js';
+import { expectLedgerMatchesBalances, PNG_1x1, startServer, type TestServer } from './helpers.js';
+import { transact } from '../src/db/transact.js';
+import { payUser } from '../src/domains/wallet/ledger.js';
 import { earningsFor } from '../src/domains/wallet/settings.js';
 import { dateLimits } from '../src/domains/date/limits.js';
 import { eggRules } from '../src/domains/egg/prizes.js';
@@ -214,5 +216,111 @@ describe('settings', () => {
 
     const log = await server.app.deps.db.selectFrom('audit_log').selectAll().where('target', '=', `coin_package:${first!.id}`).execute();
     expect(log).toMatchObject([{ action: 'catalogue_update', before: '{"money_cents":600}', after: '{"money_cents":500}' }]);
+  });
+});
+
+describe('withdrawal review', () => {
+  it('holds withdrawals from the threshold up for finance, who pays one through the provider and refuses another with its points back', async () => {
+    const db = server.app.deps.db;
+    const finance = await operator(server, 'finance');
+    const boss = await operator(server, 'admin');
+    const user = await server.newUser('13960000020');
+    const offers = (await server.call<Array<{ id: number; money: number; scores: number }>>('/api/user/getScoreList', {}, user.token)).data;
+    const offer = offers[0]!;
+    await transact(db, (trx) =>
+      payUser(trx, { to: { uid: user.uid, points: offer.scores * 2 }, reason: 'grant', ref: 'test:points', now: 1 }),
+    );
+    await db.insertInto('payout_accounts').values({ user_id: user.uid, account: 'u@example.com', bound_at: 1 }).execute();
+    expect((await boss.call(admin.updateSetting.path, { key: 'withdraw_review_cents', value: Math.round(offer.money * 100) })).code).toBe(
+      1,
+    );
+
+    const asked = [
+      await server.call<{ status: number }>('/api/user/scoreExchange', { scoreId: offer.id, ref: 'w1' }, user.token),
+      await server.call<{ status: number }>('/api/user/scoreExchange', { scoreId: offer.id, ref: 'w2' }, user.token),
+    ];
+    expect(asked.map((r) => r.data.status)).toEqual([0, 0]);
+    server.clock.advance(120_000);
+    await server.app.services.withdrawals.retryPending();
+    const queue = await finance.call<admin.Page<admin.PendingWithdrawal>>(admin.pendingWithdrawals.path);
+    const [first, second] = queue.data!.rows;
+    expect(queue.data!.rows.map((r) => [r.user_id, r.account])).toEqual([
+      [user.uid, 'u@example.com'],
+      [user.uid, 'u@example.com'],
+    ]);
+
+    expect(await finance.call(admin.reviewWithdrawal.path, { id: first!.id, approve: true })).toMatchObject({
+      code: 1,
+      data: { status: 1 },
+    });
+    expect((await finance.call(admin.reviewWithdrawal.path, { id: first!.id, approve: false, reason: '晚了' })).msg).toBe('该提现已处理');
+    expect((await finance.call(admin.reviewWithdrawal.path, { id: second!.id, approve: false })).msg).toBe('请填写拒绝理由，用户会看到它');
+    expect((await finance.call(admin.reviewWithdrawal.path, { id: second!.id, approve: false, reason: '账户信息不符' })).code).toBe(1);
+
+    const rows = await db
+      .selectFrom('withdrawals')
+      .select(['id', 'status', 'payout_no'])
+      .where('user_id', '=', user.uid)
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => [r.status, r.payout_no !== null])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    const score = await db.selectFrom('users').select('score').where('id', '=', user.uid).executeTakeFirstOrThrow();
+    expect(score.score).toBe(offer.scores);
+    await expectLedgerMatchesBalances(db);
+    const notices = (await server.call<Array<{ content: string[] }>>('/api/index/getSysNotice', { p: 1 }, user.token)).data;
+    expect(notices[0]!.content[0]).toBe(`你的 ${offer.money} 元提现未通过审核，积分已退回：账户信息不符`);
+  });
+});
+
+describe('users', () => {
+  it('suspends an account with a reason: its sessions end, its IM socket closes, and it cannot sign in until restored', async () => {
+    const reviewer = await operator(server, 'reviewer');
+    const user = await server.newUser('13960000030', { nickname: '100%_小雨' });
+    const socket = await server.imOf(user);
+
+    const found = await reviewer.call<admin.Page<admin.UserEntry>>(admin.searchUsers.path, { q: '100%_' });
+    expect(found.data!.rows.map((r) => [r.id, r.mobile])).toEqual([[user.uid, '139****0030']]);
+    expect((await reviewer.call<admin.Page<admin.UserEntry>>(admin.searchUsers.path, { q: '100%x' })).data!.rows).toEqual([]);
+    expect((await reviewer.call<admin.Page<admin.UserEntry>>(admin.searchUsers.path, { q: '13960000030' })).data!.rows).toHaveLength(1);
+
+    expect((await reviewer.call(admin.suspendUser.path, { id: user.uid, reason: '发布广告' })).code).toBe(1);
+    await socket.closed;
+    expect((await server.call('/api/user/index', {}, user.token)).code).toBe(401);
+    server.clock.advance(61_000);
+    await expect(server.signIn('13960000030')).rejects.toThrow('账号已被封禁：发布广告');
+    expect((await reviewer.call(admin.suspendUser.path, { id: user.uid, reason: '再次' })).code).toBe(0);
+
+    expect((await reviewer.call(admin.restoreUser.path, { id: user.uid })).code).toBe(1);
+    server.clock.advance(61_000);
+    expect((await server.signIn('13960000030')).uid).toBe(user.uid);
+    const log = await server.app.deps.db
+      .selectFrom('audit_log')
+      .select(['action', 'after'])
+      .where('target', '=', `user:${user.uid}`)
+      .orderBy('id')
+      .execute();
+    expect(log).toEqual([
+      { action: 'user_suspend', after: '{"suspended":true,"reason":"发布广告"}' },
+      { action: 'user_restore', after: '{"suspended":false}' },
+    ]);
+  });
+
+  it('shows a user’s orders and ledger with the audit of balance against the sum of rows, and names a row that breaks it', async () => {
+    const finance = await operator(server, 'finance');
+    const user = await server.newUser('13960000031');
+    await server.app.services.wallet.grant(user.uid, 100, 'test:grant');
+    const detail = async () => (await finance.call<{ audit: admin.LedgerAudit[] }>(admin.userDetail.path, { id: user.uid })).data!.audit;
+    expect(await detail()).toEqual([
+      { currency: 'money', balance: 100, sum: 100, brokenAt: null, ok: true },
+      { currency: 'score', balance: 0, sum: 0, brokenAt: null, ok: true },
+    ]);
+    // A balance changed outside the ledger is what the audit is for.
+    await server.app.deps.db.updateTable('users').set({ money: 150 }).where('id', '=', user.uid).execute();
+    expect((await detail())[0]).toMatchObject({ balance: 150, sum: 100, ok: false });
+    const ledger = await finance.call<admin.Page<admin.LedgerRow>>(admin.userLedger.path, { id: user.uid });
+    expect(ledger.data!.rows).toMatchObject([{ currency: 'money', amount: 100, balance: 100 }]);
   });
 });

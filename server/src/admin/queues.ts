@@ -1,5 +1,6 @@
 import * as a from '@ombrin/protocol/admin';
 import type { Deps } from '../deps.js';
+import type { Services } from '../services.js';
 import { ok, refuse, type Outcome } from '../http/outcome.js';
 import { createFamilyService } from '../domains/family/service.js';
 import type { ConsoleRouter } from './router.js';
@@ -18,8 +19,25 @@ export function reasonOf(d: { approve: boolean; reason: string }): Outcome<strin
   return d.approve || d.reason ? ok(d.reason) : refuse(CONSOLE_TEXT.reasonNeeded);
 }
 
-export function registerQueues(router: ConsoleRouter, deps: Deps) {
+export function registerQueues(router: ConsoleRouter, deps: Deps, services: Services) {
   const families = createFamilyService(deps);
+  const { withdrawals } = services;
+
+  router.on(a.pendingWithdrawals, async ({ params }) => ok(pageOf(await withdrawals.awaitingReview(params.after, QUEUE_PAGE + 1))));
+  router.on(a.reviewWithdrawal, async ({ params, audit }) => {
+    const reason = reasonOf(params);
+    if (!reason.ok) return reason;
+    const done = params.approve ? await withdrawals.approve(params.id) : await withdrawals.refuse(params.id, reason.data);
+    if (!done.ok) return done;
+    const status = params.approve ? (done.data as number) : 2;
+    await audit({
+      action: params.approve ? 'withdrawal_approve' : 'withdrawal_refuse',
+      target: `withdrawal:${params.id}`,
+      before: { status: 0, awaiting_review: 1 },
+      after: { status, ...(params.approve ? {} : { reason: reason.data }) },
+    });
+    return ok({ status });
+  });
 
   router.on(a.pendingFamilies, async ({ params }) => ok(pageOf(await families.pending(params.after, QUEUE_PAGE + 1))));
   router.on(a.reviewFamily, async ({ params, operator, audit }) => {

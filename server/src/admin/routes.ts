@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import * as a from '@ombrin/protocol/admin';
 import type { Deps } from '../deps.js';
+import type { Services } from '../services.js';
 import { ok, refuse } from '../http/outcome.js';
 import { createOperatorService } from './operators.js';
 import { createAuditLog } from './audit.js';
@@ -11,9 +12,10 @@ import { createConsoleRouter, SESSION_COOKIE } from './router.js';
 import { CONSOLE_TEXT } from './texts.js';
 import { registerQueues } from './queues.js';
 import { registerSettings } from './settings.js';
+import { registerInsight } from './insight.js';
 
 /** The operator console: its API under /admin/api/ and, where built, its pages under /admin/. */
-export async function registerConsole(app: FastifyInstance, deps: Deps) {
+export async function registerConsole(app: FastifyInstance, deps: Deps, services: Services) {
   const operators = createOperatorService(deps);
   const audit = createAuditLog(deps.db, deps.clock);
   const router = createConsoleRouter(app, operators, audit);
@@ -73,8 +75,9 @@ export async function registerConsole(app: FastifyInstance, deps: Deps) {
     return ok(true as const);
   });
   router.on(a.listAudit, async ({ params }) => ok(await audit.list(params.before)));
-  registerQueues(router, deps);
+  registerQueues(router, deps, services);
   registerSettings(router, deps);
+  registerInsight(router, deps, services);
 
   deps.scheduler.every('console session sweep', 3600_000, () => operators.sweep());
 

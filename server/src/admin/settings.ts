@@ -7,6 +7,7 @@ import { BROADCAST_WORTH_SETTING, DEFAULT_BROADCAST_WORTH } from '../domains/gif
 import { DEFAULT_EARNING_PERCENT, EARNING_PERCENT_SETTING } from '../domains/wallet/settings.js';
 import { EGG_PRICE_SETTING, EGG_PRIZES_SETTING, eggRules } from '../domains/egg/prizes.js';
 import { dateLimits } from '../domains/date/limits.js';
+import { WITHDRAW_REVIEW_SETTING } from '../domains/wallet/withdraw.js';
 import { coinPackageCatalogue } from '../domains/wallet/catalogue.js';
 import { giftCatalogue } from '../domains/gift/catalogue.js';
 import { vipPriceCatalogue } from '../domains/vip/catalogue.js';
@@ -37,6 +38,13 @@ const NUMBER_SETTINGS: NumberSettingDef[] = [
     min: 1,
     max: 10_000_000,
     read: (db) => settingNumber(db, BROADCAST_WORTH_SETTING, DEFAULT_BROADCAST_WORTH),
+  },
+  {
+    key: WITHDRAW_REVIEW_SETTING,
+    label: '提现审核门槛（分）：金额达到此数的提现须财务通过后才打款，0 表示都不审核',
+    min: 0,
+    max: 100_000_000,
+    read: (db) => settingNumber(db, WITHDRAW_REVIEW_SETTING, 0),
   },
   { key: EGG_PRICE_SETTING, label: '砸金蛋价格（金币/次）', min: 1, max: 100_000, read: async (db) => (await eggRules(db)).price },
   {

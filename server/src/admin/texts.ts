@@ -13,5 +13,8 @@ export const CONSOLE_TEXT = {
   rowMissing: '该条目不存在',
   outOfRange: (min: number, max: number) => `请输入 ${min} 到 ${max} 之间的数`,
   minAboveMax: '最低价不能高于最高价',
+  userMissing: '用户不存在',
+  alreadySuspended: '该用户已被封禁或不存在',
+  notSuspended: '该用户未被封禁',
   reasonNeeded: '请填写拒绝理由，用户会看到它',
 } as const;

@@ -50,6 +50,9 @@ export interface UsersTable {
   /** Set while a deletion request runs its grace period: the account is hidden until then. */
   deletion_due_at: number | null;
   deleted_at: number | null;
+  /** Set while an operator has suspended the account: it cannot sign in. */
+  suspended_at: number | null;
+  suspended_reason: string | null;
 }
 
 export interface RealNameChecksTable {
@@ -525,6 +528,10 @@ export interface WithdrawalsTable {
   /** 0 pending payout, 1 paid, 2 failed and the points returned. */
   status: Generated<number>;
   request_ref: string;
+  /** 1 while finance has not yet approved it (withdrawals from the review threshold up). */
+  awaiting_review: Generated<number>;
+  /** What the user is told when finance refuses it. */
+  review_reason: string | null;
   payout_no: string | null;
   created_at: number;
   settled_at: number | null;

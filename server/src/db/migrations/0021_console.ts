@@ -39,6 +39,16 @@ export const operatorConsole: MigrationFactory = (dialect) => ({
     await db.schema.dropTable('user_roles').execute();
     await db.schema.alterTable('groups').addColumn('review_reason', 'text').execute();
     await db.schema.createIndex('groups_pending').on('groups').columns(['kind', 'status', 'id']).execute();
+    // Withdrawals from an operator's threshold up wait for finance before they are paid.
+    await db.schema
+      .alterTable('withdrawals')
+      .addColumn('awaiting_review', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('withdrawals').addColumn('review_reason', 'text').execute();
+    await db.schema.createIndex('withdrawals_review').on('withdrawals').columns(['awaiting_review', 'status', 'id']).execute();
+    // A suspended account cannot sign in; the reason is what it is told.
+    await db.schema.alterTable('users').addColumn('suspended_at', 'integer').execute();
+    await db.schema.alterTable('users').addColumn('suspended_reason', 'text').execute();
     // A notice for one user (a review's outcome) beside those for everyone.
     await db.schema
       .alterTable('sys_notices')

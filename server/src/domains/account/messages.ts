@@ -8,6 +8,7 @@ export const ACCOUNT_TEXT = {
   dailyLimit: '今日发送次数已达上限',
   mobileTaken: '该手机号已被绑定',
   signInFailed: '授权失败，请重试',
+  suspended: (reason: string) => `账号已被封禁：${reason}`,
   avatarInvalid: '请选择图像',
   nicknameRequired: '请输入昵称',
   sexLocked: '性别提交后不可更改',

@@ -35,8 +35,9 @@ export function createAccountService(deps: Deps, services: Services) {
   const deletion = createAccountDeletion(deps, services);
 
   async function signInAs(uid: number): Promise<Outcome<SignInReply>> {
-    await deletion.cancel(uid);
     const row = await users.byId(uid);
+    if (row?.suspended_at) return refuse(ACCOUNT_TEXT.suspended(row.suspended_reason ?? ''));
+    await deletion.cancel(uid);
     if (!row || row.deleted_at !== null) return refuse(ACCOUNT_TEXT.signInFailed);
     const token = await services.sessions.open(uid);
     return ok({ userinfo: { id: row.id, token, isEdit: row.is_edit, nickname: row.nickname, avatar: row.avatar } });

@@ -10,6 +10,8 @@ export const WALLET_TEXT = {
   pendingWithdrawal: '有提现正在处理中，暂不能更换支付宝',
   offerMissing: '兑换项不存在',
   withdrawFailed: '提现失败，积分已退回',
+  notReviewable: '该提现已处理',
+  withdrawRefused: (yuan: number, reason: string) => `你的 ${yuan} 元提现未通过审核，积分已退回：${reason}`,
   priceNotOffered: '当前魅力等级不能设置该价格',
   saved: '保存成功',
 } as const;

@@ -6,12 +6,20 @@ import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { createSmsCodes } from '../account/sms.js';
 import { payUser } from './ledger.js';
+import { settingNumber } from '../../db/settings.js';
+import { notifyUser } from '../inbox/notify.js';
 import { exchangeText, LEDGER_KIND_TEXT, WALLET_TEXT } from './messages.js';
 import { centsToYuan, cursorId, PAGE_SIZE, statementTime } from './statement-time.js';
 
 export const WITHDRAW_PENDING = 0;
 export const WITHDRAW_PAID = 1;
 export const WITHDRAW_FAILED = 2;
+
+/**
+ * Setting "withdraw_review_cents": withdrawals of at least this many cents wait for finance to
+ * approve them before they are paid; 0 (the default) pays every one at once.
+ */
+export const WITHDRAW_REVIEW_SETTING = 'withdraw_review_cents';
 
 /** A payout still pending this long after its request is asked for again (the provider pays a reference once). */
 const RETRY_AFTER_SECONDS = 60;
@@ -41,7 +49,7 @@ export function createWithdrawals(deps: Deps) {
   /** Asks the provider to pay a pending withdrawal, then settles it: paid, or failed with the points returned. */
   async function payOut(id: number): Promise<number> {
     const w = await deps.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    if (w.status !== WITHDRAW_PENDING) return w.status;
+    if (w.status !== WITHDRAW_PENDING || w.awaiting_review === 1) return w.status;
     let result;
     try {
       result = await deps.payout.transfer({ reference: `withdraw:${w.id}`, account: w.account, amountCents: w.money_cents });
@@ -148,6 +156,7 @@ export function createWithdrawals(deps: Deps) {
       const held = await transact(deps.db, async (trx) => {
         const offer = await trx.selectFrom('score_offers').selectAll().where('id', '=', scoreId).executeTakeFirst();
         if (!offer) return refuse(WALLET_TEXT.offerMissing);
+        const reviewFrom = await settingNumber(trx, WITHDRAW_REVIEW_SETTING, 0);
         const account = await lockAccount(trx, uid);
         if (!account) return refuse(WALLET_TEXT.bindFirst);
         const inserted = await trx
@@ -158,6 +167,7 @@ export function createWithdrawals(deps: Deps) {
             money_cents: offer.money_cents,
             account: account.account,
             request_ref: requestRef,
+            awaiting_review: reviewFrom > 0 && offer.money_cents >= reviewFrom ? 1 : 0,
             created_at: now,
           })
           .onConflict((oc) => oc.columns(['user_id', 'request_ref']).doNothing())
@@ -181,6 +191,58 @@ export function createWithdrawals(deps: Deps) {
       return ok({ status, score: await scoreOf(uid) });
     },
 
+    /** Withdrawals waiting for finance, oldest first, after the one with id `after`. */
+    awaitingReview(after: number | undefined, limit: number) {
+      return deps.db
+        .selectFrom('withdrawals as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .select(['w.id', 'w.user_id', 'u.nickname', 'w.points', 'w.money_cents', 'w.account', 'w.created_at'])
+        .where('w.awaiting_review', '=', 1)
+        .where('w.status', '=', WITHDRAW_PENDING)
+        .$if(after !== undefined, (qb) => qb.where('w.id', '>', after!))
+        .orderBy('w.id')
+        .limit(limit)
+        .execute();
+    },
+
+    /** Finance approves a withdrawal: it is paid through the provider at once (or retried, should it not answer). */
+    async approve(id: number): Promise<Outcome<number>> {
+      const claimed = await deps.db
+        .updateTable('withdrawals')
+        .set({ awaiting_review: 0 })
+        .where('id', '=', id)
+        .where('awaiting_review', '=', 1)
+        .where('status', '=', WITHDRAW_PENDING)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) return refuse(WALLET_TEXT.notReviewable);
+      return ok(await payOut(id));
+    },
+
+    /** Finance refuses a withdrawal: the points go back and the user reads the reason. */
+    async refuse(id: number, reason: string): Promise<Outcome<null>> {
+      const now = unixSeconds(deps.clock);
+      return transact(deps.db, async (trx) => {
+        const w = await trx
+          .updateTable('withdrawals')
+          .set({ status: WITHDRAW_FAILED, awaiting_review: 0, review_reason: reason, settled_at: now })
+          .where('id', '=', id)
+          .where('awaiting_review', '=', 1)
+          .where('status', '=', WITHDRAW_PENDING)
+          .returning(['user_id', 'points', 'money_cents'])
+          .executeTakeFirst();
+        if (!w) return refuse(WALLET_TEXT.notReviewable);
+        const back = await payUser(trx, {
+          to: { uid: w.user_id, points: w.points },
+          reason: 'withdraw_refund',
+          ref: `withdraw:${id}:refund`,
+          now,
+        });
+        if (!back.ok) return back;
+        await notifyUser(trx, w.user_id, WALLET_TEXT.withdrawRefused(centsToYuan(w.money_cents), reason), now);
+        return ok(null);
+      });
+    },
+
     /** Pending payouts whose answer never came, asked again. */
     async retryPending(): Promise<void> {
       const before = unixSeconds(deps.clock) - RETRY_AFTER_SECONDS;
@@ -188,6 +250,7 @@ export function createWithdrawals(deps: Deps) {
         .selectFrom('withdrawals')
         .select('id')
         .where('status', '=', WITHDRAW_PENDING)
+        .where('awaiting_review', '=', 0)
         .where('created_at', '<=', before)
         .orderBy('id')
         .limit(100)
