@@ -7,6 +7,7 @@ import Families from './pages/Families.vue';
 import Settings from './pages/Settings.vue';
 import Withdrawals from './pages/Withdrawals.vue';
 import Users from './pages/Users.vue';
+import Reports from './pages/Reports.vue';
 import Catalogue from './pages/Catalogue.vue';
 
 export interface Section {
@@ -19,6 +20,7 @@ export interface Section {
 
 export const SECTIONS: Section[] = [
   { key: 'families', title: '家族审核', gate: a.pendingFamilies, page: Families },
+  { key: 'reports', title: '举报处理', gate: a.openReports, page: Reports },
   { key: 'withdrawals', title: '提现审核', gate: a.pendingWithdrawals, page: Withdrawals },
   { key: 'users', title: '用户', gate: a.searchUsers, page: Users },
   { key: 'coin_package', title: '金币套餐', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'coin_package' }) },

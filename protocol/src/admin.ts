@@ -140,6 +140,33 @@ export const pendingFamilies = adminEndpoint<Page<PendingFamily>>()({
 });
 export const reviewFamily = adminEndpoint<true>()({ path: '/admin/api/families/review', access: REVIEW, params: { id, ...decision } });
 
+export interface OpenReport {
+  id: number;
+  /** 'user' or 'dynamic' (a post). */
+  kind: string;
+  target_id: number;
+  created_at: number;
+  reporter_uid: number;
+  reporter_name: string;
+  reason: string | null;
+  /** The reported user's nickname, for a report of a user. */
+  target_name: string | null;
+  /** The reported post's text and author, for a report of a post still there. */
+  post_content: string | null;
+  post_author: number | null;
+}
+
+export const openReports = adminEndpoint<Page<OpenReport>>()({ path: '/admin/api/reports/open', access: REVIEW, params: { after } });
+/**
+ * Upholding a report of a post takes the post down; of a user, it stands on record (suspend the
+ * account from its page). Every open report of the same target is settled with it.
+ */
+export const settleReport = adminEndpoint<{ reports: number }>()({
+  path: '/admin/api/reports/settle',
+  access: REVIEW,
+  params: { id, ...decision },
+});
+
 export interface PendingWithdrawal {
   id: number;
   user_id: number;

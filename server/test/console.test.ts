@@ -324,3 +324,46 @@ describe('users', () => {
     expect(ledger.data!.rows).toMatchObject([{ currency: 'money', amount: 100, balance: 100 }]);
   });
 });
+
+describe('reports', () => {
+  it('settles every open report of a target at once: a post upheld is taken down, a user dismissed tells each reporter why', async () => {
+    const reviewer = await operator(server, 'reviewer');
+    const [author, one, two] = [
+      await server.newUser('13960000040'),
+      await server.newUser('13960000041'),
+      await server.newUser('13960000042'),
+    ];
+    const postId = (await server.call<{ id: number }>('/api/dynamics/setDynamic', { content: '加微信领红包' }, author.token)).data.id;
+    const reasonOf = async (status: string) =>
+      (await server.app.deps.db.insertInto('report_reasons').values({ status, name: '广告' }).returning('id').executeTakeFirstOrThrow()).id;
+    const report = (u: { token: string }, status: string, id: number, reportId: number) =>
+      server.call('/api/report/report', { status, id, reportId }, u.token);
+    const [postReason, userReason] = [await reasonOf('dynamic'), await reasonOf('user')];
+    for (const u of [one, two]) expect((await report(u, 'dynamic', postId, postReason)).code).toBe(1);
+    expect((await report(one, 'user', author.uid, userReason)).code).toBe(1);
+
+    const open = (await reviewer.call<admin.Page<admin.OpenReport>>(admin.openReports.path)).data!.rows;
+    expect(open.map((r) => [r.kind, r.reporter_uid, r.post_content ?? r.target_name])).toEqual([
+      ['dynamic', one.uid, '加微信领红包'],
+      ['dynamic', two.uid, '加微信领红包'],
+      ['user', one.uid, '用户0040'],
+    ]);
+    expect(await reviewer.call(admin.settleReport.path, { id: open[0]!.id, approve: true })).toMatchObject({
+      code: 1,
+      data: { reports: 2 },
+    });
+    expect((await reviewer.call(admin.settleReport.path, { id: open[1]!.id, approve: true })).msg).toBe('该举报已处理');
+    expect((await server.call('/api/dynamics/getDynamicInfo', { id: postId }, one.token)).code).toBe(0);
+    expect((await reviewer.call(admin.settleReport.path, { id: open[2]!.id, approve: false, reason: '未发现违规' })).code).toBe(1);
+    expect((await reviewer.call<admin.Page<admin.OpenReport>>(admin.openReports.path)).data!.rows).toEqual([]);
+
+    const notices = async (u: { token: string }) =>
+      (await server.call<Array<{ content: string[] }>>('/api/index/getSysNotice', { p: 1 }, u.token)).data
+        .map((n) => n.content[0])
+        .slice(0, 2);
+    expect(await notices(one)).toEqual(['你的举报经核实未成立：未发现违规', '你的举报已核实并处理，感谢你的反馈']);
+    expect((await notices(two))[0]).toBe('你的举报已核实并处理，感谢你的反馈');
+    // A settled report no longer stands in the way of a new one.
+    expect((await report(one, 'user', author.uid, userReason)).code).toBe(1);
+  });
+});

@@ -3,6 +3,8 @@ import type { Deps } from '../deps.js';
 import type { Services } from '../services.js';
 import { ok, refuse, type Outcome } from '../http/outcome.js';
 import { createFamilyService } from '../domains/family/service.js';
+import { createReportDesk } from '../domains/relation/reports.js';
+import { createDynamicsService } from '../domains/dynamics/service.js';
 import type { ConsoleRouter } from './router.js';
 import { CONSOLE_TEXT } from './texts.js';
 
@@ -22,6 +24,24 @@ export function reasonOf(d: { approve: boolean; reason: string }): Outcome<strin
 export function registerQueues(router: ConsoleRouter, deps: Deps, services: Services) {
   const families = createFamilyService(deps);
   const { withdrawals } = services;
+  const reports = createReportDesk(deps);
+  const posts = createDynamicsService(deps, services);
+
+  router.on(a.openReports, async ({ params }) => ok(pageOf(await reports.open(params.after, QUEUE_PAGE + 1))));
+  router.on(a.settleReport, async ({ params, audit }) => {
+    const reason = reasonOf(params);
+    if (!reason.ok) return reason;
+    const done = await reports.settle(params.id, params.approve, reason.data);
+    if (!done.ok) return done;
+    const takenDown = params.approve && done.data.kind === 'dynamic' ? await posts.takeDown(done.data.target_id) : false;
+    await audit({
+      action: params.approve ? 'report_uphold' : 'report_dismiss',
+      target: `${done.data.kind}:${done.data.target_id}`,
+      before: { open_reports: done.data.reports },
+      after: { open_reports: 0, ...(takenDown ? { post: 'removed' } : {}), ...(params.approve ? {} : { reason: reason.data }) },
+    });
+    return ok({ reports: done.data.reports });
+  });
 
   router.on(a.pendingWithdrawals, async ({ params }) => ok(pageOf(await withdrawals.awaitingReview(params.after, QUEUE_PAGE + 1))));
   router.on(a.reviewWithdrawal, async ({ params, audit }) => {

@@ -191,6 +191,13 @@ export function createDynamicsService(deps: Deps, services: Services) {
       return ok(null);
     },
 
+    /** An operator takes a reported post down, with its likes and comments. */
+    async takeDown(id: number): Promise<boolean> {
+      if (!(await q.ownerOf(id))) return false;
+      await deps.db.transaction().execute((trx) => dynamicsQueries(trx).deletePost(id));
+      return true;
+    },
+
     /** Only the author; likes and comments go with the post. */
     async deletePost(uid: number, id: number): Promise<Outcome<null>> {
       const post = await q.ownerOf(id);

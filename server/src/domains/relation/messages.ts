@@ -1,5 +1,8 @@
 export const RELATION_TEXT = {
   userMissing: '用户不存在',
+  reportSettled: '该举报已处理',
+  reportUpheld: '你的举报已核实并处理，感谢你的反馈',
+  reportDismissed: (reason: string) => `你的举报经核实未成立：${reason}`,
   followSelf: '不能关注自己',
   blockSelf: '不能拉黑自己',
   reportSelf: '不能举报自己',
