@@ -26,7 +26,7 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
-  { files: ['app/src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
+  { files: ['app/src/components/RichText.vue', 'admin/src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
   {
     // The contract's index builds every endpoint's schema; a value taken from it brings them and
     // zod into the browser's start. Values come from their own module, types from anywhere.

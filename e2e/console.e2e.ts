@@ -91,6 +91,14 @@ describe('operator console', () => {
     await page.getByText('账本核对（余额 = 流水之和）').waitFor();
     await expect.poll(() => page.locator('.el-drawer .good').count()).toBe(2);
     await shot(page, 'user');
+    await page.getByRole('button', { name: 'Close this dialog' }).or(page.locator('.el-drawer__close-btn')).first().click();
+    await page.getByRole('menuitem', { name: '发布' }).click();
+    await page
+      .getByRole('button', { name: /^编辑 / })
+      .first()
+      .click();
+    await page.locator('.preview').waitFor();
+    await shot(page, 'article');
     await page.context().close();
   });
 

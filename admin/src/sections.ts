@@ -8,6 +8,7 @@ import Settings from './pages/Settings.vue';
 import Withdrawals from './pages/Withdrawals.vue';
 import Users from './pages/Users.vue';
 import Reports from './pages/Reports.vue';
+import Publishing from './pages/Publishing.vue';
 import Catalogue from './pages/Catalogue.vue';
 
 export interface Section {
@@ -26,6 +27,8 @@ export const SECTIONS: Section[] = [
   { key: 'coin_package', title: '金币套餐', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'coin_package' }) },
   { key: 'gift', title: '礼物', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'gift' }) },
   { key: 'vip_price', title: '会员价格', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'vip_price' }) },
+  { key: 'ad', title: '广告', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'ad' }) },
+  { key: 'publishing', title: '发布', gate: a.listArticles, page: Publishing },
   { key: 'settings', title: '参数设置', gate: a.listSettings, page: Settings },
   { key: 'operators', title: '操作员', gate: a.listOperators, page: Operators },
   { key: 'audit', title: '审计日志', gate: a.listAudit, page: Audit },

@@ -233,8 +233,8 @@ export const updateEggPrizes = adminEndpoint<true>()({
   },
 });
 
-/** The priced things the app lists: coin packages, gifts and membership prices. */
-export const CATALOGUES = ['coin_package', 'gift', 'vip_price'] as const;
+/** The priced or ordered things the app lists: coin packages, gifts, membership prices, advertisements. */
+export const CATALOGUES = ['coin_package', 'gift', 'vip_price', 'ad'] as const;
 export type Catalogue = (typeof CATALOGUES)[number];
 
 /** One row of a catalogue: what it is (read only) and the numbers an operator may change. */
@@ -324,3 +324,32 @@ export const suspendUser = adminEndpoint<true>()({
 });
 
 export const restoreUser = adminEndpoint<true>()({ path: '/admin/api/users/restore', access: REVIEW, params: { id } });
+
+export interface ArticleEntry {
+  id: number;
+  name: string;
+  content: string;
+}
+
+export const listArticles = adminEndpoint<ArticleEntry[]>()({ path: '/admin/api/articles/list', access: ADMIN });
+
+/** Saves an article's HTML as the sanitiser leaves it; the reply holds what was stored. */
+export const saveArticle = adminEndpoint<ArticleEntry>()({
+  path: '/admin/api/articles/save',
+  access: ADMIN,
+  params: { id, name: text(40, '请填写标题（40 字以内）'), content: z.string().max(100_000, { error: '内容过长' }) },
+});
+
+/** An official notice for everyone, listed in every message centre. */
+export const publishNotice = adminEndpoint<{ id: number }>()({
+  path: '/admin/api/publish/notice',
+  access: ADMIN,
+  params: { sender: text(20, '请填写发布者（20 字以内）'), text: text(500, '请填写通知内容（500 字以内）') },
+});
+
+/** A line on everyone's ticker, shown at once to whoever is online. */
+export const publishBroadcast = adminEndpoint<{ id: number }>()({
+  path: '/admin/api/publish/broadcast',
+  access: ADMIN,
+  params: { text: text(100, '请填写广播内容（100 字以内）') },
+});

@@ -367,3 +367,27 @@ describe('reports', () => {
     expect((await report(one, 'user', author.uid, userReason)).code).toBe(1);
   });
 });
+
+describe('publishing', () => {
+  it('stores an article as the sanitiser leaves it, and sends notices and ticker lines to everyone', async () => {
+    const boss = await operator(server, 'admin');
+    const reader = await server.newUser('13960000050');
+    const html =
+      '<h2>充值协议</h2><p onclick="steal()">第一条<img src="x" onerror="steal()"></p><script>steal()</script><a href="javascript:steal()">链接</a>';
+    const saved = await boss.call<admin.ArticleEntry>(admin.saveArticle.path, { id: 7, name: '用户充值协议', content: html });
+    expect(saved.code).toBe(1);
+    const shown = await server.call<{ content: string }>('/api/article/getArticle', { id: 7 });
+    expect(shown.data.content).toBe(saved.data!.content);
+    expect(shown.data.content).toContain('<h2>充值协议</h2>');
+    expect(shown.data.content).not.toMatch(/script|onclick|onerror|javascript:/);
+
+    const socket = await server.imOf(reader);
+    expect((await boss.call(admin.publishNotice.path, { sender: 'Ombrin官方', text: '春节活动开始啦' })).code).toBe(1);
+    expect((await boss.call(admin.publishBroadcast.path, { text: '今晚八点抽大奖' })).code).toBe(1);
+    const notices = (await server.call<Array<{ sender: string; content: string[] }>>('/api/index/getSysNotice', { p: 1 }, reader.token))
+      .data;
+    expect(notices[0]).toMatchObject({ sender: 'Ombrin官方', content: ['春节活动开始啦'] });
+    await expect.poll(() => socket.messages().some((m) => JSON.stringify(m).includes('今晚八点抽大奖'))).toBe(true);
+    socket.close();
+  });
+});

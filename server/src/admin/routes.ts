@@ -13,6 +13,7 @@ import { CONSOLE_TEXT } from './texts.js';
 import { registerQueues } from './queues.js';
 import { registerSettings } from './settings.js';
 import { registerInsight } from './insight.js';
+import { registerPublishing } from './publishing.js';
 
 /** The operator console: its API under /admin/api/ and, where built, its pages under /admin/. */
 export async function registerConsole(app: FastifyInstance, deps: Deps, services: Services) {
@@ -78,6 +79,7 @@ export async function registerConsole(app: FastifyInstance, deps: Deps, services
   registerQueues(router, deps, services);
   registerSettings(router, deps);
   registerInsight(router, deps, services);
+  registerPublishing(router, deps);
 
   deps.scheduler.every('console session sweep', 3600_000, () => operators.sweep());
 

@@ -11,6 +11,7 @@ import { WITHDRAW_REVIEW_SETTING } from '../domains/wallet/withdraw.js';
 import { coinPackageCatalogue } from '../domains/wallet/catalogue.js';
 import { giftCatalogue } from '../domains/gift/catalogue.js';
 import { vipPriceCatalogue } from '../domains/vip/catalogue.js';
+import { adCatalogue } from '../domains/ads/catalogue.js';
 import { checkFields, type CatalogueDef } from './catalogue.js';
 import type { ConsoleRouter } from './router.js';
 import { CONSOLE_TEXT } from './texts.js';
@@ -74,6 +75,7 @@ const CATALOGUE_DEFS: Record<a.Catalogue, CatalogueDef> = {
   coin_package: coinPackageCatalogue,
   gift: giftCatalogue,
   vip_price: vipPriceCatalogue,
+  ad: adCatalogue,
 };
 
 /**
