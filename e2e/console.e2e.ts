@@ -16,6 +16,8 @@ let browser: Browser;
 onWorld((world) => ({ server, browser } = world));
 
 const PASSWORD = 'operator password 1';
+/** What the console pages wrote as errors (a refused style or script of the security policy among them). */
+const pageErrors: string[] = [];
 
 /** Makes an operator the way a deployment makes its first: the command line, against the server's data. */
 function makeOperator(username: string, role: string): string {
@@ -39,6 +41,9 @@ async function signedInConsole(username: string, role: string): Promise<Page> {
     timezoneId: 'Asia/Shanghai',
   });
   const page = await context.newPage();
+  page.on('console', (m) => {
+    if (m.type() === 'error') pageErrors.push(`${username}: ${m.text()}`);
+  });
   await page.goto('/admin/');
   await page.getByLabel('账号').fill(username);
   await page.getByLabel('密码').fill(PASSWORD);
@@ -99,6 +104,7 @@ describe('operator console', () => {
       .click();
     await page.locator('.preview').waitFor();
     await shot(page, 'article');
+    expect(pageErrors).toEqual([]);
     await page.context().close();
   });
 

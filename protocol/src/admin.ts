@@ -110,7 +110,12 @@ export const setOperatorDisabled = adminEndpoint<true>()({
   params: { id, disabled: z.boolean() },
 });
 
-export const listAudit = adminEndpoint<Page<AuditEntry>>()({ path: '/admin/api/audit/list', access: ADMIN, params: { before } });
+/** Newest first; with `target` ("user:7", "family:12") only what was done to it. */
+export const listAudit = adminEndpoint<Page<AuditEntry>>()({
+  path: '/admin/api/audit/list',
+  access: ADMIN,
+  params: { before, target: z.string().trim().max(60).optional() },
+});
 
 /** Queues list oldest first: the first id after the page before. */
 const after = z.number().int().positive().optional();

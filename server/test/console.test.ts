@@ -112,6 +112,8 @@ describe('console access', () => {
       { action: 'operator_disable', target: `operator:${finn.id}`, before: '{"disabled":false}', after: '{"disabled":true}' },
       { action: 'operator_create', target: `operator:${made.data!.id}`, after: '{"username":"finn","role":"finance"}' },
     ]);
+    const ofFinn = await boss.call<admin.Page<admin.AuditEntry>>(admin.listAudit.path, { target: `operator:${finn.id}` });
+    expect(ofFinn.data!.rows.map((r) => r.action)).toEqual(['operator_disable', 'sign_in']);
     expect(new Set(byBoss.slice(0, 2).map((r) => r.operator))).toEqual(
       new Set([(await boss.call<admin.OperatorSelf>(admin.me.path)).data!.username]),
     );

@@ -75,7 +75,7 @@ export async function registerConsole(app: FastifyInstance, deps: Deps, services
     });
     return ok(true as const);
   });
-  router.on(a.listAudit, async ({ params }) => ok(await audit.list(params.before)));
+  router.on(a.listAudit, async ({ params }) => ok(await audit.list(params.before, params.target || undefined)));
   registerQueues(router, deps, services);
   registerSettings(router, deps);
   registerInsight(router, deps, services);
