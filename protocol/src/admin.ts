@@ -92,6 +92,16 @@ export const logout = adminEndpoint<true>()({ path: '/admin/api/logout', access:
 
 export const me = adminEndpoint<OperatorSelf>()({ path: '/admin/api/me', access: ALL });
 
+/** An operator's own password; every other session of theirs ends with the old one. */
+export const changePassword = adminEndpoint<true>()({
+  path: '/admin/api/password',
+  access: ALL,
+  params: {
+    current: z.string().min(1, { error: '请输入当前密码' }).max(200),
+    next: z.string().min(12, { error: '新密码至少 12 位' }).max(200),
+  },
+});
+
 export const listOperators = adminEndpoint<OperatorEntry[]>()({ path: '/admin/api/operators/list', access: ADMIN });
 
 export const createOperator = adminEndpoint<{ id: number; otpauth: string }>()({

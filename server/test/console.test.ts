@@ -88,6 +88,14 @@ describe('console access', () => {
     expect(stored.password_hash).toMatch(/^\$argon2id\$/);
     expect(stored.totp_secret).not.toContain(new URL(made.otpauth).searchParams.get('secret'));
 
+    // A new password ends the operator's other sessions, not the one that changed it.
+    const change = (current: string) => consoleCall(server, admin.changePassword.path, { current, next: 'a brand new password' }, cookie);
+    expect((await change('wrong')).msg).toBe('当前密码错误');
+    expect((await change(PASSWORD)).code).toBe(1);
+    // The first session still stood at its second factor; now it is gone.
+    expect((await consoleCall(server, admin.verifyTotp.path, { code: '000000' }, made.cookie)).msg).toBe('请先登录');
+    expect((await consoleCall(server, admin.me.path, {}, cookie)).code).toBe(1);
+
     await consoleCall(server, admin.logout.path, {}, cookie);
     expect((await consoleCall(server, admin.me.path, {}, cookie)).code).toBe(401);
   });

@@ -106,6 +106,17 @@ export function createOperatorService(deps: Pick<Deps, 'db' | 'config' | 'clock'
       return ok(session.operator);
     },
 
+    async changePassword(session: ConsoleSession, current: string, next: string): Promise<Outcome<null>> {
+      const row = await db.selectFrom('operators').select('password_hash').where('id', '=', session.operator.id).executeTakeFirstOrThrow();
+      if (!(await verify(row.password_hash, current))) return refuse(CONSOLE_TEXT.badPassword);
+      const nextHash = await hash(next, ARGON2);
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('operators').set({ password_hash: nextHash }).where('id', '=', session.operator.id).execute();
+        await trx.deleteFrom('operator_sessions').where('operator_id', '=', session.operator.id).where('id', '<>', session.id).execute();
+      });
+      return ok(null);
+    },
+
     async logout(sessionId: number) {
       await db.deleteFrom('operator_sessions').where('id', '=', sessionId).execute();
     },

@@ -50,6 +50,16 @@ export async function registerConsole(app: FastifyInstance, deps: Deps, services
     return ok(true as const);
   });
   router.on(a.me, async ({ operator }) => ok(operator));
+  router.on(
+    a.changePassword,
+    async ({ params, session, audit }) => {
+      const done = await operators.changePassword(session!, params.current, params.next);
+      if (!done.ok) return done;
+      await audit({ action: 'password_change', target: `operator:${session!.operator.id}` });
+      return ok(true as const);
+    },
+    { rateLimit: signInLimit },
+  );
 
   router.on(a.listOperators, async () => ok(await operators.list()));
   router.on(a.createOperator, async ({ params, audit }) => {

@@ -2,6 +2,7 @@
 export const CONSOLE_TEXT = {
   badLogin: '账号或密码错误',
   badCode: '动态码错误或已使用',
+  badPassword: '当前密码错误',
   noSession: '请先登录',
   needsTotp: '请先输入动态码',
   forbidden: '当前角色无权进行此操作',
