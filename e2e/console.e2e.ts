@@ -135,6 +135,10 @@ describe('operator console', () => {
     await shot(reviewer, 'families');
     await row.getByRole('button', { name: '通过 晨光家族' }).click();
     await row.waitFor({ state: 'detached' });
+    await reviewer.getByRole('menuitem', { name: '照片审核' }).click();
+    await reviewer.getByText('没有待审核的照片').waitFor();
+    await reviewer.locator('.el-loading-mask').waitFor({ state: 'detached' });
+    await shot(reviewer, 'photos');
 
     // The hall reloads its lists each time it is shown.
     await founder.locator('.tab-bar .tab-bar__item', { hasText: '我的' }).click();

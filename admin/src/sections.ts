@@ -8,6 +8,7 @@ import Settings from './pages/Settings.vue';
 import Withdrawals from './pages/Withdrawals.vue';
 import Users from './pages/Users.vue';
 import Reports from './pages/Reports.vue';
+import Photos from './pages/Photos.vue';
 import Publishing from './pages/Publishing.vue';
 import Catalogue from './pages/Catalogue.vue';
 
@@ -21,6 +22,7 @@ export interface Section {
 
 export const SECTIONS: Section[] = [
   { key: 'families', title: '家族审核', gate: a.pendingFamilies, page: Families },
+  { key: 'photos', title: '照片审核', gate: a.pendingPhotos, page: Photos },
   { key: 'reports', title: '举报处理', gate: a.openReports, page: Reports },
   { key: 'withdrawals', title: '提现审核', gate: a.pendingWithdrawals, page: Withdrawals },
   { key: 'users', title: '用户', gate: a.searchUsers, page: Users },

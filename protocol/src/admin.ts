@@ -155,6 +155,17 @@ export const pendingFamilies = adminEndpoint<Page<PendingFamily>>()({
 });
 export const reviewFamily = adminEndpoint<true>()({ path: '/admin/api/families/review', access: REVIEW, params: { id, ...decision } });
 
+export interface PendingPhoto {
+  id: number;
+  user_id: number;
+  thumb: string;
+  created_at: number;
+}
+
+export const pendingPhotos = adminEndpoint<Page<PendingPhoto>>()({ path: '/admin/api/photos/pending', access: REVIEW, params: { after } });
+/** A refused photo shows its owner the reason beside it. */
+export const reviewPhoto = adminEndpoint<true>()({ path: '/admin/api/photos/review', access: REVIEW, params: { id, ...decision } });
+
 export interface OpenReport {
   id: number;
   /** 'user' or 'dynamic' (a post). */

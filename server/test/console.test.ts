@@ -401,3 +401,36 @@ describe('publishing', () => {
     socket.close();
   });
 });
+
+describe('photo review', () => {
+  it('lists album photos waiting oldest first, approves one and refuses another with the reason its owner reads', async () => {
+    const reviewer = await operator(server, 'reviewer');
+    const owner = await server.newUser('13960000060');
+    const add = async () => {
+      const up = await server.upload<{ url: string }>(owner.token, { name: 'p.png', bytes: PNG_1x1 });
+      expect((await server.call('/api/user/uploadphoto', { thumb: up.data.url }, owner.token)).code).toBe(1);
+    };
+    await add();
+    await add();
+    const waiting = (await reviewer.call<admin.Page<admin.PendingPhoto>>(admin.pendingPhotos.path)).data!.rows.filter(
+      (p) => p.user_id === owner.uid,
+    );
+    expect(waiting).toHaveLength(2);
+    expect((await reviewer.call(admin.reviewPhoto.path, { id: waiting[0]!.id, approve: true })).code).toBe(1);
+    expect((await reviewer.call(admin.reviewPhoto.path, { id: waiting[1]!.id, approve: false })).msg).toBe('请填写拒绝理由，用户会看到它');
+    expect((await reviewer.call(admin.reviewPhoto.path, { id: waiting[1]!.id, approve: false, reason: '请上传本人照片' })).code).toBe(1);
+    expect(
+      (await reviewer.call<admin.Page<admin.PendingPhoto>>(admin.pendingPhotos.path)).data!.rows.filter((p) => p.user_id === owner.uid),
+    ).toEqual([]);
+    const stored = await server.app.deps.db
+      .selectFrom('photos')
+      .select(['status', 'reason'])
+      .where('user_id', '=', owner.uid)
+      .orderBy('id')
+      .execute();
+    expect(stored).toEqual([
+      { status: 1, reason: '' },
+      { status: 2, reason: '请上传本人照片' },
+    ]);
+  });
+});

@@ -25,6 +25,20 @@ export function registerQueues(router: ConsoleRouter, deps: Deps, services: Serv
   const families = createFamilyService(deps);
   const { withdrawals } = services;
   const reports = createReportDesk(deps);
+
+  router.on(a.pendingPhotos, async ({ params }) => ok(pageOf(await services.photos.pendingPhotos(params.after ?? 0, QUEUE_PAGE + 1))));
+  router.on(a.reviewPhoto, async ({ params, audit }) => {
+    const reason = reasonOf(params);
+    if (!reason.ok) return reason;
+    const done = params.approve ? await services.photos.approvePhoto(params.id) : await services.photos.refusePhoto(params.id, reason.data);
+    if (!done.ok) return done;
+    await audit({
+      action: params.approve ? 'photo_approve' : 'photo_refuse',
+      target: `photo:${params.id}`,
+      after: { status: params.approve ? 1 : 2, ...(params.approve ? {} : { reason: reason.data }) },
+    });
+    return ok(true as const);
+  });
   const posts = createDynamicsService(deps, services);
 
   router.on(a.openReports, async ({ params }) => ok(pageOf(await reports.open(params.after, QUEUE_PAGE + 1))));
