@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import AutoImport from 'unplugin-auto-import/vite';
@@ -60,6 +60,85 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+const HOME_MODULES = ['src/pages/index/index.ts', 'src/pages/index/index.vue'];
+/** What a signed-out start opens instead: whatever it shares with the home stays out of the home's chunk. */
+const SIGN_IN_MODULES = ['src/pages/login/login.ts', 'src/pages/login/login.vue'];
+/** The app storage's key of the session token (platform/web/storage.ts). */
+const TOKEN_KEY = 'ombrin:token';
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+function reachable(from: string[], graph: ModuleGraph): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...from];
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    queue.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * A signed-in start shows the discover home first. Its code and the small modules it brings are
+ * one chunk instead of a dozen (each request costs a round trip, six at a time), and a tiny script
+ * in the page asks for that chunk beside the entry when a session token is stored, rather than
+ * once the entry has run. Signed out, nothing of it is fetched.
+ */
+function homeFirst(root: string): { plugin: Plugin; chunkName: (id: string, graph: ModuleGraph) => string | null } {
+  const homeIds = HOME_MODULES.map((m) => path.resolve(root, m));
+  const elsewhere = [path.resolve(root, 'src/main.ts'), ...SIGN_IN_MODULES.map((m) => path.resolve(root, m))];
+  let home: Set<string> | null = null;
+  const chunkName = (id: string, graph: ModuleGraph) => {
+    if (!home) {
+      const outside = reachable(elsewhere, graph);
+      home = new Set([...reachable(homeIds, graph)].filter((m) => !outside.has(m)));
+    }
+    return home.has(id) ? 'home' : null;
+  };
+
+  const plugin: Plugin = {
+    name: 'home-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const homeChunk = chunks.find((c) => c.moduleIds.some((m) => homeIds.includes(m.split('?')[0]!)));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!homeChunk || !entry) throw new Error('home-first: no home or entry chunk in the bundle');
+        const closure = (start: Rolldown.OutputChunk) => {
+          const out = new Set<string>();
+          const queue = [start.fileName];
+          while (queue.length > 0) {
+            const file = queue.pop()!;
+            if (out.has(file)) continue;
+            out.add(file);
+            queue.push(...(byFile.get(file)?.imports ?? []));
+          }
+          return out;
+        };
+        const loaded = closure(entry);
+        const scripts = [...closure(homeChunk)].filter((f) => !loaded.has(f));
+        const styles = scripts.flatMap((f) => [
+          ...((byFile.get(f) as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
+        ]);
+        const links = [...scripts.map((f) => ['modulepreload', `/${f}`]), ...styles.map((f) => ['stylesheet', `/${f}`])];
+        const script =
+          `if(localStorage.getItem(${JSON.stringify(TOKEN_KEY)}))for(const[r,h]of${JSON.stringify(links)})` +
+          `document.head.appendChild(Object.assign(document.createElement("link"),{rel:r,href:h}))`;
+        // Ahead of the stylesheet: an inline script after it would wait until the stylesheet has loaded.
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+  return { plugin, chunkName };
+}
+
+const home = homeFirst(import.meta.dirname);
+
 // Vant's show* functions come unstyled when imported by hand; the resolver brings their styles along.
 export default defineConfig({
   plugins: [
@@ -68,9 +147,24 @@ export default defineConfig({
     AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
     // The shared components (TitleBar, BtnModal, RichText) are usable in every view without an import.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: ['src/components'] }),
+    home.plugin,
     precompress(),
   ],
-  build: { outDir: 'dist', target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // What the start loads anyway stays in the entry's chunk, ahead of the home's group.
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            { name: home.chunkName, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
   css: {
     postcss: {
       plugins: [

@@ -17,7 +17,12 @@ export async function runClientBench(): Promise<void> {
     for (let i = 0; i < 3; i++) runs.push(await measureSignedOutStart(browser, server.url));
     await browser.close();
     runs.sort((a, b) => a.transfer - b.transfer);
-    console.log(formatStartup(runs[0]!));
+    const lean = runs[0]!;
+    console.log(formatStartup(lean));
+    // What a signed-out start fetched when it was made lean; a signed-in start's extras must not leak into it.
+    figure('startup signed_out js_kb', Math.round(lean.script / 1024), { atMost: 172 });
+    figure('startup signed_out css_kb', Math.round(lean.style / 1024), { atMost: 44 });
+    figure('startup signed_out requests', lean.requests, { atMost: 16 });
 
     for (const f of await runLighthouse(server)) {
       console.log(formatLighthouse(f));

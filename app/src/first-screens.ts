@@ -24,9 +24,11 @@ const HOME = `/${ENTRY_ROUTE}`;
 
 /**
  * The first screens of a start: the screen the address names, with its query, over the discover
- * home (a tab screen is switched to). Without a session the sign-in screen opens at once: the home
- * would only load its code and make a call to be told so. A profile not yet completed always
- * returns to completion.
+ * home (a tab screen is switched to). The home opens at once rather than after the own record has
+ * come back, a round trip that a slow network makes long; the record then decides the rest: a
+ * profile not yet completed returns to completion, and a stale session has already led to the
+ * sign-in screen. Without a session the sign-in screen opens at once: the home would only load its
+ * code and make a call to be told so.
  */
 export function openFirstScreens({ util, platform }: PageContext, address: string): void {
   const { nav, storage } = platform;
@@ -34,13 +36,12 @@ export function openFirstScreens({ util, platform }: PageContext, address: strin
 
   const { route } = parseUrl(address);
   const wanted = screens.has(route) && !NOT_REOPENED.has(route) ? address : HOME;
+  nav.replaceAll(route === ENTRY_ROUTE ? wanted : HOME);
   void util.requestResult('/api/user/index').then((reply) => {
     // A stale session: the sign-in screen is already up.
     if (!reply.ok && reply.code === 401) return;
     if (reply.ok && Number(reply.data.isEdit) !== 1) return nav.replaceAll(PROFILE_ROUTE);
-    if (route === ENTRY_ROUTE) return nav.replaceAll(wanted);
-    nav.replaceAll(HOME);
-    if (wanted === HOME) return;
+    if (route === ENTRY_ROUTE || wanted === HOME) return;
     if (isTabRoute(route)) nav.switchTab(wanted);
     else nav.push(wanted);
   });

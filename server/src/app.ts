@@ -23,7 +23,7 @@ import { unavailablePayout, type PayoutProvider } from './providers/payout/payou
 import { createSandboxPayout } from './providers/payout/sandbox.js';
 import { createDiskStorage, createMemoryStorage, registerUploadServing, type UploadStorage } from './http/uploads.js';
 import { createRouter } from './http/router.js';
-import { registerClientFiles, registerJsonCompression } from './http/client-files.js';
+import { inlineScriptHashes, registerClientFiles, registerJsonCompression } from './http/client-files.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
 import { isAppPath } from '@ombrin/protocol/screens';
@@ -69,10 +69,10 @@ declare module 'fastify' {
  * What the built client needs and nothing more: its own scripts, styles and fonts, pictures and
  * sound from the service or made in the page (blob:, data:), calls and the IM socket to itself.
  */
-function contentSecurityPolicy(config: Config) {
+function contentSecurityPolicy(config: Config, inlineScripts: string[]) {
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...inlineScripts],
     styleSrc: ["'self'"],
     imgSrc: ["'self'", 'data:', 'blob:'],
     mediaSrc: ["'self'", 'data:', 'blob:'],
@@ -176,7 +176,12 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   const largestUpload = Math.max(config.upload.imageMaxBytes, config.upload.audioMaxBytes, config.upload.videoMaxBytes);
   await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: largestUpload } });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  registerSecurityHeaders(app, { contentSecurityPolicy: { directives: contentSecurityPolicy(config) }, frameguard: { action: 'deny' } });
+  const clientDir = config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : null;
+  const inlineScripts = clientDir ? inlineScriptHashes(clientDir) : [];
+  registerSecurityHeaders(app, {
+    contentSecurityPolicy: { directives: contentSecurityPolicy(config, inlineScripts) },
+    frameguard: { action: 'deny' },
+  });
   await app.register(rateLimit, { global: false, ...shared.rateLimitStore });
   app.decorate('allowWrite', createWriteGate(app, config.rateLimits.writesPerMinute));
 
@@ -206,7 +211,6 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   if (deps.storage.root) fs.mkdirSync(deps.storage.root, { recursive: true });
   registerUploadServing(app, deps.storage);
-  const clientDir = config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : null;
   if (clientDir) await registerClientFiles(app, clientDir);
 
   app.setNotFoundHandler((request, reply) => {

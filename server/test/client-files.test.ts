@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,13 +10,17 @@ import { testConfig } from '../src/config.js';
 import { registerJsonCompression } from '../src/http/client-files.js';
 
 const script = 'console.log("ombrin");'.repeat(200);
+const startScript = 'if(localStorage.getItem("k"))document.title="x"';
 let dir = '';
 let app: Awaited<ReturnType<typeof buildApp>>;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrin-client-'));
   fs.mkdirSync(path.join(dir, 'assets'));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>ombrin</title>');
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><head><script>${startScript}</script><script type="module" src="/assets/index-B4x9_kQz.js"></script></head>`,
+  );
   const asset = path.join(dir, 'assets', 'index-B4x9_kQz.js');
   fs.writeFileSync(asset, script);
   fs.writeFileSync(asset + '.br', zlib.brotliCompressSync(script));
@@ -29,6 +34,13 @@ afterAll(async () => {
 });
 
 describe('built client', () => {
+  it('may run the start script written into its page, and no other inline script', async () => {
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const digest = crypto.createHash('sha256').update(startScript).digest('base64');
+    expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${digest.replace(/[+/]/g, '\\$&')}';`));
+    expect(policy).not.toContain('unsafe-inline');
+  });
+
   it.each([
     ['br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
     ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],

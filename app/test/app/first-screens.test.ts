@@ -54,12 +54,22 @@ describe('the first screens of a start', () => {
   });
 
   it.each(['/pages/userinfo/userinfo?uid=5', '/pages/login/detail', '/pages/my/my', '/'])(
-    'an incomplete profile returns to completion from %s',
+    'an incomplete profile returns to completion from %s, over the home that opened at once',
     async (address) => {
       const fake = await start(address, incomplete);
-      expect(fake.nav).toEqual([{ op: 'replaceAll', url: PROFILE }]);
+      expect(fake.nav).toEqual([
+        { op: 'replaceAll', url: HOME },
+        { op: 'replaceAll', url: PROFILE },
+      ]);
     },
   );
+
+  it('opens the home before the own record has come back', () => {
+    const fake = createFakeContext({ token: 'tok', launch: false });
+    fake.replies.on('/api/user/index', complete);
+    openFirstScreens(fake.ctx, '/');
+    expect(fake.nav).toEqual([{ op: 'replaceAll', url: HOME }]);
+  });
 
   it('without a session the sign-in screen opens at once, without a call', async () => {
     const fake = await start('/pages/userinfo/userinfo?uid=5', undefined, '');
@@ -67,9 +77,9 @@ describe('the first screens of a start', () => {
     expect(fake.callsTo('/api/user/index')).toEqual([]);
   });
 
-  it('a stale session ends on the sign-in screen alone', async () => {
+  it('a stale session ends on the sign-in screen, the reopened address not pushed over it', async () => {
     const fake = await start('/pages/userinfo/userinfo?uid=5', { code: 401, msg: '' });
-    expect(fake.nav).toEqual([{ op: 'replaceAll', url: '/pages/login/login' }]);
+    expect(fake.nav.map((o) => o.url)).toEqual([HOME, '/pages/login/login']);
   });
 
   it('an unreachable service still reopens the address', async () => {

@@ -1,3 +1,6 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -19,6 +22,17 @@ export async function registerClientFiles(app: FastifyInstance, root: string) {
       reply.header('cache-control', isHashed(filePath.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache');
     },
   });
+}
+
+/**
+ * The CSP sources of the scripts written into the built page itself (its start script), so the
+ * policy lets exactly those run and no other inline script.
+ */
+export function inlineScriptHashes(root: string): string[] {
+  const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1]!).digest('base64')}'`,
+  );
 }
 
 /** The bundler names what it emits under assets/ after a hash of the content. */
