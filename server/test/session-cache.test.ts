@@ -8,7 +8,7 @@ import { testConfig } from '../src/config.js';
 import { createMemoryBus } from '../src/realtime/bus.js';
 import { dropRedisKeys, formBody, manualClock } from './helpers.js';
 
-type Own = { money: number; nickname: string; fans: number; attens: number; friend: number };
+type Own = { money: number; nickname: string; fans: number; attens: number; friend: number; vipExpire: number };
 const redisUrl = process.env.TEST_REDIS_URL;
 
 // Two processes of the service on one database, as when scaled out: sharing an in-process bus, or
@@ -114,6 +114,16 @@ describe.each([
     await a.services.sessions.closeAll(uid, keptId);
     await seenOnB(async () => (await index(b, revoked)).code, 401);
     expect((await index(b, kept)).code).toBe(1);
+  });
+
+  it.skipIf(overRedis)('show a membership lapsed, though nothing was written when it did', async () => {
+    const token = await a.services.sessions.open(uid);
+    const lapse = Math.floor(clock.now() / 1000) + 5;
+    await a.deps.db.insertInto('memberships').values({ user_id: uid, level: 1, expires_at: lapse }).execute();
+    expect((await index(a, token)).data?.vipExpire).toBe(lapse);
+    expect((await index(a, token)).data?.vipExpire).toBe(lapse);
+    clock.advance(6000);
+    expect((await index(a, token)).data?.vipExpire).toBe(0);
   });
 
   it.skipIf(overRedis)('stop working when the session expires, though it was looked up a moment before', async () => {
