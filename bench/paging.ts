@@ -15,6 +15,9 @@ import { dynamicsQueries } from '../server/src/domains/dynamics/queries.js';
 import { discoverQueries } from '../server/src/domains/discover/queries.js';
 import { visitorQueries } from '../server/src/domains/visitor/queries.js';
 import { chatQueries } from '../server/src/domains/private-chat/queries.js';
+import { giftQueries } from '../server/src/domains/gift/queries.js';
+import { familyQueries } from '../server/src/domains/family/queries.js';
+import { inboxQueries } from '../server/src/domains/inbox/queries.js';
 
 export interface PagingFigure {
   list: string;
@@ -27,6 +30,7 @@ export interface PagingFigure {
 const DEPTH = 100_000;
 const CITY = '海南省海口市';
 const AT = { lng: 110.35, lat: 20.02 };
+const FAMILY_DAY = 20_000;
 
 function generate(file: string) {
   const db = new SQLite(file);
@@ -48,6 +52,23 @@ function generate(file: string) {
     db.prepare(`insert into follows (from_uid, to_uid, created_at) values (1, 2, ?)`).run(now);
     const visit = db.prepare(`insert into visits (visitor_uid, visited_uid, nums, looktime) values (?, 1, 1, ?)`);
     for (let i = 3; i < DEPTH + 3; i++) visit.run(i, now - i);
+    const gift = db.prepare(`insert into gifts (id, name, thumb, gif, needcoin, swftime, sort) values (?, ?, '/g.png', '', 1, 1, ?)`);
+    const wall = db.prepare(`insert into gift_wall (user_id, gift_id, num) values (1, ?, 1)`);
+    for (let i = 1000; i < DEPTH + 1040; i++) {
+      gift.run(i, `礼物${i}`, i % 5000);
+      wall.run(i);
+    }
+    // Families scored unevenly, each with a day of activity; one of them has every user asking to join.
+    const family = db.prepare(`insert into groups (kind, name, status, prestige, created_at) values ('family', ?, 1, ?, ?) returning id`);
+    const activity = db.prepare(`insert into family_activity (family_id, uid, day, prestige) values (?, 3, ?, ?)`);
+    for (let i = 0; i < DEPTH + 40; i++) {
+      const { id } = family.get(`家族${i}`, (i * 7919) % 50_000, now) as { id: number };
+      activity.run(id, FAMILY_DAY, (i * 104_729) % 30_000);
+    }
+    const asked = db.prepare(`insert into family_applications (family_id, uid, reason, status, created_at) values (2, ?, '想加入', 0, ?)`);
+    for (let i = 3; i < DEPTH + 3; i++) asked.run(i, now);
+    const notice = db.prepare(`insert into sys_notices (sender, content, created_at) values ('官方', '["通知"]', ?)`);
+    for (let i = 0; i < DEPTH + 40; i++) notice.run(now - DEPTH + i);
     const message = db.prepare(`insert into messages (from_uid, to_uid, type, content, created_at) values (?, ?, 'text', 'hi', ?)`);
     for (let i = 0; i < DEPTH + 40; i++) message.run(i % 2 ? 1 : 2, i % 2 ? 2 : 1, now - DEPTH + i);
   })();
@@ -76,6 +97,9 @@ export async function runPaging(): Promise<PagingFigure[]> {
   const discover = discoverQueries(db);
   const visitors = visitorQueries(db);
   const chat = chatQueries(db);
+  const gifts = giftQueries(db);
+  const families = familyQueries(db);
+  const inbox = inboxQueries(db);
   const round = (n: number) => Math.round(n * 1000) / 1000;
 
   const lists: Array<{ list: string; first: () => Promise<unknown>; deep: () => Promise<unknown>; offset: () => Promise<unknown> }> = [];
@@ -109,6 +133,31 @@ export async function runPaging(): Promise<PagingFigure[]> {
     'visitors',
     (s) => visitors.visitorsOf(1, s),
     (r: { looktime: number; visitor_uid: number }) => ({ looktime: r.looktime, uid: r.visitor_uid }),
+  );
+  await add(
+    'gift wall',
+    (s) => gifts.wall(1, s),
+    (r: { sort: number; giftId: number }) => ({ sort: r.sort, id: r.giftId }),
+  );
+  await add(
+    'family ranking, total',
+    (s) => families.ranking(1, 'total', s),
+    (r: { prestige: number; id: number }) => ({ prestige: Number(r.prestige), id: r.id }),
+  );
+  await add(
+    'family ranking, week (from its window of activity)',
+    (s) => families.ranking(1, { from: FAMILY_DAY - 6 }, s),
+    (r: { prestige: number; id: number }) => ({ prestige: Number(r.prestige), id: r.id }),
+  );
+  await add(
+    'family join requests',
+    (s) => families.pendingApplications(2, s),
+    (r: { id: number }) => r.id,
+  );
+  await add(
+    'official notices',
+    (s) => inbox.notices(1, s),
+    (r: { id: number }) => r.id,
   );
   // Chat history carries its cursor itself: the id of the oldest message shown.
   const messages = await db.selectFrom('messages').select('id').orderBy('id', 'desc').offset(DEPTH).limit(1).executeTakeFirstOrThrow();

@@ -7,6 +7,7 @@ export const HISTORY_BATCH = 20;
 export const APPLICATION_PAGE_SIZE = 20;
 
 export type Period = { from: number } | 'total';
+export type RankEnd = { prestige: number; id: number };
 
 export const familyQueries = (db: Db) => {
   const memberCount = (eb: any) =>
@@ -29,8 +30,12 @@ export const familyQueries = (db: Db) => {
     hall: () =>
       db.selectFrom('groups').selectAll().where('kind', '=', 'hall').where('status', '=', 1).orderBy('id').limit(1).executeTakeFirst(),
 
-    /** Listed families of a period, best first; ties by age. */
-    ranking: (viewer: number, period: Period, page: number) => {
+    /**
+     * Listed families of a period, best first; ties by age. `after` is the place of the last one
+     * shown. A day or week is ranked from that window's activity alone, so its cost follows the
+     * window, not the history.
+     */
+    ranking: (viewer: number, period: Period, start: { after: RankEnd } | { skip: number }) => {
       const base = db
         .selectFrom('groups')
         .where('groups.kind', '=', 'family')
@@ -45,15 +50,29 @@ export const familyQueries = (db: Db) => {
         ]);
       const query =
         period === 'total'
-          ? base.select('groups.prestige as prestige').orderBy('groups.prestige', 'desc')
+          ? base
+              .select('groups.prestige as prestige')
+              .$if('after' in start, (qb) => {
+                const { prestige, id } = (start as { after: RankEnd }).after;
+                // The bound alone lets the index seek; the two directions of the order need the rest.
+                return qb
+                  .where('groups.prestige', '<=', prestige)
+                  .where((eb) => eb.or([eb('groups.prestige', '<', prestige), eb('groups.id', '>', id)]));
+              })
+              .orderBy('groups.prestige', 'desc')
           : base
               .leftJoin(prestigeSince(period.from).as('a'), 'a.family_id', 'groups.id')
               .select((eb) => eb.fn.coalesce('a.p', sql<number>`0`).as('prestige'))
+              .$if('after' in start, (qb) => {
+                const { prestige, id } = (start as { after: RankEnd }).after;
+                const score = sql<number>`coalesce(a.p, 0)`;
+                return qb.where((eb) => eb.or([eb(score, '<', prestige), eb.and([eb(score, '=', prestige), eb('groups.id', '>', id)])]));
+              })
               .orderBy('prestige', 'desc');
       return query
         .orderBy('groups.id')
         .limit(RANK_PAGE_SIZE)
-        .offset((page - 1) * RANK_PAGE_SIZE)
+        .$if('skip' in start, (qb) => qb.offset((start as { skip: number }).skip))
         .execute();
     },
 
@@ -172,16 +191,18 @@ export const familyQueries = (db: Db) => {
 
     positions: () => db.selectFrom('family_positions').selectAll().orderBy('sort').execute(),
 
-    pendingApplications: (familyId: number, page: number) =>
+    /** Oldest first; `after` is the id of the last request shown. */
+    pendingApplications: (familyId: number, start: { after: number } | { skip: number }) =>
       db
         .selectFrom('family_applications as a')
         .innerJoin('users as u', 'u.id', 'a.uid')
-        .select(['a.uid', 'a.reason', 'u.avatar', 'u.nickname'])
+        .select(['a.id', 'a.uid', 'a.reason', 'u.avatar', 'u.nickname'])
         .where('a.family_id', '=', familyId)
         .where('a.status', '=', 0)
+        .$if('after' in start, (qb) => qb.where('a.id', '>', (start as { after: number }).after))
         .orderBy('a.id')
         .limit(APPLICATION_PAGE_SIZE)
-        .offset((page - 1) * APPLICATION_PAGE_SIZE)
+        .$if('skip' in start, (qb) => qb.offset((start as { skip: number }).skip))
         .execute(),
 
     headedBy: (uid: number) =>

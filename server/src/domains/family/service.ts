@@ -6,7 +6,8 @@ import { absoluteUrl } from '../../http/media-url.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { transact } from '../../db/transact.js';
 import { ageOf } from '../user/record.js';
-import { familyQueries, type Period } from './queries.js';
+import { APPLICATION_PAGE_SIZE, familyQueries, RANK_PAGE_SIZE, type Period } from './queries.js';
+import { createPageCursors, fieldsEnd, idEnd } from '../../lib/page-cursors.js';
 import { dayOf, levelOf, weekStartOf } from './levels.js';
 import { FAMILY_TEXT } from './messages.js';
 import { notifyUser } from '../inbox/notify.js';
@@ -20,6 +21,8 @@ const num = (v: unknown) => Number(v ?? 0);
 
 export function createFamilyService(deps: Deps) {
   const q = familyQueries(deps.db);
+  const rankCursors = createPageCursors('family-ranking', RANK_PAGE_SIZE, deps.pageEnds, fieldsEnd({ prestige: 'number', id: 'int' }));
+  const applicationCursors = createPageCursors('family-applications', APPLICATION_PAGE_SIZE, deps.pageEnds, idEnd);
   const now = () => unixSeconds(deps.clock);
   const today = () => dayOf(now());
   const periodOf = (type: number): Period =>
@@ -38,9 +41,18 @@ export function createFamilyService(deps: Deps) {
     return ok(row.id);
   }
 
+  async function ranked(uid: number, period: Period, page: number) {
+    // A new day or week is a new list: an end kept from the last one does not place this one's rows.
+    const list = `${uid}:${period === 'total' ? 'total' : period.from}`;
+    const rows = await q.ranking(uid, period, await rankCursors.start(list, page));
+    const last = rows.at(-1);
+    await rankCursors.served(list, page, last && { prestige: num(last.prestige), id: last.id });
+    return rows;
+  }
+
   return {
     async list(uid: number, status: number | undefined, type: number, page: number, base: string): Promise<Outcome<FamilyListEntry[]>> {
-      const rows = status === 1 ? await q.newest(uid, weekStartOf(today())) : await q.ranking(uid, periodOf(type), page);
+      const rows = status === 1 ? await q.newest(uid, weekStartOf(today())) : await ranked(uid, periodOf(type), page);
       return ok(
         rows.map((r) => ({
           id: r.id,
@@ -99,7 +111,9 @@ export function createFamilyService(deps: Deps) {
     async applications(uid: number, id: number, page: number, base: string): Promise<Outcome<JoinApplication[]>> {
       const head = await headed(uid, id);
       if (!head.ok) return head;
-      const rows = await q.pendingApplications(id, page);
+      const list = `${id}:${uid}`;
+      const rows = await q.pendingApplications(id, await applicationCursors.start(list, page));
+      await applicationCursors.served(list, page, rows.at(-1)?.id);
       return ok(
         rows.map((r) => ({ uid: r.uid, reason: r.reason, agentUserinfo: { avatar: absoluteUrl(base, r.avatar), nickname: r.nickname } })),
       );

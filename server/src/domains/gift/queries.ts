@@ -1,6 +1,7 @@
 import type { Db } from '../../db/connection.js';
 
 export const GIFT_WALL_PAGE = 20;
+export type WallEnd = { sort: number; id: number };
 const GUARD_LIST_MAX = 100;
 
 export const giftQueries = (db: Db) => ({
@@ -25,16 +26,21 @@ export const giftQueries = (db: Db) => ({
       .values({ user_id: uid, guard_uid: guardUid, value: worth })
       .onConflict((oc) => oc.columns(['user_id', 'guard_uid']).doUpdateSet((eb) => ({ value: eb('guardians.value', '+', worth) })))
       .execute(),
-  wall: (uid: number, page: number) =>
+  /** The gifts a user received, in catalogue order; `after` is the (sort, id) of the last one shown. */
+  wall: (uid: number, start: { after: WallEnd } | { skip: number }) =>
     db
       .selectFrom('gift_wall')
       .innerJoin('gifts', 'gifts.id', 'gift_wall.gift_id')
-      .select(['gifts.id as giftId', 'gifts.thumb as giftImage', 'gifts.name as giftName', 'gift_wall.num as num'])
+      .select(['gifts.id as giftId', 'gifts.thumb as giftImage', 'gifts.name as giftName', 'gift_wall.num as num', 'gifts.sort as sort'])
       .where('gift_wall.user_id', '=', uid)
+      .$if('after' in start, (qb) => {
+        const after = (start as { after: WallEnd }).after;
+        return qb.where((eb) => eb(eb.refTuple('gifts.sort', 'gifts.id'), '>', eb.tuple(after.sort, after.id)));
+      })
       .orderBy('gifts.sort')
       .orderBy('gifts.id')
       .limit(GIFT_WALL_PAGE)
-      .offset((page - 1) * GIFT_WALL_PAGE)
+      .$if('skip' in start, (qb) => qb.offset((start as { skip: number }).skip))
       .execute(),
   guardians: (uid: number) =>
     db

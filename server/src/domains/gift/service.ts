@@ -12,7 +12,8 @@ import { privacyOf } from '../vip/membership.js';
 import { earningsFor } from '../wallet/settings.js';
 import { settingNumber } from '../../db/settings.js';
 import { transact } from '../../db/transact.js';
-import { giftQueries } from './queries.js';
+import { giftQueries, GIFT_WALL_PAGE } from './queries.js';
+import { createPageCursors, fieldsEnd } from '../../lib/page-cursors.js';
 import { userQueries } from '../user/queries.js';
 import { giftBroadcastText, giftNoticeText, GIFT_TEXT } from './messages.js';
 
@@ -29,6 +30,7 @@ export const DEFAULT_BROADCAST_WORTH = 520;
 
 export function createGiftService(deps: Deps, services: Services) {
   const q = giftQueries(deps.db);
+  const wallCursors = createPageCursors('gift-wall', GIFT_WALL_PAGE, deps.pageEnds, fieldsEnd({ sort: 'int', id: 'int' }));
 
   return {
     async catalogue(): Promise<Outcome<GiftRecord[]>> {
@@ -104,7 +106,11 @@ export function createGiftService(deps: Deps, services: Services) {
       const uid = touid ?? viewer;
       if (!(await services.users.byId(uid))) return refuse(GIFT_TEXT.userMissing);
       if (uid !== viewer && (await privacyOf(deps.db, uid)).hideGift) return ok([]);
-      return ok(await q.wall(uid, page));
+      const list = String(uid);
+      const rows = await q.wall(uid, await wallCursors.start(list, page));
+      const last = rows.at(-1);
+      await wallCursors.served(list, page, last && { sort: last.sort, id: last.giftId });
+      return ok(rows.map((r) => ({ giftId: r.giftId, giftImage: r.giftImage, giftName: r.giftName, num: r.num })));
     },
 
     async guardians(viewer: number, touid: number | undefined): Promise<Outcome<GuardianEntry[]>> {

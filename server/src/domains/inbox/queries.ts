@@ -77,16 +77,16 @@ export const inboxQueries = (db: Db) => {
         .limit(INBOX_LIMIT)
         .execute(),
 
-    /** Newest first, those for everyone and those for `uid`; with `beforeId` the page after the notice with that id. */
-    notices: (uid: number, beforeId: number | undefined, offset: number) => {
+    /** Newest first, those for everyone and those for `uid`; `after` is the id of the last notice shown. */
+    notices: (uid: number, start: { after: number } | { skip: number }) => {
       let q = db
         .selectFrom('sys_notices')
         .selectAll()
         .where((w) => w.or([w('uid', 'is', null), w('uid', '=', uid)]))
         .orderBy('id', 'desc')
         .limit(NOTICE_PAGE_SIZE);
-      if (beforeId !== undefined) q = q.where('id', '<', beforeId);
-      else if (offset > 0) q = q.offset(offset);
+      if ('after' in start) q = q.where('id', '<', start.after);
+      else if (start.skip > 0) q = q.offset(start.skip);
       return q.execute();
     },
   };

@@ -6,6 +6,7 @@ import { absoluteUrl } from '../../http/media-url.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { chatTime } from '../../lib/display-time.js';
 import { inboxQueries, NOTICE_PAGE_SIZE } from './queries.js';
+import { createPageCursors, idEnd } from '../../lib/page-cursors.js';
 
 /** A message as one line of the message centre. */
 export function summaryOf(type: string, json: string): string {
@@ -42,6 +43,7 @@ const readList = (json: string): string[] => {
 /** Read state of private conversations: who has what unread, and the conversation list built from it. */
 export function createInbox(deps: Deps) {
   const q = inboxQueries(deps.db);
+  const noticeCursors = createPageCursors('notices', NOTICE_PAGE_SIZE, deps.pageEnds, idEnd);
 
   return {
     /** Opening a conversation reads it; the user's other devices hear of it, so their badges drop too. */
@@ -79,9 +81,12 @@ export function createInbox(deps: Deps) {
       );
     },
 
+    /** The app passes the id of the last notice it shows, or only the page number. */
     async notices(uid: number, page: number, afterId: number | undefined): Promise<Outcome<SysNotice[]>> {
       const now = unixSeconds(deps.clock);
-      const rows = await q.notices(uid, afterId, afterId === undefined ? (page - 1) * NOTICE_PAGE_SIZE : 0);
+      const list = String(uid);
+      const rows = await q.notices(uid, afterId !== undefined ? { after: afterId } : await noticeCursors.start(list, page));
+      await noticeCursors.served(list, page, rows.at(-1)?.id);
       return ok(rows.map((r) => ({ id: r.id, sender: r.sender, content: readList(r.content), createtime: chatTime(r.created_at, now) })));
     },
   };
