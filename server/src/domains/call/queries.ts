@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import type { CallsTable, CallState } from '../../db/schema.js';
+import { findable } from '../user/findable.js';
 
 type Row = Selectable<CallsTable>;
 
@@ -47,6 +48,10 @@ export const callQueries = (db: Db) => ({
     return r ? toRow(r) : null;
   },
   /** The call a user is in right now, if any. */
+  async isFindable(uid: number): Promise<boolean> {
+    const r = await db.selectFrom('users').select('id').where('id', '=', uid).where(findable('users.id')).executeTakeFirst();
+    return r !== undefined;
+  },
   async callOf(uid: number): Promise<number | null> {
     const r = await db.selectFrom('call_parties').select('call_id').where('uid', '=', uid).executeTakeFirst();
     return r?.call_id ?? null;

@@ -283,8 +283,8 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
       const since = now() - settings.matchStaleSeconds * 1000;
       for (const candidate of await queue.waiting(kind, since, MATCH_CANDIDATES)) {
         if (candidate === uid) continue;
-        // In a call, or no longer connected to hear of a pairing: not waiting any more.
-        if ((await q.callOf(candidate)) !== null || !(await deps.presence.isOnline(candidate))) {
+        // In a call, no longer connected to hear of a pairing, or leaving the service: not waiting any more.
+        if ((await q.callOf(candidate)) !== null || !(await deps.presence.isOnline(candidate)) || !(await q.isFindable(candidate))) {
           await queue.leave(kind, candidate);
           continue;
         }

@@ -9,6 +9,7 @@ import { createPageCursors, idEnd } from '../../lib/page-cursors.js';
 import { charmOf } from '../user/levels.js';
 import { ageOf, ONLINE_WINDOW_SECONDS } from '../user/record.js';
 import { noBlockBetween, relationQueries } from '../relation/queries.js';
+import { findable } from '../user/findable.js';
 import { relayPrivate, storePrivate, type PrivateRelay } from '../private-chat/conversation.js';
 import { IM_TEXT } from '../im-access/messages.js';
 import { BATCH_SIZE, dateLimits, MIN_VOICE_SECONDS } from './limits.js';
@@ -105,6 +106,7 @@ export function createDateService(deps: Deps, services: { users: UserDirectory }
       .where('id', '!=', uid)
       .where('last_active_at', '>=', now - ONLINE_WINDOW_SECONDS)
       .where(noBlockBetween(db, uid, 'users.id'))
+      .where(findable('users.id'))
       .where('id', 'not in', db.selectFrom('picks').select('to_uid').where('from_uid', '=', uid));
     if (me) q = q.where('sex', '=', me.sex === 1 ? 0 : 1);
     const userList = await q.orderBy('last_active_at', 'desc').orderBy('id', 'desc').limit(BATCH_SIZE).execute();
@@ -145,6 +147,7 @@ export function createDateService(deps: Deps, services: { users: UserDirectory }
         .where('o.status', '=', 1)
         .where('o.uid', '!=', viewer)
         .where(noBlockBetween(db, viewer, 'o.uid'))
+        .where(findable('o.uid'))
         .where('u.birthday', '<=', yearsBefore(now, youngest))
         .where('u.birthday', '>', yearsBefore(now, oldest + 1));
       if (p.sameProvince) q = q.where('u.province', '=', me?.province || '\u0000');
@@ -287,6 +290,7 @@ export function createDateService(deps: Deps, services: { users: UserDirectory }
           .select(['id', 'im_value'])
           .where('id', 'in', targets)
           .where(noBlockBetween(trx, uid, 'users.id'))
+          .where(findable('users.id'))
           .execute();
         const relays: PrivateRelay[] = [];
         const rq = relationQueries(trx);

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connection.js';
 import { followedBy, notBlockedBy } from '../relation/queries.js';
+import { findable } from '../user/findable.js';
 import { recommendedScore } from './ranking.js';
 
 export const POST_PAGE_SIZE = 10;
@@ -45,7 +46,7 @@ export const postExists = (db: Db, id: number) =>
     .then((r) => r !== undefined);
 
 export const dynamicsQueries = (db: Db) => {
-  const posts = () => db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.uid').select(postColumns);
+  const posts = () => db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.uid').select(postColumns).where(findable('posts.uid'));
 
   return {
     /** Ids of the best `limit` posts for the viewer, best first. */
@@ -54,6 +55,7 @@ export const dynamicsQueries = (db: Db) => {
         .selectFrom((eb) => eb.selectFrom('posts').selectAll().orderBy('id', 'desc').limit(RECOMMENDED_WINDOW).as('posts'))
         .select('posts.id')
         .where(notBlockedBy(db, viewer, 'posts.uid'))
+        .where(findable('posts.uid'))
         .orderBy(recommendedScore(now), 'desc')
         .orderBy('posts.id', 'desc')
         .limit(limit)
@@ -155,6 +157,7 @@ export const dynamicsQueries = (db: Db) => {
           'target.frame_gif as to_frame_gif',
         ])
         .where('post_comments.post_id', '=', postId)
+        .where(findable('post_comments.uid'))
         .orderBy('post_comments.id')
         .execute(),
     commentById: (id: number) =>

@@ -7,6 +7,7 @@ import { ageOf } from '../user/record.js';
 import { familyQueries } from './queries.js';
 import { HALL_PRESENCE_SECONDS } from './group.js';
 import { FAMILY_TEXT } from './messages.js';
+import { findable } from '../user/findable.js';
 
 /** Most people listed in one tab of a hall's members. */
 const HALL_LIST_MAX = 200;
@@ -49,7 +50,8 @@ export function createHalls(deps: Deps) {
         .innerJoin('users as u', 'u.id', 'm.uid')
         .select(['u.id', 'u.avatar', 'u.nickname', 'u.is_real_auth', 'u.is_auth', 'u.sex', 'u.birthday'])
         .where('m.group_id', '=', id)
-        .where('m.joined_at', '>=', presentSince());
+        .where('m.joined_at', '>=', presentSince())
+        .where(findable('m.uid'));
       query = sex === 1 ? query.where('u.sex', '=', 1) : query.where('u.sex', '<>', 1);
       const rows = await query.orderBy('m.joined_at', 'desc').orderBy('u.id').limit(HALL_LIST_MAX).execute();
       const at = new Date(now() * 1000);

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
+import { findable } from '../user/findable.js';
 
 export const RANK_PAGE_SIZE = 20;
 export const STRIP_SIZE = 10;
@@ -187,6 +188,7 @@ export const familyQueries = (db: Db) => {
           (eb) => eb.fn.coalesce('a.t', sql<number>`0`).as('t'),
         ])
         .where('m.group_id', '=', familyId)
+        .where(findable('m.uid'))
         .execute(),
 
     positions: () => db.selectFrom('family_positions').selectAll().orderBy('sort').execute(),

@@ -5,6 +5,7 @@ import { compiledQuery } from '../../db/compiled.js';
 import { ok, type Outcome } from '../../http/outcome.js';
 import { absoluteUrl } from '../../http/media-url.js';
 import { sql } from 'kysely';
+import { findable } from '../user/findable.js';
 
 export const CONTACT_PAGE_SIZE = 20;
 
@@ -38,6 +39,7 @@ export function createContacts(deps: Deps) {
       .innerJoin('users as u', 'u.id', 'r.to_uid')
       .select(['r.to_uid as other', ...USER_FIELDS])
       .where('r.from_uid', '=', uid)
+      .where(findable('r.to_uid'))
       .where(after(decodeCursor(cursor), 'r.to_uid'))
       .orderBy('r.created_at', 'desc')
       .orderBy('r.to_uid', 'desc')
@@ -116,6 +118,7 @@ export function createContacts(deps: Deps) {
         .select(['r.from_uid as other', ...USER_FIELDS])
         .select(followingBack(uid).as('mutual'))
         .where('r.to_uid', '=', uid)
+        .where(findable('r.from_uid'))
         .where(after(decodeCursor(cursor), 'r.from_uid'))
         .orderBy('r.created_at', 'desc')
         .orderBy('r.from_uid', 'desc')

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
+import { findable } from '../user/findable.js';
 
 export const VISITOR_PAGE_SIZE = 20;
 
@@ -36,6 +37,7 @@ export const visitorQueries = (db: Db) => ({
       .innerJoin('users', 'users.id', 'visits.visitor_uid')
       .select(['visits.visitor_uid', 'visits.nums', 'visits.looktime', 'users.avatar', 'users.nickname', 'users.sex', 'users.birthday'])
       .where('visits.visited_uid', '=', uid)
+      .where(findable('visits.visitor_uid'))
       .$if('after' in start, (qb) => {
         const after = (start as { after: { looktime: number; uid: number } }).after;
         return qb.where((eb) => eb(eb.refTuple('visits.looktime', 'visits.visitor_uid'), '<', eb.tuple(after.looktime, after.uid)));
