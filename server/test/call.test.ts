@@ -311,7 +311,7 @@ describe('random matching', () => {
       // Still connected, as a device another process serves may be for a moment.
       why: 'is in the grace period of an account deletion',
       drop: async (p: U) =>
-        void (await db().updateTable('users').set({ deletion_due_at: 4_000_000_000 }).where('id', '=', p.uid).execute()),
+        void (await db().updateTable('users').set({ deletion_due_at: 2_000_000_000 }).where('id', '=', p.uid).execute()),
     },
   ])('never pairs with a user who $why', async ({ drop }) => {
     const [p, q] = await Promise.all([fresh(), fresh()]);
