@@ -54,6 +54,7 @@ export interface Application {
 }
 
 export const INVITE_DELAY_MS = 1000;
+export const VIBRATE_MS = 300;
 const MATCHING_ROUTE = 'pages/voice/voice';
 
 /** Where an invitation's `extra` opens the callee's call screen, or null for a kind with no screen. */
@@ -98,6 +99,8 @@ export function createApplication(platform: Platform, api: ApiConfig): Applicati
     message({ message }) {
       platform.log('im message', message);
       globals.rongMsgReceive.msg = message;
+      // The service marks the new messages whose recipient keeps vibration on.
+      if (message.vibrate === 1) platform.vibrate(VIBRATE_MS);
       if (!isImKind(message, 'VCInvite')) return;
       const extra = message.content?.content?.extra;
       const route = inviteRoute(extra);

@@ -112,6 +112,8 @@ export interface ImMessage<T = unknown> {
   /** Milliseconds since 1970. */
   sentTime: number;
   content: { content: T };
+  /** 1: a new message the recipient wants the phone to vibrate for. */
+  vibrate?: 1;
 }
 
 /** A message of one known kind. */

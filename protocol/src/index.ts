@@ -24,6 +24,8 @@ import * as invite from './endpoints/invite.js';
 import type { Endpoint, MethodOf, ParamsIn, ReplyOf } from './endpoint.js';
 import type { Domain, ENDPOINT_DOMAIN } from './domains.js';
 import * as date from './endpoints/date.js';
+import * as verify from './endpoints/verify.js';
+import * as help from './endpoints/help.js';
 
 export * from './envelope.js';
 export * from './endpoint.js';
@@ -41,6 +43,8 @@ export * from './domains.js';
 export type { AppointmentEntry, DatingCard, GreetingVoice, DateFields } from './endpoints/date.js';
 export type { CallKind, CallPlaced, CallSummary, MatchReply } from './endpoints/call.js';
 export type { DeletionReply, RealNameState } from './endpoints/account.js';
+export type { FaceState } from './endpoints/verify.js';
+export type { HelpEntry, HelpAnswer } from './endpoints/help.js';
 export * as p from './params.js';
 
 /** Every endpoint of the service, grouped by domain. */
@@ -69,6 +73,8 @@ export const endpoints = {
   task,
   invite,
   date,
+  verify,
+  help,
 } as const;
 
 type Groups = typeof endpoints;

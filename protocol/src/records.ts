@@ -71,6 +71,10 @@ export interface CurrentUser extends WalletFields, DateFields {
   score: number;
   online: number;
   isEdit: number;
+  /** 1: new messages vibrate the phone. Another user's record always reads 0. */
+  isShake: number;
+  /** The customer-service number of the help centre; empty in another user's record. */
+  servicePhone: string;
   /** Friends (mutual follows), followings, followers, and likes received on posts. */
   friend: number;
   attens: number;

@@ -21,6 +21,8 @@ import { registerSandboxPay } from './providers/pay/routes.js';
 import { unavailablePay } from './providers/pay/pay.js';
 import { unavailablePayout, type PayoutProvider } from './providers/payout/payout.js';
 import { createSandboxPayout } from './providers/payout/sandbox.js';
+import { unavailableFaceVerifier, type FaceVerifier } from './providers/verify/verify.js';
+import { createSandboxFaceVerifier } from './providers/verify/sandbox.js';
 import { createDiskStorage, createMemoryStorage, registerUploadServing, type UploadStorage } from './http/uploads.js';
 import { createRouter } from './http/router.js';
 import { inlineScriptHashes, registerClientFiles, registerJsonCompression } from './http/client-files.js';
@@ -49,6 +51,7 @@ export interface AppOverrides {
   random?: Random;
   sms?: SmsGateway;
   payout?: PayoutProvider;
+  face?: FaceVerifier;
   storage?: UploadStorage;
   bus?: Bus;
   /** Page ends shared with another instance, as Redis would share them. */
@@ -155,6 +158,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     signin: signin ?? unavailableSignIn(),
     pay: pay ?? unavailablePay(),
     payout: overrides.payout ?? (config.payout.provider === 'sandbox' ? createSandboxPayout(random) : unavailablePayout()),
+    face: overrides.face ?? (config.verify.provider === 'sandbox' ? createSandboxFaceVerifier() : unavailableFaceVerifier()),
     im: createImDelivery({ bus, store: imStore, clock, groupMembers: (groupId) => groupRecipients(handle.db, clock, groupId) }),
     presence: shared.presence,
     matchQueue: shared.matchQueue,

@@ -75,6 +75,10 @@ export interface Config {
    * `idcardDigestSecret` (IDCARD_DIGEST_SECRET); the youngest age verified is `minAge`.
    */
   account: { deletionGraceDays: number; deletionSweepMs: number; idcardDigestSecret: string; minAge: number };
+  /** The face check of real-person verification (VERIFY_PROVIDER). */
+  verify: { provider: ProviderChoice };
+  /** The customer-service number the help centre calls (SERVICE_PHONE); a production process needs its own. */
+  servicePhone: string;
   logLevel: string;
   /** LOG_REQUESTS=1 logs every request and its reply; off, only errors and slow requests are. */
   logRequests: boolean;
@@ -104,6 +108,9 @@ export const BUILT_IN_SECRETS = {
 } as const;
 
 type SecretName = keyof typeof BUILT_IN_SECRETS;
+
+/** The demo world's customer-service number; it reaches no one. */
+export const DEMO_SERVICE_PHONE = '4000000000';
 
 /** A setting that keeps the process from starting; its message names the setting. */
 export class SettingsError extends Error {}
@@ -207,6 +214,8 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       idcardDigestSecret: secret('IDCARD_DIGEST_SECRET'),
       minAge: envInt('VERIFY_MIN_AGE', 18),
     },
+    verify: { provider: envProvider('VERIFY_PROVIDER', production) },
+    servicePhone: env('SERVICE_PHONE', production ? '' : DEMO_SERVICE_PHONE).trim(),
     logLevel: env('LOG_LEVEL', 'info'),
     logRequests: env('LOG_REQUESTS', '0') === '1',
     slowRequestMs: envInt('SLOW_REQUEST_MS', 1000),
@@ -239,6 +248,8 @@ export function productionProblems(c: Config): string[] {
   const problems = inUse
     .filter(([name, value]) => value === BUILT_IN_SECRETS[name])
     .map(([name]) => `${name} is still its built-in value; set a secret of your own`);
+  if (!/^[\d+\-\s]{3,20}$/.test(c.servicePhone) || c.servicePhone === DEMO_SERVICE_PHONE)
+    problems.push('SERVICE_PHONE must be the customer-service telephone number of this deployment');
   if (!/^https?:\/\/[^/]+$/.test(c.publicBaseUrl))
     problems.push('PUBLIC_BASE_URL must be the public origin of the service, e.g. https://ombrin.example.com');
   return problems;

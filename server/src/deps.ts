@@ -7,6 +7,7 @@ import type { SmsGateway } from './providers/sms/sms.js';
 import type { SignInProviders } from './providers/signin/signin.js';
 import type { PayProviders } from './providers/pay/pay.js';
 import type { PayoutProvider } from './providers/payout/payout.js';
+import type { FaceVerifier } from './providers/verify/verify.js';
 import type { ImDelivery } from './realtime/im-gateway/delivery.js';
 import type { UploadStorage } from './http/uploads.js';
 import type { Presence } from './realtime/presence.js';
@@ -27,6 +28,7 @@ export interface Deps {
   signin: SignInProviders;
   pay: PayProviders;
   payout: PayoutProvider;
+  face: FaceVerifier;
   im: ImDelivery;
   /** Who has an IM connection open, on any process. */
   presence: Presence;

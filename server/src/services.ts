@@ -18,6 +18,8 @@ import { createTaskService } from './domains/task/service.js';
 import { createInviteService } from './domains/invite/service.js';
 import { createRecordCache } from './domains/user/record-cache.js';
 import { createPhotoService } from './domains/user/photos.js';
+import { createVerifyService } from './domains/verify/service.js';
+import { createHelpService } from './domains/help/service.js';
 
 /**
  * Services that more than one domain calls, built once per process. Every service factory has one
@@ -43,6 +45,9 @@ export function createServices(deps: Deps) {
   const dates = createDateService(deps, { users });
   const records = createRecordCache({ seconds: 10, max: 50_000 });
   const photos = createPhotoService(deps);
+  // The operator console decides verifications and answers feedback through these.
+  const verify = createVerifyService(deps);
+  const help = createHelpService(deps);
   /** How a report checks that its target exists, by kind ('user' is checked by the relation domain). */
   const reportTargets: Partial<Record<ReportStatus, ReportTargetCheck>> = { dynamic: (id) => postExists(deps.db, id) };
   return {
@@ -62,6 +67,8 @@ export function createServices(deps: Deps) {
     dates,
     records,
     photos,
+    verify,
+    help,
     inbox,
     reportTargets,
   };

@@ -21,6 +21,7 @@ const OWN_SECRETS = {
   account: { ...testConfig().account, idcardDigestSecret: 'idcard-secret-of-this-deployment' },
   publicBaseUrl: 'https://ombrin.example.com',
   console: { ...testConfig().console, secretKey: 'console-key-of-this-deployment' },
+  servicePhone: '4008123456',
 } satisfies Partial<Config>;
 
 const production = (overrides: Partial<Config> = {}) => testConfig({ production: true, ...OWN_SECRETS, ...overrides });
@@ -100,6 +101,7 @@ describe('production mode', () => {
     ['a sandbox payment secret', {}, { pay: { ...testConfig().pay, provider: 'sandbox', alipaySecret: 'a' } }, 'SANDBOX_WXPAY_SECRET'],
     ['the public origin', {}, { publicBaseUrl: '' }, 'PUBLIC_BASE_URL'],
     ['the console key', {}, { console: { ...testConfig().console, secretKey: BUILT_IN_SECRETS.CONSOLE_SECRET_KEY } }, 'CONSOLE_SECRET_KEY'],
+    ['the customer-service number', {}, { servicePhone: '' }, 'SERVICE_PHONE'],
   ] as const)('refuses to start while %s is left at its built-in value', async (_label, _none, overrides, setting) => {
     await expect(buildApp(production(overrides as Partial<Config>))).rejects.toThrow(setting);
   });

@@ -176,5 +176,7 @@ export interface Platform {
   rtc: MediaEngineSdk;
   /** Opens an address outside the app. */
   openURL(url: string): void;
+  /** Vibrates the phone for `ms` milliseconds where it can. */
+  vibrate(ms: number): void;
   log(...args: unknown[]): void;
 }

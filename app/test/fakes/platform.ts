@@ -82,6 +82,8 @@ export interface FakePlatform extends Platform {
   /** Titles set on the platform bar, in order. */
   titles: string[];
   opened: string[];
+  /** Lengths of the vibrations asked for, in order. */
+  vibrations: number[];
   audioPlays: Array<{ src: string; title: string; loop?: boolean }>;
   logs: unknown[][];
   nav: Platform['nav'] & { ops: NavOp[]; stack: string[] };
@@ -185,6 +187,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     previews: [],
     titles: [],
     opened: [],
+    vibrations: [],
     audioPlays: [],
     logs: [],
     storageMap,
@@ -290,6 +293,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       stop: () => void fake.audioPlays.push({ src: '', title: '' }),
     },
     openURL: (url) => void fake.opened.push(url),
+    vibrate: (ms) => void fake.vibrations.push(ms),
     log: (...args) => void fake.logs.push(args),
 
     http: {

@@ -57,12 +57,14 @@ export const saveProfile = endpoint<null>()({
     cohabit: choice,
     buyCar: choice,
     buyHouse: choice,
-    invitation_code: optText({ max: 32 }),
+    /** 1: new messages vibrate the phone. */
+    isShake: optInt({ min: 0, max: 1 }),
+    invitation_code: maybeText({ max: 32 }),
     lng: optNum({ min: -180, max: 180 }),
     lat: optNum({ min: -90, max: 90 }),
-    province: optText({ max: 50 }),
-    city: optText({ max: 50 }),
-    district: optText({ max: 50 }),
+    province: maybeText({ max: 50 }),
+    city: maybeText({ max: 50 }),
+    district: maybeText({ max: 50 }),
   },
 });
 
@@ -86,6 +88,8 @@ export interface RealNameState {
   name: string;
   /** Only the first and last characters of the number ever leave the service. */
   idcard: string;
+  /** Why the review refused it; empty otherwise. */
+  reason: string;
 }
 
 export const realNameAuth = endpoint<RealNameState>()({

@@ -45,6 +45,8 @@ export interface UsersTable {
   isvoice: Generated<number>;
   isvideo: Generated<number>;
   rong_version: Generated<number>;
+  /** 1: new messages vibrate the phone. */
+  is_shake: Generated<number>;
   created_at: number;
   last_active_at: number;
   /** Set while a deletion request runs its grace period: the account is hidden until then. */
@@ -663,9 +665,57 @@ export interface DateBatchesTable {
   created_at: number;
 }
 
+/** One submission of a real-name or face verification and what the review decided. */
+export interface VerificationReviewsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'realname' | 'face';
+  /** 1 = waiting for review, 2 = approved, 3 = refused. */
+  status: number;
+  reason: Generated<string>;
+  /** The face picture; empty for a real-name submission. */
+  thumb: Generated<string>;
+  /** The face provider's confidence, 0–100. */
+  score: Generated<number>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+/** A help category (no parent) or a question of one, with its answer as HTML. */
+export interface HelpEntriesTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  name: string;
+  content: Generated<string>;
+  sort: Generated<number>;
+}
+
+/** The search terms of a question: words and Chinese character pairs of its title and answer. */
+export interface HelpTermsTable {
+  term: string;
+  entry_id: number;
+  weight: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  image: Generated<string>;
+  /** 0 = new, 1 = answered. */
+  status: Generated<number>;
+  reply: Generated<string>;
+  created_at: number;
+  replied_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   real_name_checks: RealNameChecksTable;
+  verification_reviews: VerificationReviewsTable;
+  help_entries: HelpEntriesTable;
+  help_terms: HelpTermsTable;
+  feedback: FeedbackTable;
   identities: IdentitiesTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

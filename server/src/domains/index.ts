@@ -27,6 +27,7 @@ import { taskRoutes } from './task/routes.js';
 import { inviteRoutes } from './invite/routes.js';
 import { verifyRoutes } from './verify/routes.js';
 import { dateRoutes } from './date/routes.js';
+import { helpRoutes } from './help/routes.js';
 
 const domains: { [D in Domain]: (context: DomainContext<D>) => void } = {
   common: commonRoutes,
@@ -52,6 +53,7 @@ const domains: { [D in Domain]: (context: DomainContext<D>) => void } = {
   invite: inviteRoutes,
   verify: verifyRoutes,
   date: dateRoutes,
+  help: helpRoutes,
 };
 
 export function registerDomains(routers: Routers, deps: Deps, services: Services, app: FastifyInstance) {

@@ -76,6 +76,10 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
     openURL(url) {
       window.open(url, '_blank', 'noopener');
     },
+    vibrate(ms) {
+      // Absent on some browsers, and refused before the user has touched the page.
+      if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+    },
     log,
   };
   rearmBack = installHistoryBack(

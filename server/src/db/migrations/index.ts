@@ -16,6 +16,7 @@ import { account } from './0015_account.js';
 import { dating } from './0017_dating.js';
 import { photos } from './0018_photos.js';
 import { operatorConsole } from './0021_console.js';
+import { verifyHelp } from './0019_verify_help.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0017_dating': dating,
   '0018_photos': photos,
   '0021_console': operatorConsole,
+  '0019_verify_help': verifyHelp,
 };

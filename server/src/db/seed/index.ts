@@ -17,6 +17,7 @@ import { seedAds } from '../../domains/ads/seed.js';
 import { seedNotices } from '../../domains/inbox/seed.js';
 import { seedFamilies } from '../../domains/family/seed.js';
 import { seedDates } from '../../domains/date/seed.js';
+import { seedHelp } from '../../domains/help/seed.js';
 
 /** Serialises first starts of several processes sharing one PostgreSQL database. */
 const SEED_LOCK_KEY = 7_310_001;
@@ -109,5 +110,6 @@ export async function seedDemoWorld(deps: Deps, services: Services): Promise<voi
   await seedWallet(deps);
   await seedFamilies(deps);
   await seedDates(deps);
+  await seedHelp(deps, services.help);
   deps.log.info({ users: planned.length, ms: Math.round(performance.now() - started) }, 'demo world seeded');
 }

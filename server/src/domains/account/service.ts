@@ -119,7 +119,7 @@ export function createAccountService(deps: Deps, services: Services) {
         choices[key] = value;
       }
       let invitedBy = me.invited_by;
-      if (p.invitation_code !== '') {
+      if (p.invitation_code) {
         const inviter = await users.byInvitationCode(p.invitation_code.toUpperCase());
         if (!inviter) return refuse(ACCOUNT_TEXT.invitationUnknown);
         if (inviter.id === uid) return refuse(ACCOUNT_TEXT.invitationSelf);
@@ -137,6 +137,7 @@ export function createAccountService(deps: Deps, services: Services) {
         ...sameNamed,
         ...(buyCar ? { buy_car: buyCar } : {}),
         ...(buyHouse ? { buy_house: buyHouse } : {}),
+        ...(p.isShake !== undefined ? { is_shake: p.isShake } : {}),
         sex,
         invited_by: invitedBy,
         is_edit: 1,

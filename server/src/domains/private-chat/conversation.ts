@@ -5,6 +5,7 @@ import type { Db } from '../../db/connection.js';
 import type { Deps } from '../../deps.js';
 import { chatQueries } from './queries.js';
 import { inboxQueries } from '../inbox/queries.js';
+import { vibratesFor } from '../account/message-settings.js';
 
 export type PrivateKind = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:ImgTextMsg' | 'RC:HQVCMsg' | 'VCHangup';
 
@@ -39,8 +40,7 @@ export type RelayedKind = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:HQVCMsg' | 'RC:ImgText
 export type PrivateRelay = { [K in RelayedKind]: { from: number; to: number; type: K; payload: ImPayloads[K] } }[RelayedKind];
 
 /** Tells the receiver over IM; their open chat with the sender reloads its history from the service. */
-export const relayPrivate = (deps: Deps, m: PrivateRelay) =>
-  deps.im.toUser(
-    m.to,
-    imMessage(m.type, m.payload, { targetId: String(m.from), senderUserId: String(m.from), conversationType: 'PRIVATE' }),
-  );
+export async function relayPrivate(deps: Deps, m: PrivateRelay) {
+  const message = imMessage(m.type, m.payload, { targetId: String(m.from), senderUserId: String(m.from), conversationType: 'PRIVATE' });
+  await deps.im.toUser(m.to, (await vibratesFor(deps.db, m.to)) ? { ...message, vibrate: 1 } : message);
+}

@@ -58,7 +58,7 @@ export const NO_WALLET_FIELDS: WalletFields = {
  */
 export function toCurrentUser(
   row: UserRowDb,
-  opts: { self: boolean; now: number; rongToken: string; base: string } & RecordExtras,
+  opts: { self: boolean; now: number; rongToken: string; base: string; servicePhone: string } & RecordExtras,
 ): Omit<CurrentUser, RelationCounts | keyof WalletFields | keyof DateFields> {
   const tyrant = tyrantOf(row.spent);
   const charm = charmOf(row.charm);
@@ -113,5 +113,7 @@ export function toCurrentUser(
     score: opts.self ? row.score : 0,
     online: row.last_active_at >= opts.now - ONLINE_WINDOW_SECONDS ? ONLINE_ACTIVE : 0,
     isEdit: row.is_edit,
+    isShake: opts.self ? row.is_shake : 0,
+    servicePhone: opts.self ? opts.servicePhone : '',
   };
 }

@@ -79,6 +79,7 @@ export function createUserService(deps: Deps, services: Services) {
       base,
       now,
       rongToken: self ? services.imTokens.issue(row.id, session, row.rong_version) : '',
+      servicePhone: deps.config.servicePhone,
       relation,
       photo,
       guard,

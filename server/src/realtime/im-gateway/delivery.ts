@@ -25,8 +25,8 @@ export function imMessage<K extends ImKind>(kind: K, payload: ImPayloads[K], add
 export interface ImDelivery {
   /** Also for offline users: the event waits in the recent window for their resume. */
   toUser<K extends ImKind>(uid: number, msg: ImOutgoing<K>): Promise<void>;
-  /** One message (one `messageUId`) to every member of the group but `exceptUid`. */
-  toGroup<K extends ImKind>(groupId: string, msg: ImOutgoing<K>, exceptUid?: number): Promise<void>;
+  /** One message (one `messageUId`) to every member of the group but `exceptUid`; those in `vibrating` get it with `vibrate`. */
+  toGroup<K extends ImKind>(groupId: string, msg: ImOutgoing<K>, exceptUid?: number, vibrating?: ReadonlySet<number>): Promise<void>;
   /** Only to sockets open right now; not kept for resume. */
   toEveryoneOnline<K extends ImKind>(msg: ImOutgoing<K>): Promise<void>;
 }
@@ -49,16 +49,18 @@ export function createImDelivery({ bus, store, clock, groupMembers, newMessageUI
   return {
     toUser: (uid, msg) => store.post([uid], JSON.stringify(complete(msg))),
 
-    // One lookup of the members and one post for all of them: the message is serialised once and
-    // every member is numbered in the same step.
-    async toGroup(groupId, msg, exceptUid) {
+    // One lookup of the members and one post per form of the message: it is serialised once for
+    // those it vibrates for and once for the rest, and every member is numbered in the same step.
+    async toGroup(groupId, msg, exceptUid, vibrating) {
       if (!groupMembers) throw new Error('IM delivery has no group member lookup');
-      const messageJson = JSON.stringify(complete(msg));
-      const members = await groupMembers(groupId);
-      await store.post(
-        members.filter((uid) => uid !== exceptUid),
-        messageJson,
-      );
+      const message = complete(msg);
+      const members = (await groupMembers(groupId)).filter((uid) => uid !== exceptUid);
+      const buzzing = vibrating ? members.filter((uid) => vibrating.has(uid)) : [];
+      const quiet = buzzing.length === 0 ? members : members.filter((uid) => !vibrating!.has(uid));
+      await Promise.all([
+        quiet.length > 0 ? store.post(quiet, JSON.stringify(message)) : undefined,
+        buzzing.length > 0 ? store.post(buzzing, JSON.stringify({ ...message, vibrate: 1 })) : undefined,
+      ]);
     },
 
     async toEveryoneOnline(msg) {
