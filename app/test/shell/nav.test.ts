@@ -228,7 +228,7 @@ describe('screen registry', () => {
   });
 
   it('a screen not built yet opens the placeholder', async () => {
-    const mod = await screens.get('pages/my/feedback')!.load();
+    const mod = await screens.get('pages/date/voice_room')!.load();
     expect(mod.placeholder).toBe(true);
   });
 });
