@@ -99,7 +99,7 @@ describe('help centre', () => {
     fake.replies.on('/api/user/searchFAQ', found);
     fake.replies.on('/api/user/index', { id: 3, servicePhone });
     const c = helpPage(fake.ctx);
-    c.onLoad({});
+    c.onLoad();
     return { fake, c };
   }
 
@@ -174,7 +174,7 @@ describe('message settings', () => {
     const fake = createFakeContext({ token: 'tok' });
     fake.replies.on('/api/user/index', { id: 3 });
     const c = msgSetPage(fake.ctx);
-    c.onLoad({});
+    c.onLoad();
     await fake.flush();
     expect(c.state.checked).toBe(false);
   });
@@ -188,7 +188,7 @@ describe('message settings', () => {
       return { code: 1, msg: '', data: null };
     });
     const c = msgSetPage(fake.ctx);
-    c.onLoad({});
+    c.onLoad();
     await fake.flush();
     expect(c.state.checked).toBe(true);
     c.flip();
