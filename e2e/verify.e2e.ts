@@ -120,8 +120,9 @@ describe('verification, help and message settings', () => {
     const context = await phone(browser, server.url);
     const page = await context.newPage();
     await signInBySms(page, '13800000004', server.smsCode);
-    await page.getByRole('button', { name: '我的' }).waitFor();
-    await page.goto('/pages/my/msg_set');
+    await page.getByRole('button', { name: '我的' }).click();
+    await screen(page, 'pages/my/my').getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '消息通知' }).click();
     const toggle = screen(page, 'pages/my/msg_set').getByRole('switch', { name: '震动设置' });
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
     await shot(page, 'msg_set');

@@ -19,6 +19,7 @@ export const ROWS: readonly SettingsRow[] = [
   { name: '真人认证', url: '/pages/my/auth_img', verified: 'isRealAuth' },
   { name: '收费设置', url: '/pages/my/price_set' },
   { name: '隐私设置', url: '/pages/my/privilege_set' },
+  { name: '消息通知', url: '/pages/my/msg_set' },
   { name: '黑名单', url: '/pages/my/blacklist' },
   { name: '关于我们', url: '/pages/my/about' },
   { name: '账号设置', url: '/pages/my/account_set' },

@@ -69,6 +69,8 @@ describe('settings', () => {
     return { fake, c };
   }
 
+  const row = (name: string) => ROWS.find((r) => r.name === name)!;
+
   it('refuses the verification already done and opens the other one', async () => {
     const { fake, c } = await open({ isAuth: 2, isRealAuth: 1 });
     c.open(ROWS[0]);
@@ -81,12 +83,12 @@ describe('settings', () => {
     const { fake, c } = await open();
     fake.replies.on('/api/user/cancellation', { due_at: 1 });
     fake.platform.modalAnswer = false;
-    c.open(ROWS[7]);
+    c.open(row('注销账号'));
     await fake.flush();
     expect(fake.callsTo('/api/user/cancellation')).toEqual([]);
 
     fake.platform.modalAnswer = true;
-    c.open(ROWS[7]);
+    c.open(row('注销账号'));
     await fake.flush();
     expect(fake.callsTo('/api/user/cancellation')).toHaveLength(1);
     expect(fake.toasts).toContain(DELETION_SUBMITTED);
@@ -98,7 +100,7 @@ describe('settings', () => {
   it('does not claim success when the deletion is refused', async () => {
     const { fake, c } = await open();
     fake.replies.on('/api/user/cancellation', { code: 0, msg: '操作过于频繁，请稍后再试' });
-    c.open(ROWS[7]);
+    c.open(row('注销账号'));
     await fake.flush();
     expect(fake.toasts).toEqual(['操作过于频繁，请稍后再试']);
     expect(fake.callsTo('/api/user/logout')).toEqual([]);
@@ -107,11 +109,11 @@ describe('settings', () => {
   it('checks the version with the service: up to date, or the update offered', async () => {
     const { fake, c } = await open();
     fake.replies.on('/api/common/init', { versiondata: null });
-    c.open(ROWS[8]);
+    c.open(row('版本检测'));
     await fake.flush();
     expect(fake.toasts).toEqual([UP_TO_DATE]);
     fake.replies.on('/api/common/init', { versiondata: { upgradetext: '修复问题', downloadurl: 'https://ombrin.example.com/a.apk' } });
-    c.open(ROWS[8]);
+    c.open(row('版本检测'));
     await fake.flush();
     expect(fake.platform.modals.at(-1)).toMatchObject({ content: '修复问题' });
     expect(fake.platform.opened).toEqual(['https://ombrin.example.com/a.apk']);
