@@ -9,6 +9,7 @@ import { runClientBench } from './client.js';
 import { figure } from './report.js';
 import { runWriteStorm } from './write-storm.js';
 import { runPaging } from './paging.js';
+import { runHelpSearch } from './help-search.js';
 import { printCluster, runCluster } from './cluster.js';
 
 /** Starts a benchmark server in its own process, so the load generator does not share its event loop. */
@@ -58,6 +59,14 @@ for (const page of await runPaging())
     { atMost: 1.5 },
     `first ${page.first_ms} ms, deep ${page.deep_ms} ms, by OFFSET ${page.offset_ms} ms`,
   );
+
+const help = await runHelpSearch();
+figure(
+  'help search 100k_questions_factor',
+  help.factor,
+  { atMost: 2 },
+  `1,000 questions ${help.small_ms} ms, 100,000 questions ${help.large_ms} ms, a LIKE scan of them ${help.like_ms} ms`,
+);
 
 const im = await runImLatency({ clients: 1000 });
 const setups = [

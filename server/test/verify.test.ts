@@ -201,7 +201,9 @@ describe('feedback', () => {
       ['闪退了', mine, 0],
       ['没有图', '', 0],
     ]);
+    expect((await s.app.services.help.openFeedback(rows[0].id - 1)).map((r) => r.id).slice(0, 2)).toEqual(rows.map((r) => r.id));
     expect((await s.app.services.help.replyFeedback(rows[0].id, '已修复，请更新')).ok).toBe(true);
+    expect((await s.app.services.help.openFeedback(rows[0].id - 1)).map((r) => r.id)).not.toContain(rows[0].id);
     expect(await s.app.services.help.replyFeedback(999_999, '回复')).toMatchObject({ ok: false, msg: '反馈不存在' });
     const answered = await s.app.deps.db.selectFrom('feedback').selectAll().where('id', '=', rows[0].id).executeTakeFirstOrThrow();
     expect(answered).toMatchObject({ status: 1, reply: '已修复，请更新' });

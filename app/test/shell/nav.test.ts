@@ -227,8 +227,10 @@ describe('screen registry', () => {
     expect(screens.get(route)).toMatchObject(expected);
   });
 
-  it('a screen not built yet opens the placeholder', async () => {
-    const mod = await screens.get('pages/date/voice_room')!.load();
-    expect(mod.placeholder).toBe(true);
+  // Whichever screen is still unbuilt when the test runs; none left, nothing to open.
+  const unbuilt = [...screens.values()].find((s) => !s.built);
+  it.skipIf(!unbuilt)('a screen not built yet opens the placeholder', async () => {
+    expect((await unbuilt!.load()).placeholder).toBe(true);
+    expect((await screens.get('pages/my/set')!.load()).placeholder).toBeUndefined();
   });
 });

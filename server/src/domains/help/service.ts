@@ -117,6 +117,17 @@ export function createHelpService(deps: Deps) {
       return ok(null);
     },
 
+    /** Feedback not answered yet, oldest first, after the feedback `after`. */
+    openFeedback: (after = 0, limit = 20) =>
+      db
+        .selectFrom('feedback')
+        .select(['id', 'user_id', 'content', 'image', 'created_at'])
+        .where('status', '=', 0)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(Math.min(Math.max(1, limit), 100))
+        .execute(),
+
     /** The operator's answer; it marks the feedback answered. */
     async replyFeedback(id: number, text: string): Promise<Outcome<null>> {
       const reply = [...text.trim()].slice(0, REPLY_MAX).join('');
