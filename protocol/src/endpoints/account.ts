@@ -1,6 +1,6 @@
 import { endpoint } from '../endpoint.js';
 import type { SignInReply } from '../records.js';
-import { clearableText, maybeText, oneOf, optInt, optNum, optText, text } from '../params.js';
+import { clearableText, maybeText, oneOf, optInt, optNum, text } from '../params.js';
 
 const mobile = text({ max: 20, msg: '请输入正确手机号' });
 
