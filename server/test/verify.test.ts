@@ -232,9 +232,7 @@ describe('message settings', () => {
     expect(imQuiet.messages()[0]).not.toHaveProperty('vibrate');
     expect(imBuzzing.messages()[0]).toMatchObject({ messageType: 'RC:TxtMsg', vibrate: 1 });
 
-    const operator = await fresh();
-    await makeOperator(s, operator.uid);
-    const family = await listedFamily(s, sender, operator, [quiet, buzzing]);
+    const family = await listedFamily(s, sender, makeOperator(s), [quiet, buzzing]);
     expect((await s.call('/api/family/familySend', { familyid: family, type: 'RC:TxtMsg', content: '大家好' }, sender.token)).code).toBe(1);
     await expect.poll(() => imQuiet.messages().length + imBuzzing.messages().length).toBe(4);
     expect(imQuiet.messages()[1]).toMatchObject({ conversationType: 'GROUP' });
