@@ -166,6 +166,48 @@ export const pendingPhotos = adminEndpoint<Page<PendingPhoto>>()({ path: '/admin
 /** A refused photo shows its owner the reason beside it. */
 export const reviewPhoto = adminEndpoint<true>()({ path: '/admin/api/photos/review', access: REVIEW, params: { id, ...decision } });
 
+export interface PendingVerification {
+  id: number;
+  user_id: number;
+  kind: 'realname' | 'face';
+  /** Masked as stored; the full name and number never reach the console. */
+  name: string;
+  idcard: string;
+  /** The face picture, or the card's front and back. */
+  pictures: string[];
+  /** The face provider's confidence; 0 for a real-name submission. */
+  score: number;
+  created_at: number;
+}
+
+export const pendingVerifications = adminEndpoint<Page<PendingVerification>>()({
+  path: '/admin/api/verifications/pending',
+  access: REVIEW,
+  params: { after },
+});
+/** The user reads a refusal's reason on their verification page. */
+export const reviewVerification = adminEndpoint<true>()({
+  path: '/admin/api/verifications/review',
+  access: REVIEW,
+  params: { id, ...decision },
+});
+
+export interface OpenFeedback {
+  id: number;
+  user_id: number;
+  content: string;
+  /** The user's own picture, or ''. */
+  image: string;
+  created_at: number;
+}
+
+export const openFeedback = adminEndpoint<Page<OpenFeedback>>()({ path: '/admin/api/feedback/open', access: REVIEW, params: { after } });
+export const replyFeedback = adminEndpoint<true>()({
+  path: '/admin/api/feedback/reply',
+  access: REVIEW,
+  params: { id, reply: text(1000, '请填写回复内容（1000 字以内）') },
+});
+
 export interface OpenReport {
   id: number;
   /** 'user' or 'dynamic' (a post). */
@@ -365,6 +407,33 @@ export const saveArticle = adminEndpoint<ArticleEntry>()({
   access: ADMIN,
   params: { id, name: text(40, '请填写标题（40 字以内）'), content: z.string().max(100_000, { error: '内容过长' }) },
 });
+
+/** A help category (no parent) or a question in one, with its answer's HTML. */
+export interface HelpEntryRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  content: string;
+  sort: number;
+}
+
+export const listHelpEntries = adminEndpoint<HelpEntryRow[]>()({ path: '/admin/api/help/list', access: ADMIN });
+
+/** Adds an entry, or with `id` replaces one; an answer is stored as the sanitiser leaves it. */
+export const saveHelpEntry = adminEndpoint<HelpEntryRow>()({
+  path: '/admin/api/help/save',
+  access: ADMIN,
+  params: {
+    id: id.optional(),
+    parent_id: id.nullable().default(null),
+    name: text(100, '请填写名称（100 字以内）'),
+    content: z.string().max(100_000, { error: '内容过长' }).default(''),
+    sort: z.number().int().min(0).max(9999).default(0),
+  },
+});
+
+/** A category goes only once it holds no questions. */
+export const deleteHelpEntry = adminEndpoint<true>()({ path: '/admin/api/help/delete', access: ADMIN, params: { id } });
 
 /** An official notice for everyone, listed in every message centre. */
 export const publishNotice = adminEndpoint<{ id: number }>()({

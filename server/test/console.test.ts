@@ -434,3 +434,107 @@ describe('photo review', () => {
     ]);
   });
 });
+
+describe('verification review', () => {
+  it('lists a real-name submission with its number masked, refuses with the reason the user reads, then approves', async () => {
+    const reviewer = await operator(server, 'reviewer', { username: 'vera' });
+    const user = await server.newUser('13960000070');
+    const picture = async () => (await server.upload<{ url: string }>(user.token, { name: 'c.png', bytes: PNG_1x1 })).data.url;
+    const [front, verso] = [await picture(), await picture()];
+    const submit = () =>
+      server.call(
+        '/api/user/realNameAuth',
+        { name: '王小海', idcard: '46010019900307127X', cardFront: front, cardVerso: verso },
+        user.token,
+      );
+    const waiting = async () =>
+      (await reviewer.call<admin.Page<admin.PendingVerification>>(admin.pendingVerifications.path)).data!.rows.filter(
+        (v) => v.user_id === user.uid,
+      );
+    expect((await submit()).code).toBe(1);
+    const [first] = await waiting();
+    expect(first).toMatchObject({ kind: 'realname', name: '王**', idcard: '4****************X', pictures: [front, verso] });
+    expect(JSON.stringify(await waiting())).not.toContain('46010019900307127X');
+
+    expect((await reviewer.call(admin.reviewVerification.path, { id: first!.id, approve: false })).msg).toBe(
+      '请填写拒绝理由，用户会看到它',
+    );
+    expect((await reviewer.call(admin.reviewVerification.path, { id: first!.id, approve: false, reason: '证件照模糊' })).code).toBe(1);
+    expect((await reviewer.call(admin.reviewVerification.path, { id: first!.id, approve: true })).msg).toBe('该审核已处理');
+    expect(await waiting()).toEqual([]);
+    expect((await server.call('/api/user/realNameState', {}, user.token)).data).toMatchObject({ status: 3, reason: '证件照模糊' });
+
+    expect((await submit()).code).toBe(1);
+    const [second] = await waiting();
+    expect((await reviewer.call(admin.reviewVerification.path, { id: second!.id, approve: true })).code).toBe(1);
+    expect((await server.call('/api/user/realNameState', {}, user.token)).data).toMatchObject({ status: 2, reason: '' });
+    const boss = await operator(server, 'admin');
+    const trail = (await boss.call<admin.Page<admin.AuditEntry>>(admin.listAudit.path, { target: `verification:${first!.id}` })).data!.rows;
+    expect(trail.map((e) => [e.action, e.operator])).toEqual([['verification_refuse', 'vera']]);
+  });
+});
+
+describe('feedback replies', () => {
+  it('lists unanswered feedback with its picture and takes it off once answered', async () => {
+    const reviewer = await operator(server, 'reviewer');
+    const user = await server.newUser('13960000071');
+    const image = (await server.upload<{ url: string }>(user.token, { name: 'f.png', bytes: PNG_1x1 })).data.url;
+    expect((await server.call('/api/user/feedback', { content: '闪退了', image }, user.token)).code).toBe(1);
+    const open = async () =>
+      (await reviewer.call<admin.Page<admin.OpenFeedback>>(admin.openFeedback.path)).data!.rows.filter((f) => f.user_id === user.uid);
+    const [item] = await open();
+    expect(item).toMatchObject({ content: '闪退了', image });
+    expect((await reviewer.call(admin.replyFeedback.path, { id: item!.id, reply: '  ' })).msg).toBe('请填写回复内容（1000 字以内）');
+    expect((await reviewer.call(admin.replyFeedback.path, { id: 999_999, reply: '好的' })).msg).toBe('反馈不存在');
+    expect((await reviewer.call(admin.replyFeedback.path, { id: item!.id, reply: '已修复，请更新' })).code).toBe(1);
+    expect(await open()).toEqual([]);
+    const stored = await server.app.deps.db
+      .selectFrom('feedback')
+      .select(['status', 'reply'])
+      .where('id', '=', item!.id)
+      .executeTakeFirst();
+    expect(stored).toEqual({ status: 1, reply: '已修复，请更新' });
+  });
+});
+
+describe('help entries', () => {
+  it('adds a category and a sanitised answer the app shows and finds, keeps the tree two deep, and deletes only empty categories', async () => {
+    const a = await operator(server, 'admin');
+    const save = (p: Record<string, unknown>) => a.call<admin.HelpEntryRow>(admin.saveHelpEntry.path, p);
+    const category = (await save({ name: '提现问题' })).data!;
+    expect(category).toMatchObject({ parent_id: null, content: '' });
+    const question = (
+      await save({
+        parent_id: category.id,
+        name: '提现多久到账',
+        content: '<p>一般<b>两小时</b>内</p><script>alert(1)</script><img src=x onerror="alert(2)">',
+      })
+    ).data!;
+    expect(question.content).not.toMatch(/script|onerror/);
+    expect(question.content).toContain('<b>两小时</b>');
+
+    const user = await server.newUser('13960000072');
+    expect((await server.call('/api/user/getHelpInfo', { helpId: question.id }, user.token)).data).toMatchObject({
+      name: '提现多久到账',
+      content: question.content,
+    });
+    const found = await server.call<{ id: number }[]>('/api/user/searchFAQ', { keyword: '到账' }, user.token);
+    expect(found.data.map((e) => e.id)).toContain(question.id);
+
+    expect((await save({ parent_id: question.id, name: '嵌套' })).msg).toBe('请选择一个分类');
+    expect((await save({ id: category.id, parent_id: category.id, name: '提现问题' })).msg).toBe('分类和问题不能互相转换');
+    expect((await save({ id: question.id, name: '变成分类' })).msg).toBe('分类和问题不能互相转换');
+    expect((await save({ id: 999_999, name: '不存在' })).msg).toBe('条目不存在');
+    expect((await save({ id: question.id, parent_id: category.id, name: '提现何时到账', content: '<p>两小时</p>' })).code).toBe(1);
+    expect((await server.call('/api/user/searchFAQ', { keyword: '多久' }, user.token)).data).toEqual([]);
+
+    const remove = (id: number) => a.call(admin.deleteHelpEntry.path, { id });
+    expect((await remove(category.id)).msg).toBe('分类下还有问题，请先删除或移走它们');
+    expect((await remove(question.id)).code).toBe(1);
+    expect((await remove(category.id)).code).toBe(1);
+    expect((await server.call('/api/user/getHelpInfo', { helpId: question.id }, user.token)).msg).toBe('问题不存在');
+    expect((await server.call('/api/user/searchFAQ', { keyword: '到账' }, user.token)).data).toEqual([]);
+    const trail = (await a.call<admin.Page<admin.AuditEntry>>(admin.listAudit.path, { target: `help:${question.id}` })).data!.rows;
+    expect(trail.map((e) => e.action)).toEqual(['help_delete', 'help_save', 'help_save']);
+  });
+});

@@ -39,6 +39,34 @@ export function registerQueues(router: ConsoleRouter, deps: Deps, services: Serv
     });
     return ok(true as const);
   });
+
+  router.on(a.pendingVerifications, async ({ params }) => {
+    const rows = await services.verify.pendingReviews(params.after ?? 0, QUEUE_PAGE + 1);
+    return ok(pageOf(rows.map(({ uid, ...r }) => ({ ...r, user_id: uid }))));
+  });
+  router.on(a.reviewVerification, async ({ params, audit }) => {
+    const reason = reasonOf(params);
+    if (!reason.ok) return reason;
+    const done = params.approve
+      ? await services.verify.approveVerification(params.id)
+      : await services.verify.refuseVerification(params.id, reason.data);
+    if (!done.ok) return done;
+    await audit({
+      action: params.approve ? 'verification_approve' : 'verification_refuse',
+      target: `verification:${params.id}`,
+      after: params.approve ? { status: 'approved' } : { status: 'refused', reason: reason.data },
+    });
+    return ok(true as const);
+  });
+
+  router.on(a.openFeedback, async ({ params }) => ok(pageOf(await services.help.openFeedback(params.after ?? 0, QUEUE_PAGE + 1))));
+  router.on(a.replyFeedback, async ({ params, audit }) => {
+    const done = await services.help.replyFeedback(params.id, params.reply);
+    if (!done.ok) return done;
+    await audit({ action: 'feedback_reply', target: `feedback:${params.id}`, after: { reply: params.reply } });
+    return ok(true as const);
+  });
+
   const posts = createDynamicsService(deps, services);
 
   router.on(a.openReports, async ({ params }) => ok(pageOf(await reports.open(params.after, QUEUE_PAGE + 1))));

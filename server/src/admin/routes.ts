@@ -89,7 +89,7 @@ export async function registerConsole(app: FastifyInstance, deps: Deps, services
   registerQueues(router, deps, services);
   registerSettings(router, deps);
   registerInsight(router, deps, services);
-  registerPublishing(router, deps);
+  registerPublishing(router, deps, services);
 
   deps.scheduler.every('console session sweep', 3600_000, () => operators.sweep());
 

@@ -12,6 +12,10 @@ export const HELP_TEXT = {
   badImage: '图片无效，请重新上传',
   feedbackMissing: '反馈不存在',
   emptyReply: '请填写回复内容',
+  notCategory: '请选择一个分类',
+  kindFixed: '分类和问题不能互相转换',
+  categoryNotEmpty: '分类下还有问题，请先删除或移走它们',
+  entryMissing: '条目不存在',
 } as const;
 
 /** A match in a question's title counts for more than one in its answer. */
@@ -42,6 +46,8 @@ async function indexEntry(trx: Db, id: number, name: string, content: string) {
       .execute();
 }
 
+const ENTRY_COLUMNS = ['id', 'parent_id', 'name', 'content', 'sort'] as const;
+
 /** The help centre (categories, questions, answers and their search) and the feedback users send. */
 export function createHelpService(deps: Deps) {
   const db = deps.db;
@@ -53,6 +59,19 @@ export function createHelpService(deps: Deps) {
       .orderBy('id')
       .execute();
   };
+
+  /** Adds a category or question, or with `id` replaces one; its search terms follow. */
+  async function saveEntry(entry: HelpEntryInput, id?: number): Promise<number> {
+    const values = { parent_id: entry.parentId, name: entry.name, content: entry.content ?? '', sort: entry.sort ?? 0 };
+    return db.transaction().execute(async (trx) => {
+      let entryId = id;
+      if (entryId === undefined)
+        entryId = (await trx.insertInto('help_entries').values(values).returning('id').executeTakeFirstOrThrow()).id;
+      else await trx.updateTable('help_entries').set(values).where('id', '=', entryId).execute();
+      if (entry.parentId !== null) await indexEntry(trx, entryId, values.name, values.content);
+      return entryId;
+    });
+  }
 
   return {
     categories: async (): Promise<Outcome<HelpEntry[]>> => ok(await listOf(null)),
@@ -91,16 +110,37 @@ export function createHelpService(deps: Deps) {
       return ok(rows.map((r) => ({ id: r.id, name: r.name })));
     },
 
-    /** Adds a category or question, or with `id` replaces one; its search terms follow. */
-    async saveEntry(entry: HelpEntryInput, id?: number): Promise<number> {
-      const values = { parent_id: entry.parentId, name: entry.name, content: entry.content ?? '', sort: entry.sort ?? 0 };
+    saveEntry,
+
+    /** Every category and question, for the operator who edits them. */
+    allEntries: () => db.selectFrom('help_entries').select(ENTRY_COLUMNS).orderBy('sort').orderBy('id').execute(),
+
+    entry: (id: number) => db.selectFrom('help_entries').select(ENTRY_COLUMNS).where('id', '=', id).executeTakeFirst(),
+
+    /**
+     * The operator's save: a question's parent must be a category, and an entry keeps its kind, so
+     * the tree stays two levels deep. The caller sanitises the answer.
+     */
+    async editEntry(entry: HelpEntryInput, id?: number): Promise<Outcome<number>> {
+      if (entry.parentId !== null) {
+        const parent = await db.selectFrom('help_entries').select('parent_id').where('id', '=', entry.parentId).executeTakeFirst();
+        if (!parent || parent.parent_id !== null) return refuse(HELP_TEXT.notCategory);
+      }
+      if (id !== undefined) {
+        const current = await db.selectFrom('help_entries').select('parent_id').where('id', '=', id).executeTakeFirst();
+        if (!current) return refuse(HELP_TEXT.entryMissing);
+        if ((current.parent_id === null) !== (entry.parentId === null)) return refuse(HELP_TEXT.kindFixed);
+      }
+      return ok(await saveEntry(entry, id));
+    },
+
+    async deleteEntry(id: number): Promise<Outcome<null>> {
       return db.transaction().execute(async (trx) => {
-        let entryId = id;
-        if (entryId === undefined)
-          entryId = (await trx.insertInto('help_entries').values(values).returning('id').executeTakeFirstOrThrow()).id;
-        else await trx.updateTable('help_entries').set(values).where('id', '=', entryId).execute();
-        if (entry.parentId !== null) await indexEntry(trx, entryId, values.name, values.content);
-        return entryId;
+        const child = await trx.selectFrom('help_entries').select('id').where('parent_id', '=', id).limit(1).executeTakeFirst();
+        if (child) return refuse(HELP_TEXT.categoryNotEmpty);
+        await trx.deleteFrom('help_terms').where('entry_id', '=', id).execute();
+        const gone = await trx.deleteFrom('help_entries').where('id', '=', id).executeTakeFirst();
+        return Number(gone.numDeletedRows) === 0 ? refuse(HELP_TEXT.entryMissing) : ok(null);
       });
     },
 

@@ -35,6 +35,9 @@ export interface PendingReview {
   pictures: string[];
   /** The face provider's confidence; 0 for a real-name submission. */
   score: number;
+  /** As stored, masked; '' for a face submission. */
+  name: string;
+  idcard: string;
   created_at: number;
 }
 
@@ -211,7 +214,18 @@ export function createVerifyService(deps: Deps) {
       const rows = await db
         .selectFrom('verification_reviews as r')
         .leftJoin('real_name_checks as c', (j) => j.onRef('c.user_id', '=', 'r.user_id').on('r.kind', '=', 'realname'))
-        .select(['r.id', 'r.user_id', 'r.kind', 'r.thumb', 'r.score', 'r.created_at', 'c.card_front', 'c.card_verso'])
+        .select([
+          'r.id',
+          'r.user_id',
+          'r.kind',
+          'r.thumb',
+          'r.score',
+          'r.created_at',
+          'c.card_front',
+          'c.card_verso',
+          'c.name_masked',
+          'c.idcard_masked',
+        ])
         .where('r.status', '=', REVIEW.pending)
         .where('r.id', '>', after)
         .orderBy('r.id')
@@ -223,6 +237,8 @@ export function createVerifyService(deps: Deps) {
         kind: r.kind,
         pictures: r.kind === 'face' ? [r.thumb] : [r.card_front ?? '', r.card_verso ?? ''],
         score: r.score,
+        name: r.name_masked ?? '',
+        idcard: r.idcard_masked ?? '',
         created_at: r.created_at,
       }));
     },
