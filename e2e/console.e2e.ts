@@ -104,6 +104,15 @@ describe('operator console', () => {
       .click();
     await page.locator('.preview').waitFor();
     await shot(page, 'article');
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('menuitem', { name: '帮助中心' }).click();
+    await page.getByRole('button', { name: /^账号与登录/ }).click();
+    await page
+      .getByRole('button', { name: /^编辑 / })
+      .first()
+      .click();
+    await page.locator('.preview').waitFor();
+    await shot(page, 'help');
     expect(pageErrors).toEqual([]);
     await page.context().close();
   });
@@ -139,6 +148,14 @@ describe('operator console', () => {
     await reviewer.getByText('没有待审核的照片').waitFor();
     await reviewer.locator('.el-loading-mask').waitFor({ state: 'detached' });
     await shot(reviewer, 'photos');
+    for (const [menu, name] of [
+      ['认证审核', 'verifications'],
+      ['意见反馈', 'feedback'],
+    ] as const) {
+      await reviewer.getByRole('menuitem', { name: menu }).click();
+      await reviewer.locator('.el-loading-mask').waitFor({ state: 'detached' });
+      await shot(reviewer, name);
+    }
 
     // The hall reloads its lists each time it is shown.
     await founder.locator('.tab-bar .tab-bar__item', { hasText: '我的' }).click();
