@@ -316,6 +316,8 @@ export interface CatalogueRow {
 export const listCatalogue = adminEndpoint<{
   fields: Array<{ name: string; label: string; min: number; max: number }>;
   rows: CatalogueRow[];
+  /** Whether new rows can be added here. */
+  creatable: boolean;
 }>()({
   path: '/admin/api/catalogue/list',
   access: ADMIN,
@@ -326,6 +328,12 @@ export const updateCatalogue = adminEndpoint<true>()({
   path: '/admin/api/catalogue/update',
   access: ADMIN,
   params: { catalogue: z.enum(CATALOGUES), id, fields: z.record(z.string().max(30), z.number().int({ error: '请输入整数' })) },
+});
+
+export const createCatalogue = adminEndpoint<{ id: number }>()({
+  path: '/admin/api/catalogue/create',
+  access: ADMIN,
+  params: { catalogue: z.enum(CATALOGUES), fields: z.record(z.string().max(30), z.number().int({ error: '请输入整数' })) },
 });
 
 export interface UserEntry {

@@ -226,6 +226,26 @@ describe('settings', () => {
 
     const log = await server.app.deps.db.selectFrom('audit_log').selectAll().where('target', '=', `coin_package:${first!.id}`).execute();
     expect(log).toMatchObject([{ action: 'catalogue_update', before: '{"money_cents":600}', after: '{"money_cents":500}' }]);
+
+    const create = (fields: Record<string, number>) =>
+      boss.call<{ id: number }>(admin.createCatalogue.path, { catalogue: 'coin_package', fields });
+    const pack = { coin: 1000, money_cents: 9900, sort: 5, enabled: 1 };
+    expect((await create({ ...pack, money_cents: 500 })).msg).toBe('已有上架套餐是这个价格，同价的套餐不能同时上架');
+    expect((await create({ coin: 1000, money_cents: 9900, sort: 5 })).msg).toBe('请填写上架（1 是 0 否）');
+    expect((await create({ ...pack, coin: 0 })).msg).toBe('请输入 1 到 10000000 之间的数');
+    expect((await boss.call(admin.createCatalogue.path, { catalogue: 'gift', fields: {} })).msg).toBe('这个目录不能在这里新增');
+    const made = await create(pack);
+    expect(made.code).toBe(1);
+    expect(await packs()).toEqual([
+      { id: first!.id, coin: 60, money: 5 },
+      { id: made.data!.id, coin: 1000, money: 99 },
+    ]);
+    const created = await server.app.deps.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('target', '=', `coin_package:${made.data!.id}`)
+      .execute();
+    expect(created).toMatchObject([{ action: 'catalogue_create', before: null, after: JSON.stringify(pack) }]);
   });
 });
 

@@ -16,9 +16,11 @@ export interface CatalogueDef {
   fields: CatalogueField[];
   list(db: Db): Promise<CatalogueRow[]>;
   /** A rule across rows the change would break, as the refusal the operator reads; null when none. */
-  conflict?(db: Db, id: number, fields: Record<string, number>): Promise<string | null>;
+  conflict?(db: Db, id: number | null, fields: Record<string, number>): Promise<string | null>;
   /** Writes the given fields of row `id`; false when there is no such row. */
   update(db: Db, id: number, fields: Record<string, number>): Promise<boolean>;
+  /** Adds a row with every declared field given; absent where rows need more than numbers. */
+  create?(db: Db, fields: Record<string, number>): Promise<number>;
 }
 
 /** The declared fields of `values`, or the first that is unknown or out of its bounds. */

@@ -127,7 +127,7 @@ export function registerSettings(router: ConsoleRouter, deps: Deps) {
 
   router.on(a.listCatalogue, async ({ params }) => {
     const def = CATALOGUE_DEFS[params.catalogue];
-    return ok({ fields: def.fields, rows: await def.list(db) });
+    return ok({ fields: def.fields, rows: await def.list(db), creatable: Boolean(def.create) });
   });
 
   router.on(a.updateCatalogue, async ({ params, audit }) => {
@@ -143,5 +143,20 @@ export function registerSettings(router: ConsoleRouter, deps: Deps) {
     const changed = Object.fromEntries(Object.keys(params.fields).map((k) => [k, before.fields[k]]));
     await audit({ action: 'catalogue_update', target: `${params.catalogue}:${params.id}`, before: changed, after: params.fields });
     return ok(true as const);
+  });
+
+  router.on(a.createCatalogue, async ({ params, audit }) => {
+    const def = CATALOGUE_DEFS[params.catalogue];
+    if (!def.create) return refuse(CONSOLE_TEXT.cannotCreate);
+    const checked = checkFields(def, params.fields);
+    if (!checked.ok)
+      return refuse(checked.field ? CONSOLE_TEXT.outOfRange(checked.field.min, checked.field.max) : CONSOLE_TEXT.settingMissing);
+    const absent = def.fields.find((f) => params.fields[f.name] === undefined);
+    if (absent) return refuse(CONSOLE_TEXT.fieldMissing(absent.label));
+    const conflict = (await def.conflict?.(db, null, params.fields)) ?? null;
+    if (conflict) return refuse(conflict);
+    const id = await def.create(db, params.fields);
+    await audit({ action: 'catalogue_create', target: `${params.catalogue}:${id}`, before: null, after: params.fields });
+    return ok({ id });
   });
 }

@@ -12,6 +12,8 @@ export const CONSOLE_TEXT = {
   notYourself: '不能停用自己的账号',
   settingMissing: '没有这项设置',
   rowMissing: '该条目不存在',
+  cannotCreate: '这个目录不能在这里新增',
+  fieldMissing: (label: string) => `请填写${label}`,
   outOfRange: (min: number, max: number) => `请输入 ${min} 到 ${max} 之间的数`,
   minAboveMax: '最低价不能高于最高价',
   userMissing: '用户不存在',

@@ -18,14 +18,17 @@ export const coinPackageCatalogue: CatalogueDef = {
   },
   // An order names its package by price, so two packages on sale never share one.
   async conflict(db, id, fields) {
-    const row = await db.selectFrom('coin_packages').selectAll().where('id', '=', id).executeTakeFirst();
+    const row =
+      id === null
+        ? ({} as Record<string, number>)
+        : await db.selectFrom('coin_packages').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return null;
     const next = { ...row, ...fields };
     if (next.enabled !== 1) return null;
     const twin = await db
       .selectFrom('coin_packages')
       .select('id')
-      .where('id', '<>', id)
+      .where('id', '<>', id ?? 0)
       .where('enabled', '=', 1)
       .where('money_cents', '=', next.money_cents)
       .executeTakeFirst();
@@ -34,5 +37,14 @@ export const coinPackageCatalogue: CatalogueDef = {
   async update(db, id, fields) {
     const done = await db.updateTable('coin_packages').set(fields).where('id', '=', id).executeTakeFirst();
     return Number(done.numUpdatedRows) === 1;
+  },
+  async create(db, fields) {
+    const { coin, money_cents, sort, enabled } = fields as Record<'coin' | 'money_cents' | 'sort' | 'enabled', number>;
+    const made = await db
+      .insertInto('coin_packages')
+      .values({ coin, money_cents, sort, enabled })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return made.id;
   },
 };
