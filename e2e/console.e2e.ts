@@ -142,6 +142,13 @@ describe('operator console', () => {
     // A reviewer sees neither operators nor the audit log.
     expect(await reviewer.getByRole('menuitem', { name: '操作员' }).count()).toBe(0);
     await shot(reviewer, 'families');
+    // A refusal needs the reason the founder will read; cancelling it decides nothing.
+    await row.getByRole('button', { name: '拒绝 晨光家族' }).click();
+    const refusal = reviewer.getByRole('dialog', { name: '拒绝' });
+    await refusal.getByRole('button', { name: '拒绝' }).click();
+    await refusal.getByText('请填写拒绝理由').waitFor();
+    await refusal.getByRole('button', { name: '取消' }).click();
+    await refusal.waitFor({ state: 'hidden' });
     await row.getByRole('button', { name: '通过 晨光家族' }).click();
     await row.waitFor({ state: 'detached' });
     await reviewer.getByRole('menuitem', { name: '照片审核' }).click();
@@ -151,6 +158,7 @@ describe('operator console', () => {
     for (const [menu, name] of [
       ['认证审核', 'verifications'],
       ['意见反馈', 'feedback'],
+      ['举报处理', 'reports'],
     ] as const) {
       await reviewer.getByRole('menuitem', { name: menu }).click();
       await reviewer.locator('.el-loading-mask').waitFor({ state: 'detached' });
@@ -181,6 +189,10 @@ describe('operator console', () => {
     await boss.getByRole('menuitem', { name: '参数设置' }).click();
     await boss.getByRole('spinbutton', { name: '收益比例（%）：对方付费中收款人得到的积分比例' }).waitFor();
     await shot(boss, 'settings');
+    await boss.getByRole('menuitem', { name: '提现审核' }).click();
+    await boss.getByText('没有待审核的提现').waitFor();
+    await boss.locator('.el-loading-mask').waitFor({ state: 'detached' });
+    await shot(boss, 'withdrawals');
 
     await buyer.reload();
     await expect.poll(() => pack.locator('.pack__price').textContent()).toBe('￥8');
