@@ -14,6 +14,7 @@ import Feedback from './pages/Feedback.vue';
 import HelpEntries from './pages/HelpEntries.vue';
 import Publishing from './pages/Publishing.vue';
 import Catalogue from './pages/Catalogue.vue';
+import Membership from './pages/Membership.vue';
 
 export interface Section {
   key: string;
@@ -34,6 +35,7 @@ export const SECTIONS: Section[] = [
   { key: 'coin_package', title: '金币套餐', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'coin_package' }) },
   { key: 'gift', title: '礼物', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'gift' }) },
   { key: 'vip_price', title: '会员价格', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'vip_price' }) },
+  { key: 'membership', title: '贵族等级与特权', gate: a.listMembership, page: Membership },
   { key: 'ad', title: '广告', gate: a.listCatalogue, page: () => h(Catalogue, { catalogue: 'ad' }) },
   { key: 'publishing', title: '发布', gate: a.listArticles, page: Publishing },
   { key: 'help', title: '帮助中心', gate: a.listHelpEntries, page: HelpEntries },

@@ -42,7 +42,8 @@ export interface AdminReply<T> {
 
 const text = (max: number, msg: string) => z.string({ error: msg }).trim().min(1, { error: msg }).max(max, { error: msg });
 const id = z.number({ error: '参数错误' }).int().positive();
-/** A refusal's reason is what the user reads. */
+/** A refusal's reason is what the user reads, whole: the console and every service that keeps one take this many characters. */
+export const REFUSAL_REASON_MAX = 200;
 /** Keyset paging: the last id of the page before, absent for the first page. */
 const before = z.number().int().positive().optional();
 
@@ -132,7 +133,11 @@ const after = z.number().int().positive().optional();
 /** Approve, or refuse with a reason the user reads (the service asks for it on a refusal). */
 const decision = {
   approve: z.boolean({ error: '参数错误' }),
-  reason: z.string().trim().max(200, { error: '理由最多 200 字' }).default(''),
+  reason: z
+    .string()
+    .trim()
+    .max(REFUSAL_REASON_MAX, { error: `理由最多 ${REFUSAL_REASON_MAX} 字` })
+    .default(''),
 };
 
 const REVIEW: readonly OperatorRole[] = ['reviewer', 'admin'];
@@ -352,6 +357,8 @@ export interface LedgerRow {
   id: number;
   currency: 'money' | 'score';
   kind: string;
+  /** The kind as the user's statements name it. */
+  kind_text: string;
   amount: number;
   balance: number;
   ref: string;
@@ -456,3 +463,49 @@ export const publishBroadcast = adminEndpoint<{ id: number }>()({
   access: ADMIN,
   params: { text: text(100, '请填写广播内容（100 字以内）') },
 });
+
+/** A membership level: its name, and its place in the order that is also its rank (first place is V1). */
+export interface VipLevelEntry {
+  id: number;
+  name: string;
+  sort: number;
+  image: string;
+}
+
+/** A privilege the membership centre lists for every level from `min_level` up. */
+export interface VipRightEntry {
+  id: number;
+  min_level: number;
+  code: string;
+  text: string;
+  intro: string;
+}
+
+export const listMembership = adminEndpoint<{
+  levels: VipLevelEntry[];
+  rights: VipRightEntry[];
+  /** The codes a privilege may carry: the app has an icon for each. */
+  codes: Array<{ code: string; label: string }>;
+}>()({ path: '/admin/api/membership/list', access: ADMIN });
+
+/** Moving a level to a place another level holds swaps the two, so every place stays taken once. */
+export const saveVipLevel = adminEndpoint<true>()({
+  path: '/admin/api/membership/level',
+  access: ADMIN,
+  params: { id, name: text(20, '请填写等级名称（20 字以内）'), sort: z.number({ error: '请输入排序' }).int().min(0) },
+});
+
+/** Adds a privilege, or with `id` replaces one. */
+export const saveVipRight = adminEndpoint<VipRightEntry>()({
+  path: '/admin/api/membership/right',
+  access: ADMIN,
+  params: {
+    id: id.optional(),
+    min_level: z.number({ error: '请选择最低等级' }).int().min(1, { error: '请选择最低等级' }),
+    code: z.string().trim().max(30),
+    text: text(20, '请填写特权名称（20 字以内）'),
+    intro: text(40, '请填写特权说明（40 字以内）'),
+  },
+});
+
+export const deleteVipRight = adminEndpoint<true>()({ path: '/admin/api/membership/right-delete', access: ADMIN, params: { id } });

@@ -351,7 +351,7 @@ describe('users', () => {
     await server.app.deps.db.updateTable('users').set({ money: 150 }).where('id', '=', user.uid).execute();
     expect((await detail())[0]).toMatchObject({ balance: 150, sum: 100, ok: false });
     const ledger = await finance.call<admin.Page<admin.LedgerRow>>(admin.userLedger.path, { id: user.uid });
-    expect(ledger.data!.rows).toMatchObject([{ currency: 'money', amount: 100, balance: 100 }]);
+    expect(ledger.data!.rows).toMatchObject([{ currency: 'money', kind: 'grant', kind_text: '系统赠送', amount: 100, balance: 100 }]);
   });
 });
 
@@ -479,10 +479,14 @@ describe('verification review', () => {
     expect((await reviewer.call(admin.reviewVerification.path, { id: first!.id, approve: false })).msg).toBe(
       '请填写拒绝理由，用户会看到它',
     );
-    expect((await reviewer.call(admin.reviewVerification.path, { id: first!.id, approve: false, reason: '证件照模糊' })).code).toBe(1);
+    // The user reads the whole reason, however long the console lets it be.
+    const reason = `证件照模糊，${'请在光线充足处重新拍摄身份证正反两面，'.repeat(12)}`.slice(0, admin.REFUSAL_REASON_MAX);
+    const tooLong = { id: first!.id, approve: false, reason: `${reason}。` };
+    expect((await reviewer.call(admin.reviewVerification.path, tooLong)).msg).toBe(`理由最多 ${admin.REFUSAL_REASON_MAX} 字`);
+    expect((await reviewer.call(admin.reviewVerification.path, { id: first!.id, approve: false, reason })).code).toBe(1);
     expect((await reviewer.call(admin.reviewVerification.path, { id: first!.id, approve: true })).msg).toBe('该审核已处理');
     expect(await waiting()).toEqual([]);
-    expect((await server.call('/api/user/realNameState', {}, user.token)).data).toMatchObject({ status: 3, reason: '证件照模糊' });
+    expect((await server.call('/api/user/realNameState', {}, user.token)).data).toMatchObject({ status: 3, reason });
 
     expect((await submit()).code).toBe(1);
     const [second] = await waiting();
@@ -556,5 +560,85 @@ describe('help entries', () => {
     expect((await server.call('/api/user/searchFAQ', { keyword: '到账' }, user.token)).data).toEqual([]);
     const trail = (await a.call<admin.Page<admin.AuditEntry>>(admin.listAudit.path, { target: `help:${question.id}` })).data!.rows;
     expect(trail.map((e) => e.action)).toEqual(['help_delete', 'help_save', 'help_save']);
+  });
+});
+
+describe('membership levels and privileges', () => {
+  it('renames and reorders levels as the app lists them, keeping each place held once, with both levels audited', async () => {
+    const boss = await operator(server, 'admin');
+    const user = await server.newUser('13960000090');
+    const listed = async () =>
+      (await server.call<Array<{ id: number; name: string }>>('/api/index/getVipList', {}, user.token)).data.map((l) => l.name);
+    const { levels } = (await boss.call<{ levels: admin.VipLevelEntry[] }>(admin.listMembership.path)).data!;
+    const [first, second] = levels;
+    const save = (id: number, name: string, sort: number) => boss.call(admin.saveVipLevel.path, { id, name, sort });
+
+    expect((await save(first!.id, '男爵', 0)).code).toBe(1);
+    expect((await listed())[0]).toBe('男爵');
+    expect((await save(first!.id, '男爵', 1)).code).toBe(1);
+    expect((await listed()).slice(0, 2)).toEqual([second!.name, '男爵']);
+    const sorts = (await server.app.deps.db.selectFrom('vip_levels').select('sort').orderBy('sort').execute()).map((r) => r.sort);
+    expect(sorts).toEqual(levels.map((_, i) => i));
+
+    expect((await save(first!.id, '男爵', levels.length)).msg).toBe(`排序请填 0 到 ${levels.length - 1}，0 为第一位（V1）`);
+    expect((await save(9999, '男爵', 0)).msg).toBe('该等级不存在');
+    expect((await save(first!.id, '   ', 0)).msg).toBe('请填写等级名称（20 字以内）');
+
+    const log = await server.app.deps.db
+      .selectFrom('audit_log')
+      .select(['target', 'before', 'after'])
+      .where('action', '=', 'vip_level_update')
+      .orderBy('id')
+      .execute();
+    expect(log.slice(-2).map((r) => [r.target, JSON.parse(r.before!).sort, JSON.parse(r.after!).sort])).toEqual([
+      [`vip_level:${first!.id}`, 0, 1],
+      [`vip_level:${second!.id}`, 1, 0],
+    ]);
+    expect(JSON.parse(log[0]!.before!).name).toBe(first!.name);
+    // Back as seeded, for the tests that buy by name.
+    await save(first!.id, first!.name, 0);
+  });
+
+  it('adds, edits and removes privileges the membership centre shows, refusing a code the app has no icon for', async () => {
+    const boss = await operator(server, 'admin');
+    const user = await server.newUser('13960000091');
+    const { levels } = (await boss.call<{ levels: admin.VipLevelEntry[] }>(admin.listMembership.path)).data!;
+    const shown = async (place: number) =>
+      (
+        await server.call<{ rightdata: Array<{ text: string; image: string }> }>(
+          '/api/index/getVipInfo',
+          { id: levels[place]!.id },
+          user.token,
+        )
+      ).data.rightdata;
+    const right = { min_level: 2, code: 'car', text: '豪华座驾', intro: '进场开豪车' };
+    const save = (fields: Record<string, unknown>) => boss.call<admin.VipRightEntry>(admin.saveVipRight.path, fields);
+
+    expect((await save({ ...right, code: 'rocket' })).msg).toBe('没有这种特权图标，请从列表中选择');
+    expect((await save({ ...right, min_level: levels.length + 1 })).msg).toBe(`最低等级请选 V1 到 V${levels.length}`);
+    expect((await save({ ...right, id: 9999 })).msg).toBe('该特权不存在');
+    const made = await save(right);
+    expect(made.code).toBe(1);
+    const id = made.data!.id;
+    expect((await shown(0)).map((r) => r.text)).not.toContain('豪华座驾');
+    expect((await shown(1)).find((r) => r.text === '豪华座驾')?.image).toMatch(/\/static\/vip\/right-car\.svg$/);
+
+    expect((await save({ ...right, id, min_level: 1, text: '座驾体验' })).code).toBe(1);
+    expect((await shown(0)).map((r) => r.text)).toContain('座驾体验');
+    expect((await boss.call(admin.deleteVipRight.path, { id })).code).toBe(1);
+    expect((await shown(levels.length - 1)).map((r) => r.text)).not.toContain('座驾体验');
+    expect((await boss.call(admin.deleteVipRight.path, { id })).msg).toBe('该特权不存在');
+
+    const log = await server.app.deps.db
+      .selectFrom('audit_log')
+      .select(['action', 'before', 'after'])
+      .where('target', '=', `vip_right:${id}`)
+      .orderBy('id')
+      .execute();
+    expect(log.map((r) => [r.action, r.before && JSON.parse(r.before).text, r.after && JSON.parse(r.after).text])).toEqual([
+      ['vip_right_create', null, '豪华座驾'],
+      ['vip_right_update', '豪华座驾', '座驾体验'],
+      ['vip_right_delete', '座驾体验', null],
+    ]);
   });
 });

@@ -7,6 +7,7 @@ import { ok, refuse } from '../http/outcome.js';
 import { unixSeconds } from '../lib/clock.js';
 import type { ConsoleRouter } from './router.js';
 import { CONSOLE_TEXT } from './texts.js';
+import { LEDGER_KIND_TEXT } from '../domains/wallet/messages.js';
 
 const PAGE = 30;
 const ORDERS_SHOWN = 20;
@@ -116,7 +117,7 @@ export function registerInsight(router: ConsoleRouter, deps: Deps, services: Ser
       .limit(PAGE + 1);
     if (params.before) query = query.where('id', '<', params.before);
     const rows = await query.execute();
-    const page = rows.slice(0, PAGE);
+    const page = rows.slice(0, PAGE).map((r) => ({ ...r, kind_text: LEDGER_KIND_TEXT[r.kind] ?? r.kind }));
     return ok({ rows: page, next: rows.length > PAGE ? page.at(-1)!.id : null });
   });
 

@@ -14,6 +14,7 @@ import { registerQueues } from './queues.js';
 import { registerSettings } from './settings.js';
 import { registerInsight } from './insight.js';
 import { registerPublishing } from './publishing.js';
+import { registerMembership } from './membership.js';
 
 /** The operator console: its API under /admin/api/ and, where built, its pages under /admin/. */
 export async function registerConsole(app: FastifyInstance, deps: Deps, services: Services) {
@@ -90,6 +91,7 @@ export async function registerConsole(app: FastifyInstance, deps: Deps, services
   registerSettings(router, deps);
   registerInsight(router, deps, services);
   registerPublishing(router, deps, services);
+  registerMembership(router, deps);
 
   deps.scheduler.every('console session sweep', 3600_000, () => operators.sweep());
 

@@ -1,11 +1,11 @@
 import { PHOTO_APPROVED, PHOTO_PENDING, PHOTO_REFUSED } from '@ombrin/protocol';
+import { REFUSAL_REASON_MAX } from '@ombrin/protocol/admin';
 import type { Deps } from '../../deps.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { USER_TEXT } from './messages.js';
 
 export const REVIEW_PAGE_SIZE = 50;
-const REASON_MAX = 100;
 
 export interface PendingPhoto {
   id: number;
@@ -63,7 +63,7 @@ export function createPhotoService(deps: Deps) {
 
     /** The reason is shown to the owner beside the photo. */
     refusePhoto(id: number, reason: string): Promise<Outcome<null>> {
-      const why = reason.trim().slice(0, REASON_MAX);
+      const why = reason.trim().slice(0, REFUSAL_REASON_MAX);
       if (!why) return Promise.resolve(refuse(USER_TEXT.reasonRequired));
       return decide(id, PHOTO_REFUSED, why);
     },

@@ -1,4 +1,5 @@
 import type { FaceState, RealNameState } from '@ombrin/protocol';
+import { REFUSAL_REASON_MAX } from '@ombrin/protocol/admin';
 import type { Deps } from '../../deps.js';
 import type { Db } from '../../db/connection.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
@@ -23,8 +24,6 @@ export type ReviewKind = 'realname' | 'face';
 
 /** Review states, shared by both kinds and mirrored on the user's `is_auth` / `is_real_auth`. */
 export const REVIEW = { pending: 1, approved: 2, refused: 3 } as const;
-
-const REASON_MAX = 100;
 
 /** A submission waiting for the operator, with what they need to decide it. */
 export interface PendingReview {
@@ -206,7 +205,7 @@ export function createVerifyService(deps: Deps) {
     refuseVerification(id: number, reason: string) {
       const text = reason.trim();
       if (text === '') return Promise.resolve(refuse(VERIFY_TEXT.reasonRequired));
-      return decide(id, REVIEW.refused, [...text].slice(0, REASON_MAX).join(''));
+      return decide(id, REVIEW.refused, [...text].slice(0, REFUSAL_REASON_MAX).join(''));
     },
 
     /** Pending submissions, oldest first, after the review `after`. */

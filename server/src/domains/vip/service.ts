@@ -8,6 +8,7 @@ import { unixSeconds } from '../../lib/clock.js';
 import type { OrderBook, WalletService } from '../wallet/service.js';
 import { memberLevel } from './membership.js';
 import { VIP_TEXT, vipSubject } from './messages.js';
+import { rightIcon } from './rights.js';
 
 const DAY = 86_400;
 export const VIP_ORDER_PREFIX = 'V';
@@ -76,7 +77,7 @@ export function createVipService(deps: Deps, services: { wallet: WalletService }
         db.selectFrom('vip_prices').selectAll().where('level_id', '=', levelId).orderBy('sort').orderBy('id').execute(),
       ]);
       return ok({
-        rightdata: rights.map((r) => ({ image: absoluteUrl(base, `/static/vip/right-${r.code}.svg`), text: r.text, intro: r.intro })),
+        rightdata: rights.map((r) => ({ image: absoluteUrl(base, rightIcon(r.code)), text: r.text, intro: r.intro })),
         pricedata: prices.map((p) => ({ id: p.id, price: p.price_cents / 100, unit: p.unit, days: p.days })),
       });
     },

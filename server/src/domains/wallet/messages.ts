@@ -22,14 +22,21 @@ export const packageSubject = (coin: number) => `${coin}金币`;
 export const LEDGER_KIND_TEXT: Record<string, string> = {
   recharge: '金币充值',
   grant: '系统赠送',
+  message_send: '私信消费',
   message_income: '消息收益',
+  gift_send: '赠送礼物',
   gift_income: '礼物收益',
+  call_send: '通话消费',
   call_income: '通话收益',
   red_packet: '红包',
+  vip: '开通贵族',
   withdraw: '积分兑换',
   withdraw_refund: '兑换失败退回',
+  exchange_send: '积分兑换金币',
+  exchange_income: '积分兑换金币',
   invite: '邀请奖励',
   task: '任务奖励',
+  egg: '砸金蛋',
   egg_prize: '砸金蛋奖励',
 };
 
