@@ -13,7 +13,8 @@ import { signInBySms } from './support/app';
 
 let server: RunningServer;
 let browser: Browser;
-onWorld((world) => ({ server, browser } = world));
+// The payout account's code follows the sign-in code to the same phone at once.
+onWorld((world) => ({ server, browser } = world), { SMS_RESEND_SECONDS: '0' });
 
 const PASSWORD = 'operator password 1';
 /** What the console pages wrote as errors (a refused style or script of the security policy among them). */
@@ -198,5 +199,112 @@ describe('operator console', () => {
     await expect.poll(() => pack.locator('.pack__price').textContent()).toBe('￥8');
     await boss.context().close();
     await buyer.context().close();
+  });
+});
+
+describe('withdrawals and membership in the console', () => {
+  /** Asks to exchange 1000 points for 10 yuan in the phone app; the reply waits for review. */
+  async function askWithdrawal(page: Page) {
+    const exchange = page.locator('[data-route="pages/my/credits_exchange"]');
+    await exchange.getByRole('button', { name: /^10元\s*1000积分$/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await page.getByText('兑换处理中').last().waitFor();
+    await page.getByText('兑换处理中').last().waitFor({ state: 'hidden' });
+  }
+
+  it('finance pays a withdrawal held for review through the payout sandbox, and a refused one returns its points', async () => {
+    const boss = await signedInConsole('wendy', 'admin');
+    await boss.getByRole('menuitem', { name: '参数设置' }).click();
+    await boss.getByRole('spinbutton', { name: /^提现审核门槛/ }).fill('1000');
+    await boss.getByRole('button', { name: /^保存 提现审核门槛/ }).click();
+    await boss.getByText('已保存').waitFor();
+    await boss.context().close();
+
+    // Seeded: 小满 (…05) has earned points from gifts.
+    const user = await phoneUser('13800000005');
+    await user.goto('/pages/my/earnings');
+    const earnings = user.locator('[data-route="pages/my/earnings"]');
+    const score = earnings.locator('[data-test="score"]');
+    await expect.poll(async () => Number(await score.innerText())).toBeGreaterThanOrEqual(2000);
+    const before = Number(await score.innerText());
+    await earnings.getByRole('button', { name: '积分兑换' }).click();
+    const bind = user.getByRole('dialog', { name: '请绑定支付宝' });
+    await bind.getByPlaceholder('请输入支付宝账号').fill('xiaoman@example.com');
+    await bind.getByRole('button', { name: '获取验证码' }).click();
+    await user.getByText('验证码已发送').waitFor();
+    await bind.getByPlaceholder('请输入验证码').fill(await server.smsCode('13800000005'));
+    await bind.getByRole('button', { name: '提交' }).click();
+    await user.waitForURL(/pages\/my\/credits_exchange/);
+    await askWithdrawal(user);
+    await askWithdrawal(user);
+
+    const finance = await signedInConsole('fiona', 'finance');
+    await finance.getByRole('menuitem', { name: '提现审核' }).click();
+    const rows = finance.locator('.el-table__row', { hasText: '小满' });
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.first().innerText()).toContain('xiaoman@example.com');
+    // Finance sees neither the settings nor the operators.
+    expect(await finance.getByRole('menuitem', { name: '参数设置' }).count()).toBe(0);
+    await shot(finance, 'withdrawals');
+    await rows
+      .first()
+      .getByRole('button', { name: /^通过提现/ })
+      .click();
+    await finance.getByText('已通过并发起打款').waitFor();
+    await expect.poll(() => rows.count()).toBe(1);
+    await rows.getByRole('button', { name: /^拒绝提现/ }).click();
+    const prompt = finance.getByRole('dialog', { name: '拒绝' });
+    await prompt.getByRole('textbox').fill('收款账户与实名信息不符');
+    await prompt.getByRole('button', { name: '拒绝' }).click();
+    await finance.getByText('没有待审核的提现').waitFor();
+    await finance.context().close();
+
+    const exchange = user.locator('[data-route="pages/my/credits_exchange"]');
+    await exchange.getByRole('button', { name: '兑换记录' }).click();
+    const records = user.locator('[data-route="pages/my/earnings_detail"]');
+    await expect
+      .poll(() => records.locator('.statement__text').allInnerTexts())
+      .toEqual(['兑换10元现金（失败，积分已退回）', '兑换10元现金']);
+    await user.screenshot({ path: path.join(artifacts, 'console-withdrawal-records.png'), animations: 'disabled' });
+    await user.goto('/pages/my/earnings');
+    await expect.poll(async () => Number(await score.innerText())).toBe(before - 1000);
+    await user.context().close();
+  });
+
+  it('an admin renames a level and adds a privilege, and the membership centre shows both', async () => {
+    const boss = await signedInConsole('mona', 'admin');
+    await boss.getByRole('menuitem', { name: '贵族等级与特权' }).click();
+    const firstName = boss.getByRole('textbox', { name: /^等级 \d+ 名称$/ }).first();
+    await expect.poll(() => firstName.inputValue()).toBe('骑士');
+    await firstName.fill('男爵');
+    await boss
+      .getByRole('button', { name: /^保存等级/ })
+      .first()
+      .click();
+    await boss.getByText('已保存').waitFor();
+    await boss.getByRole('button', { name: '新增特权' }).click();
+    const dialog = boss.getByRole('dialog', { name: '新增特权' });
+    await dialog.getByLabel('名称').fill('专属客服');
+    await dialog.getByLabel('说明').fill('一对一贴心服务');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await boss
+      .getByRole('textbox', { name: /^特权 \d+ 名称$/ })
+      .last()
+      .waitFor();
+    await expect.poll(() => boss.getByRole('button', { name: '删除特权 专属客服' }).count()).toBe(1);
+    await boss.getByRole('button', { name: '删除特权 查看访客' }).click();
+    await boss.getByRole('dialog', { name: '删除' }).getByRole('button', { name: '删除' }).click();
+    await boss.getByText('已删除').waitFor();
+    await shot(boss, 'membership');
+    await boss.context().close();
+
+    const member = await phoneUser('13800000006');
+    await member.goto('/pages/my/vip');
+    const centre = member.locator('[data-route="pages/my/vip"]');
+    await centre.getByRole('img', { name: '男爵' }).first().waitFor();
+    await centre.getByText('专属客服').waitFor();
+    expect(await centre.getByText('查看访客').count()).toBe(0);
+    await member.screenshot({ path: path.join(artifacts, 'console-membership-centre.png'), animations: 'disabled' });
+    await member.context().close();
   });
 });
