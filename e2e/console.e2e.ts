@@ -245,7 +245,7 @@ describe('withdrawals and membership in the console', () => {
     expect(await rows.first().innerText()).toContain('xiaoman@example.com');
     // Finance sees neither the settings nor the operators.
     expect(await finance.getByRole('menuitem', { name: '参数设置' }).count()).toBe(0);
-    await shot(finance, 'withdrawals');
+    await shot(finance, 'withdrawals-waiting');
     await rows
       .first()
       .getByRole('button', { name: /^通过提现/ })
