@@ -9,6 +9,7 @@ export default definePage((ctx) => {
   const state = reactive({
     list: [] as RechargeEntry[],
     page: 0,
+    loadShow: false,
   });
 
   const pager = createPager(state, 'list', (p) =>

@@ -25,6 +25,7 @@ export default definePage((ctx) => {
     type: 1,
     list: [] as StatementRow[],
     page: 0,
+    loadShow: false,
   });
 
   const pager = createPager(state, 'list', async (p) => {
