@@ -310,16 +310,35 @@ export const updateEggPrizes = adminEndpoint<true>()({
 export const CATALOGUES = ['coin_package', 'gift', 'vip_price', 'ad'] as const;
 export type Catalogue = (typeof CATALOGUES)[number];
 
-/** One row of a catalogue: what it is (read only) and the numbers an operator may change. */
+/**
+ * What a catalogue field holds, and so how the console edits it: `number` an integer from `min` to
+ * `max` (one of `options` when given), `text` from `min` to `max` characters, `link` an http(s)
+ * address or a path inside the app of at most `max` characters, `picture` a picture uploaded
+ * through the console.
+ */
+export interface CatalogueField {
+  name: string;
+  label: string;
+  kind: 'number' | 'text' | 'link' | 'picture';
+  min: number;
+  max: number;
+  options?: Array<{ value: number; label: string }>;
+  /** May be left empty when a row is added. */
+  optional?: boolean;
+}
+
+export type CatalogueValue = number | string;
+
+/** One row of a catalogue: what it is (read only) and the values an operator may change. */
 export interface CatalogueRow {
   id: number;
   title: string;
-  /** Integer fields by name, e.g. coin and money_cents of a package. */
-  fields: Record<string, number>;
+  /** Values by field name, e.g. coin and money_cents of a package, the picture of a gift. */
+  fields: Record<string, CatalogueValue>;
 }
 
 export const listCatalogue = adminEndpoint<{
-  fields: Array<{ name: string; label: string; min: number; max: number }>;
+  fields: CatalogueField[];
   rows: CatalogueRow[];
   /** Whether new rows can be added here. */
   creatable: boolean;
@@ -329,17 +348,30 @@ export const listCatalogue = adminEndpoint<{
   params: { catalogue: z.enum(CATALOGUES) },
 });
 
+/** The service checks each value against its field; here only its shape. */
+const catalogueValues = z.record(z.string().max(30), z.union([z.number(), z.string().max(2000, { error: '内容过长' })]), {
+  error: '参数错误',
+});
+
+/** Changes the given fields of a row; giving only a picture replaces it. */
 export const updateCatalogue = adminEndpoint<true>()({
   path: '/admin/api/catalogue/update',
   access: ADMIN,
-  params: { catalogue: z.enum(CATALOGUES), id, fields: z.record(z.string().max(30), z.number().int({ error: '请输入整数' })) },
+  params: { catalogue: z.enum(CATALOGUES), id, fields: catalogueValues },
 });
 
 export const createCatalogue = adminEndpoint<{ id: number }>()({
   path: '/admin/api/catalogue/create',
   access: ADMIN,
-  params: { catalogue: z.enum(CATALOGUES), fields: z.record(z.string().max(30), z.number().int({ error: '请输入整数' })) },
+  params: { catalogue: z.enum(CATALOGUES), fields: catalogueValues },
 });
+
+/**
+ * A picture for the catalogues, sent as multipart with one part `file`: its type read from its
+ * bytes, drawn anew and held to the size limit as the app's uploads are. `url` is what a
+ * catalogue's picture field takes.
+ */
+export const uploadPicture = adminEndpoint<{ url: string; fullurl: string }>()({ path: '/admin/api/upload/picture', access: ADMIN });
 
 export interface UserEntry {
   id: number;

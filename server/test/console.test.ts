@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as admin from '@ombrin/protocol/admin';
 import type { AdminEndpoint, OperatorRole } from '@ombrin/protocol/admin';
-import { expectLedgerMatchesBalances, PNG_1x1, startServer, type TestServer } from './helpers.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { expectLedgerMatchesBalances, multipartBody, PNG_1x1, startServer, type TestServer } from './helpers.js';
 import { transact } from '../src/db/transact.js';
 import { payUser } from '../src/domains/wallet/ledger.js';
 import { earningsFor } from '../src/domains/wallet/settings.js';
@@ -233,7 +235,7 @@ describe('settings', () => {
     expect((await create({ ...pack, money_cents: 500 })).msg).toBe('已有上架套餐是这个价格，同价的套餐不能同时上架');
     expect((await create({ coin: 1000, money_cents: 9900, sort: 5 })).msg).toBe('请填写上架（1 是 0 否）');
     expect((await create({ ...pack, coin: 0 })).msg).toBe('请输入 1 到 10000000 之间的数');
-    expect((await boss.call(admin.createCatalogue.path, { catalogue: 'gift', fields: {} })).msg).toBe('这个目录不能在这里新增');
+    expect((await boss.call(admin.createCatalogue.path, { catalogue: 'vip_price', fields: {} })).msg).toBe('这个目录不能在这里新增');
     const made = await create(pack);
     expect(made.code).toBe(1);
     expect(await packs()).toEqual([
@@ -639,6 +641,143 @@ describe('membership levels and privileges', () => {
       ['vip_right_create', null, '豪华座驾'],
       ['vip_right_update', '豪华座驾', '座驾体验'],
       ['vip_right_delete', '座驾体验', null],
+    ]);
+  });
+});
+
+describe('catalogue pictures', () => {
+  const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures/media', name));
+
+  async function uploadAs(who: ConsoleClient, file: { name: string; bytes: Buffer }) {
+    const { body, contentType } = multipartBody({}, file);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: admin.uploadPicture.path,
+      payload: body,
+      headers: { 'content-type': contentType, 'x-ombrin-console': '1', cookie: who.cookie },
+    });
+    return res.json() as Promise<admin.AdminReply<{ url: string; fullurl: string }>>;
+  }
+
+  const auditOf = (target: string) =>
+    server.app.deps.db.selectFrom('audit_log').select(['action', 'before', 'after']).where('target', '=', target).orderBy('id').execute();
+
+  it('takes an operator picture the way the app takes uploads, and refuses anything else in words the operator reads', async () => {
+    const boss = await operator(server, 'admin');
+    const png = await uploadAs(boss, { name: 'banner.png', bytes: fixture('pixel.png') });
+    expect(png.code).toBe(1);
+    const stored = await server.app.deps.db.selectFrom('uploads').selectAll().where('url', '=', png.data!.url).executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({ user_id: null, kind: 'image', mime: 'image/png' });
+    expect((await server.app.inject({ method: 'GET', url: png.data!.url })).headers['content-type']).toBe('image/png');
+    expect(await auditOf(`upload:${png.data!.url}`)).toMatchObject([{ action: 'picture_upload' }]);
+
+    // Named as pictures, they are not: the bytes decide.
+    for (const [name, file] of [
+      ['drawing.png', 'drawing.svg'],
+      ['tone.png', 'tone.mp3'],
+      ['note.jpg', 'note.txt'],
+    ]) {
+      const reply = await uploadAs(boss, { name, bytes: fixture(file) });
+      expect([file, reply.msg]).toEqual([file, '请上传 JPG、PNG、GIF 或 WebP 格式的图片']);
+    }
+    // A picture's limit holds for whatever arrives.
+    const huge = Buffer.concat([fixture('tone.wav'), Buffer.alloc(server.app.deps.config.upload.imageMaxBytes)]);
+    expect((await uploadAs(boss, { name: 'big.png', bytes: huge })).msg).toBe('文件过大');
+    expect((await boss.call(admin.uploadPicture.path, {})).msg).toBe('请选择文件');
+    const reviewer = await operator(server, 'reviewer');
+    expect((await uploadAs(reviewer, { name: 'banner.png', bytes: fixture('pixel.png') })).code).toBe(403);
+  });
+
+  it('adds an advertisement the app’s carousel shows, with a safe link, and replaces its picture with the old one on record', async () => {
+    const boss = await operator(server, 'admin');
+    const user = await server.newUser('13960000901');
+    const carousel = async () =>
+      (
+        await server.call<{ data: Array<{ id: number; name: string; imageurl: string; url: string }> }>(
+          '/api/adszone/getAdsById',
+          { id: 6 },
+          user.token,
+        )
+      ).data.data;
+    const first = (await uploadAs(boss, { name: 'a.png', bytes: fixture('pixel.png') })).data!.url;
+    const own = (await server.upload<{ url: string }>(user.token, { name: 'mine.png', bytes: PNG_1x1 })).data.url;
+    const ad = { zone_id: 6, name: '新春充值送好礼', imageurl: first, url: '', sort: 0, enabled: 1 };
+    const create = (fields: Record<string, unknown>) => boss.call<{ id: number }>(admin.createCatalogue.path, { catalogue: 'ad', fields });
+
+    const refusals: Array<[Record<string, unknown>, string]> = [
+      [{ url: 'javascript:alert(1)' }, '链接须为 http:// 或 https:// 开头的网址，或以 / 开头的应用内路径'],
+      [{ url: '//evil.example/x' }, '链接须为 http:// 或 https:// 开头的网址，或以 / 开头的应用内路径'],
+      [{ url: '/\\evil.example' }, '链接须为 http:// 或 https:// 开头的网址，或以 / 开头的应用内路径'],
+      [{ url: 'https://a.example/ x' }, '链接须为 http:// 或 https:// 开头的网址，或以 / 开头的应用内路径'],
+      [{ zone_id: 7 }, '请从列表中选择广告位'],
+      [{ imageurl: own }, '请先上传图片'],
+      [{ imageurl: 'https://tracker.example/p.png' }, '请先上传图片'],
+      [{ imageurl: '' }, '请填写图片'],
+      [{ name: '   ' }, '请填写名称'],
+      [{ name: 'x'.repeat(41) }, '名称须为 1 到 40 个字'],
+      [{ sort: 1.5 }, '排序须为整数'],
+      [{ sort: '1' }, '排序须为整数'],
+    ];
+    for (const [change, msg] of refusals) expect([change, (await create({ ...ad, ...change })).msg]).toEqual([change, msg]);
+    expect(await carousel()).toEqual([]);
+
+    const made = await create({ ...ad, url: '/pages/my/vip?from=ad' });
+    expect(made.code).toBe(1);
+    const linked = await create({ ...ad, name: '会员', url: 'https://ombrin.example/vip', sort: 1 });
+    expect(linked.code).toBe(1);
+    const shown = await carousel();
+    expect(shown.map((r) => [r.id, r.name, r.url])).toEqual([
+      [made.data!.id, '新春充值送好礼', '/pages/my/vip?from=ad'],
+      [linked.data!.id, '会员', 'https://ombrin.example/vip'],
+    ]);
+    expect(shown[0]!.imageurl).toMatch(new RegExp(`^https?://[^/]+${first}$`));
+
+    const second = (await uploadAs(boss, { name: 'b.jpg', bytes: fixture('pixel.jpg') })).data!.url;
+    const replace = { catalogue: 'ad', id: made.data!.id, fields: { imageurl: second } };
+    expect((await boss.call(admin.updateCatalogue.path, replace)).code).toBe(1);
+    expect((await carousel())[0]!.imageurl.endsWith(second)).toBe(true);
+    expect((await server.app.inject({ method: 'GET', url: second })).headers['content-type']).toBe('image/jpeg');
+    expect(await auditOf(`ad:${made.data!.id}`)).toMatchObject([
+      { action: 'catalogue_create', before: null, after: JSON.stringify({ ...ad, url: '/pages/my/vip?from=ad' }) },
+      { action: 'catalogue_update', before: JSON.stringify({ imageurl: first }), after: JSON.stringify({ imageurl: second }) },
+    ]);
+  });
+
+  it('adds a gift the app’s gift panel offers with its picture served, and shows a replaced picture from then on', async () => {
+    const boss = await operator(server, 'admin');
+    const user = await server.newUser('13960000902');
+    const panel = async () =>
+      (
+        await server.call<Array<{ id: number; name: string; thumb: string; gif: string; needcoin: number; swftime: number }>>(
+          '/api/gift/getGift',
+          {},
+          user.token,
+        )
+      ).data;
+    const picture = (await uploadAs(boss, { name: 'gift.png', bytes: fixture('pixel.png') })).data!.url;
+    const gift = { name: '新年福袋', thumb: picture, needcoin: 88, swftime: 4, sort: 99, enabled: 1 };
+    expect((await boss.call(admin.createCatalogue.path, { catalogue: 'gift', fields: { ...gift, thumb: undefined } })).msg).toBe(
+      '请填写图片',
+    );
+    const made = await boss.call<{ id: number }>(admin.createCatalogue.path, { catalogue: 'gift', fields: gift });
+    expect(made.code).toBe(1);
+    // Added without an animation, it plays its picture.
+    const offered = (await panel()).find((g) => g.id === made.data!.id);
+    expect(offered).toEqual({ ...offered, name: '新年福袋', thumb: picture, gif: picture, needcoin: 88, swftime: 4 });
+    const served = await server.app.inject({ method: 'GET', url: picture });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+
+    const next = (await uploadAs(boss, { name: 'gift.webp', bytes: fixture('pixel.webp') })).data!.url;
+    expect((await boss.call(admin.updateCatalogue.path, { catalogue: 'gift', id: made.data!.id, fields: { thumb: next } })).code).toBe(1);
+    expect((await panel()).find((g) => g.id === made.data!.id)).toMatchObject({ thumb: next, gif: picture });
+    const trail = (await auditOf(`gift:${made.data!.id}`)).map((r) => [
+      r.action,
+      r.before && JSON.parse(r.before),
+      r.after && JSON.parse(r.after),
+    ]);
+    expect(trail).toEqual([
+      ['catalogue_create', null, { ...gift, gif: picture }],
+      ['catalogue_update', { thumb: picture }, { thumb: next }],
     ]);
   });
 });

@@ -15,6 +15,8 @@ import { registerSettings } from './settings.js';
 import { registerInsight } from './insight.js';
 import { registerPublishing } from './publishing.js';
 import { registerMembership } from './membership.js';
+import { registerCatalogues } from './catalogue.js';
+import { registerPictureUpload } from './upload.js';
 
 /** The operator console: its API under /admin/api/ and, where built, its pages under /admin/. */
 export async function registerConsole(app: FastifyInstance, deps: Deps, services: Services) {
@@ -92,6 +94,8 @@ export async function registerConsole(app: FastifyInstance, deps: Deps, services
   registerInsight(router, deps, services);
   registerPublishing(router, deps, services);
   registerMembership(router, deps);
+  registerCatalogues(router, deps.db);
+  registerPictureUpload(router, deps);
 
   deps.scheduler.every('console session sweep', 3600_000, () => operators.sweep());
 

@@ -8,11 +8,6 @@ import { DEFAULT_EARNING_PERCENT, EARNING_PERCENT_SETTING } from '../domains/wal
 import { EGG_PRICE_SETTING, EGG_PRIZES_SETTING, eggRules } from '../domains/egg/prizes.js';
 import { dateLimits } from '../domains/date/limits.js';
 import { WITHDRAW_REVIEW_SETTING } from '../domains/wallet/withdraw.js';
-import { coinPackageCatalogue } from '../domains/wallet/catalogue.js';
-import { giftCatalogue } from '../domains/gift/catalogue.js';
-import { vipPriceCatalogue } from '../domains/vip/catalogue.js';
-import { adCatalogue } from '../domains/ads/catalogue.js';
-import { checkFields, type CatalogueDef } from './catalogue.js';
 import type { ConsoleRouter } from './router.js';
 import { CONSOLE_TEXT } from './texts.js';
 
@@ -71,13 +66,6 @@ const NUMBER_SETTINGS: NumberSettingDef[] = [
   },
 ];
 
-const CATALOGUE_DEFS: Record<a.Catalogue, CatalogueDef> = {
-  coin_package: coinPackageCatalogue,
-  gift: giftCatalogue,
-  vip_price: vipPriceCatalogue,
-  ad: adCatalogue,
-};
-
 /**
  * Every setting is read from the database where it applies, in every process, so a change holds
  * from the next request on without a restart; no process keeps a copy that would need invalidating.
@@ -123,40 +111,5 @@ export function registerSettings(router: ConsoleRouter, deps: Deps) {
       after: params.prizes,
     });
     return ok(true as const);
-  });
-
-  router.on(a.listCatalogue, async ({ params }) => {
-    const def = CATALOGUE_DEFS[params.catalogue];
-    return ok({ fields: def.fields, rows: await def.list(db), creatable: Boolean(def.create) });
-  });
-
-  router.on(a.updateCatalogue, async ({ params, audit }) => {
-    const def = CATALOGUE_DEFS[params.catalogue];
-    const checked = checkFields(def, params.fields);
-    if (!checked.ok)
-      return refuse(checked.field ? CONSOLE_TEXT.outOfRange(checked.field.min, checked.field.max) : CONSOLE_TEXT.settingMissing);
-    const before = (await def.list(db)).find((r) => r.id === params.id);
-    if (!before || Object.keys(params.fields).length === 0) return refuse(CONSOLE_TEXT.rowMissing);
-    const conflict = (await def.conflict?.(db, params.id, params.fields)) ?? null;
-    if (conflict) return refuse(conflict);
-    await def.update(db, params.id, params.fields);
-    const changed = Object.fromEntries(Object.keys(params.fields).map((k) => [k, before.fields[k]]));
-    await audit({ action: 'catalogue_update', target: `${params.catalogue}:${params.id}`, before: changed, after: params.fields });
-    return ok(true as const);
-  });
-
-  router.on(a.createCatalogue, async ({ params, audit }) => {
-    const def = CATALOGUE_DEFS[params.catalogue];
-    if (!def.create) return refuse(CONSOLE_TEXT.cannotCreate);
-    const checked = checkFields(def, params.fields);
-    if (!checked.ok)
-      return refuse(checked.field ? CONSOLE_TEXT.outOfRange(checked.field.min, checked.field.max) : CONSOLE_TEXT.settingMissing);
-    const absent = def.fields.find((f) => params.fields[f.name] === undefined);
-    if (absent) return refuse(CONSOLE_TEXT.fieldMissing(absent.label));
-    const conflict = (await def.conflict?.(db, null, params.fields)) ?? null;
-    if (conflict) return refuse(conflict);
-    const id = await def.create(db, params.fields);
-    await audit({ action: 'catalogue_create', target: `${params.catalogue}:${id}`, before: null, after: params.fields });
-    return ok({ id });
   });
 }

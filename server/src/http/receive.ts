@@ -1,7 +1,10 @@
 import { createWriteStream } from 'node:fs';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Random } from '../lib/random.js';
 import { SNIFF_BYTES, sniffMedia, type MediaKind, type SniffResult } from './media/index.js';
+import { incomingFile, type IncomingFile, type UploadStorage } from './uploads.js';
 
 export type Received = { ok: true; media: SniffResult | null; bytes: number } | { ok: false; tooLarge: true };
 
@@ -61,4 +64,58 @@ export async function receiveUpload(source: Readable, file: string, limits: Reco
     throw err;
   }
   return { ok: true, media: meter.media, bytes: meter.bytes };
+}
+
+export type ReceivedFile = Received & { ok: true; incoming: IncomingFile };
+
+/**
+ * Reads a multipart upload: its fields as they come, then its one `file` part, streamed to a
+ * temporary file within the limits. `admit` is asked when the file part begins, before a byte of
+ * it is read; a refusal there, or a file past its limit, closes the connection rather than read
+ * the rest. Whatever `use` does not take over of the received file, and an aborted upload, goes.
+ */
+export async function takeUpload<R>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  deps: { storage: UploadStorage; random: Random },
+  limits: Record<MediaKind, number>,
+  steps: {
+    field?(name: string, value: string): Promise<void>;
+    admit(): Promise<R | null>;
+    /** The answer when the request held no file part. */
+    absent(): R;
+    tooLarge: R;
+    use(file: ReceivedFile): Promise<R>;
+  },
+): Promise<R> {
+  const stopReading = () => reply.header('connection', 'close');
+  let incoming: IncomingFile | null = null;
+  let received: Received | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') await steps.field?.(part.fieldname, part.value);
+        continue;
+      }
+      if (part.fieldname !== 'file' || received) {
+        part.file.resume();
+        continue;
+      }
+      const refused = await steps.admit();
+      if (refused !== null) {
+        stopReading();
+        return refused;
+      }
+      incoming = await incomingFile(deps.storage, deps.random);
+      received = await receiveUpload(part.file, incoming.file, limits);
+      if (!received.ok) {
+        stopReading();
+        return steps.tooLarge;
+      }
+    }
+    if (!incoming || !received?.ok) return steps.absent();
+    return await steps.use({ ...received, incoming });
+  } finally {
+    await incoming?.discard();
+  }
 }

@@ -2,10 +2,9 @@ import type { InitReply, UploadReply, VersionData } from '@ombrin/protocol';
 import type { Deps } from '../../deps.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
-import { audioDurationSeconds } from '../../http/media/index.js';
+import { audioDurationSeconds, type MediaKind } from '../../http/media/index.js';
 import { reencodePicture } from '../../http/pictures.js';
-import type { Received } from '../../http/receive.js';
-import type { IncomingFile } from '../../http/uploads.js';
+import type { ReceivedFile } from '../../http/receive.js';
 import { commonQueries } from './queries.js';
 import { settingText } from '../../db/settings.js';
 import { COMMON_TEXT } from './messages.js';
@@ -37,11 +36,18 @@ export function createCommonService(deps: Deps) {
     /**
      * Stores one received file whose kind was read from its bytes, never from the name or type the
      * client gave. Pictures are drawn anew (no metadata, nothing riding along) and get thumbnails;
-     * audio must have a length the server can measure.
+     * audio must have a length the server can measure. `owner` null is an operator's upload, which
+     * no user can pass off as their own; `only` narrows the kinds taken.
      */
-    async upload(uid: number, received: Received & { ok: true; incoming: IncomingFile }, baseUrl: string): Promise<Outcome<UploadReply>> {
+    async upload(
+      owner: number | null,
+      received: ReceivedFile,
+      baseUrl: string,
+      only?: { kind: MediaKind; refusal: string },
+    ): Promise<Outcome<UploadReply>> {
       const { media, incoming } = received;
       if (received.bytes === 0) return refuse(COMMON_TEXT.noFile);
+      if (only && media?.kind !== only.kind) return refuse(only.refusal);
       if (!media) return refuse(COMMON_TEXT.badType);
       const now = new Date(deps.clock.now());
       let url: string;
@@ -49,7 +55,7 @@ export function createCommonService(deps: Deps) {
       let seconds: number | null = null;
       if (media.kind === 'image') {
         const picture = await reencodePicture(await incoming.read(), media.ext).catch(() => null);
-        if (!picture) return refuse(COMMON_TEXT.badType);
+        if (!picture) return refuse(only?.refusal ?? COMMON_TEXT.badType);
         bytes = picture.length;
         url = await deps.storage.save(picture, media.ext, now);
       } else {
@@ -59,7 +65,15 @@ export function createCommonService(deps: Deps) {
         }
         url = await deps.storage.adopt(incoming.file, media.ext, now);
       }
-      await q.insertUpload({ user_id: uid, url, kind: media.kind, mime: media.mime, bytes, seconds, created_at: unixSeconds(deps.clock) });
+      await q.insertUpload({
+        user_id: owner,
+        url,
+        kind: media.kind,
+        mime: media.mime,
+        bytes,
+        seconds,
+        created_at: unixSeconds(deps.clock),
+      });
       return ok({ url, fullurl: baseUrl + url, ...(seconds !== null ? { time: seconds } : {}) });
     },
   };
