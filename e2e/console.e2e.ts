@@ -10,6 +10,7 @@ import type { RunningServer } from './support/server';
 import { onWorld } from './support/world';
 import { artifacts, phone } from './support/browser';
 import { signInBySms } from './support/app';
+import { solidPng } from './support/pictures';
 
 let server: RunningServer;
 let browser: Browser;
@@ -306,5 +307,41 @@ describe('withdrawals and membership in the console', () => {
     expect(await centre.getByText('查看访客').count()).toBe(0);
     await member.screenshot({ path: path.join(artifacts, 'console-membership-centre.png'), animations: 'disabled' });
     await member.context().close();
+  });
+});
+
+describe('console catalogue pictures', () => {
+  it('an admin adds an advertisement with its picture, and the phone’s post feed shows it', async () => {
+    const reader = await phoneUser('13800000003');
+    await reader.goto('/pages/index/dynamic');
+    await reader.locator('.feed__ad').first().waitFor();
+
+    const boss = await signedInConsole('mei', 'admin');
+    await boss.getByRole('menuitem', { name: '礼物' }).click();
+    await boss.getByRole('img', { name: '棒棒糖 图片' }).waitFor();
+    await shot(boss, 'gifts');
+    await boss.getByRole('menuitem', { name: '广告', exact: true }).click();
+    await boss.locator('.el-table__row').first().waitFor();
+    await boss.getByRole('button', { name: '新增' }).click();
+    const dialog = boss.getByRole('dialog', { name: '新增' });
+    await dialog.getByLabel('名称').fill('元旦狂欢夜');
+    const chooser = boss.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: '图片：上传图片' }).click();
+    await (await chooser).setFiles({ name: 'banner.png', mimeType: 'image/png', buffer: solidPng(300, [255, 120, 60]) });
+    await dialog.getByRole('img', { name: '图片' }).waitFor();
+    await dialog.getByLabel('链接').fill('/pages/my/vip');
+    await shot(boss, 'ad-dialog');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await boss.getByText('已新增').waitFor();
+    await boss.getByRole('img', { name: '动态推荐页轮播 · 元旦狂欢夜 图片' }).waitFor();
+    await shot(boss, 'ads');
+
+    await reader.reload();
+    const ad = reader.getByRole('img', { name: '元旦狂欢夜' });
+    await expect.poll(() => ad.getAttribute('src')).toMatch(/^https?:\/\/[^/]+\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
+    await expect.poll(() => ad.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+    expect(pageErrors).toEqual([]);
+    await boss.context().close();
+    await reader.context().close();
   });
 });

@@ -325,6 +325,8 @@ export interface CatalogueField {
   options?: Array<{ value: number; label: string }>;
   /** May be left empty when a row is added. */
   optional?: boolean;
+  /** What a number starts at when a row is added, where not its lowest. */
+  initial?: number;
 }
 
 export type CatalogueValue = number | string;

@@ -26,7 +26,7 @@ export const adCatalogue: CatalogueDef<CatalogueValue> = {
     { name: 'imageurl', label: '图片', kind: 'picture', min: 0, max: 0 },
     { name: 'url', label: '链接', kind: 'link', min: 0, max: 500, optional: true },
     { name: 'sort', label: '排序', min: 0, max: 10_000 },
-    { name: 'enabled', label: '展示（1 是 0 否）', min: 0, max: 1 },
+    { name: 'enabled', label: '展示（1 是 0 否）', min: 0, max: 1, initial: 1 },
   ],
   async list(db) {
     const rows = await db.selectFrom('ads').selectAll().orderBy('zone_id').orderBy('sort').orderBy('id').execute();

@@ -20,7 +20,7 @@ export const giftCatalogue: CatalogueDef<CatalogueValue> = {
     { name: 'needcoin', label: '价格（金币）', min: 1, max: 10_000_000 },
     { name: 'swftime', label: '动画时长（秒）', min: 1, max: 30 },
     { name: 'sort', label: '排序', min: 0, max: 10_000 },
-    { name: 'enabled', label: '上架（1 是 0 否）', min: 0, max: 1 },
+    { name: 'enabled', label: '上架（1 是 0 否）', min: 0, max: 1, initial: 1 },
   ],
   async list(db) {
     const rows = await db.selectFrom('gifts').selectAll().orderBy('sort').orderBy('id').execute();
