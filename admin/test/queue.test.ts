@@ -12,7 +12,7 @@ function world(replies: unknown[], answers: Array<string | null> = []) {
   const shown: string[] = [];
   const asked: TextQuestion[] = [];
   const fetcher: Fetch = async (url, init) => {
-    sent.push({ url, body: JSON.parse(init.body) });
+    sent.push({ url, body: JSON.parse(init.body as string) });
     return { json: async () => replies.shift() };
   };
   const api = createApi(fetcher, { error: (m) => shown.push(m), success: () => {} });
