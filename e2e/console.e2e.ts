@@ -320,6 +320,11 @@ describe('console catalogue pictures', () => {
     await boss.getByRole('menuitem', { name: '礼物' }).click();
     await boss.getByRole('img', { name: '棒棒糖 图片' }).waitFor();
     await shot(boss, 'gifts');
+    await boss.getByRole('button', { name: '新增' }).click();
+    await boss.getByRole('dialog', { name: '新增' }).getByRole('button', { name: '动画（留空则用图片）：上传图片' }).waitFor();
+    await shot(boss, 'gift-dialog');
+    await boss.getByRole('dialog', { name: '新增' }).getByRole('button', { name: '取消' }).click();
+    await boss.getByRole('dialog', { name: '新增' }).waitFor({ state: 'hidden' });
     await boss.getByRole('menuitem', { name: '广告', exact: true }).click();
     await boss.locator('.el-table__row').first().waitFor();
     await boss.getByRole('button', { name: '新增' }).click();
@@ -340,6 +345,16 @@ describe('console catalogue pictures', () => {
     const ad = reader.getByRole('img', { name: '元旦狂欢夜' });
     await expect.poll(() => ad.getAttribute('src')).toMatch(/^https?:\/\/[^/]+\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
     await expect.poll(() => ad.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+
+    // A replaced picture is what the feed shows next.
+    const first = await ad.getAttribute('src');
+    const replacing = boss.waitForEvent('filechooser');
+    await boss.getByRole('button', { name: '动态推荐页轮播 · 元旦狂欢夜 图片：更换图片' }).click();
+    await (await replacing).setFiles({ name: 'banner2.png', mimeType: 'image/png', buffer: solidPng(200, [40, 90, 200]) });
+    await boss.getByText('图片已更换').waitFor();
+    await reader.reload();
+    await expect.poll(() => ad.getAttribute('src')).not.toBe(first);
+    await expect.poll(() => ad.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(200);
     expect(pageErrors).toEqual([]);
     await boss.context().close();
     await reader.context().close();

@@ -18,7 +18,7 @@ export const giftCatalogue: CatalogueDef<CatalogueValue> = {
     { name: 'thumb', label: '图片', kind: 'picture', min: 0, max: 0 },
     { name: 'gif', label: '动画（留空则用图片）', kind: 'picture', min: 0, max: 0, optional: true },
     { name: 'needcoin', label: '价格（金币）', min: 1, max: 10_000_000 },
-    { name: 'swftime', label: '动画时长（秒）', min: 1, max: 30 },
+    { name: 'swftime', label: '动画时长（秒）', min: 1, max: 30, initial: 3 },
     { name: 'sort', label: '排序', min: 0, max: 10_000 },
     { name: 'enabled', label: '上架（1 是 0 否）', min: 0, max: 1, initial: 1 },
   ],
