@@ -97,4 +97,16 @@ describe('an account in its grace period', () => {
     await s.signIn(LEAVER_MOBILE);
     expect(await showing()).toEqual(lists.map(([name]) => name));
   });
+
+  it("leaves the counters of the viewer's page, which match those lists", async () => {
+    const counters = async () => {
+      const r = (await get<Row>('/api/user/index')).data;
+      return [r.friend, r.attens, r.fans, r.visitors];
+    };
+    expect(await counters()).toEqual([1, 1, 1, 1]);
+    expect((await s.call('/api/user/cancellation', {}, leaver.token)).code).toBe(1);
+    expect(await counters()).toEqual([0, 0, 0, 0]);
+    await s.signIn(LEAVER_MOBILE);
+    expect(await counters()).toEqual([1, 1, 1, 1]);
+  });
 });

@@ -51,6 +51,11 @@ describe('records a commit may change', () => {
   it.each<[string, () => Promise<unknown>, () => (string | number[] | null)[]]>([
     ['a profile edit', () => db.updateTable('users').set({ nickname: '新名字' }).where('id', '=', a).execute(), () => [[a]]],
     ['only the activity time', () => db.updateTable('users').set({ last_active_at: 9 }).where('id', '=', a).execute(), () => [null]],
+    [
+      'a deletion request, which changes the counters of everyone linked',
+      () => db.updateTable('users').set({ deletion_due_at: 99 }).where('id', '=', a).execute(),
+      () => ['all'],
+    ],
     ['a follow, for both ends', () => db.insertInto('follows').values({ from_uid: a, to_uid: b, created_at: 1 }).execute(), () => [[a, b]]],
     ['an unfollow', () => db.deleteFrom('follows').where('from_uid', '=', a).where('to_uid', '=', b).execute(), () => [[a, b]]],
     [

@@ -53,22 +53,26 @@ export function createContacts(deps: Deps) {
     sql<boolean>`exists (select 1 from follows as back where back.from_uid = ${uid} and back.to_uid = r.from_uid)`;
 
   // One statement, compiled once: a user's record, with these counters, is read on nearly every screen.
+  // Each counter leaves out whom its list leaves out.
   const countsOf = compiledQuery(db, (uid: number) =>
     db.selectNoFrom((eb) => [
       eb
         .selectFrom('follows')
         .select((e) => e.fn.countAll().as('n'))
         .where('from_uid', '=', uid)
+        .where(findable('to_uid'))
         .as('attens'),
       eb
         .selectFrom('follows')
         .select((e) => e.fn.countAll().as('n'))
         .where('to_uid', '=', uid)
+        .where(findable('from_uid'))
         .as('fans'),
       eb
         .selectFrom('follows as r')
         .select((e) => e.fn.countAll().as('n'))
         .where('r.from_uid', '=', uid)
+        .where(findable('r.to_uid'))
         .where(followedBack(uid))
         .as('friend'),
       eb

@@ -34,6 +34,9 @@ export function recordsTouched(writes: TableWrite[]): Set<number> | 'all' | null
   };
   for (const write of writes) {
     if (write.table === null || EVERYONE.has(write.table)) return 'all';
+    // An account entering or leaving its grace changes the counters of everyone linked to it.
+    if (write.table === 'users' && write.kind !== 'insert' && (write.changed === 'all' || write.changed.includes('deletion_due_at')))
+      return 'all';
     const owners = FEEDS[write.table];
     if (!owners) continue;
     for (const [owner, shows] of Object.entries(owners)) {

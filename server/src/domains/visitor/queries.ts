@@ -27,6 +27,7 @@ export const visitorQueries = (db: Db) => ({
       .selectFrom('visits')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('visited_uid', '=', uid)
+      .where(findable('visitor_uid'))
       .executeTakeFirst()
       .then((r) => Number(r?.n ?? 0)),
   membership: (uid: number) => db.selectFrom('users').select('vip').where('id', '=', uid).executeTakeFirst(),
