@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   ChatRecord,
+  ConversationRow,
   FamilyListEntry,
   FamilyMemberGroup,
   FamilyPosition,
@@ -68,6 +69,36 @@ describe('founding and review', () => {
     expect((await s.call('/api/family/creteFamily', { name: '第二个', thumb: up.data.url, notice: '公告' }, head.token)).msg).toBe(
       '你已经创建过家族',
     );
+  });
+  it('leaves nobody in a refused family: its founder is told why, and is free to found or join another', async () => {
+    const [head, other] = [await fresh(), await fresh()];
+    const up = await s.upload<{ url: string }>(head.token, { name: 'f.png', bytes: PNG_1x1 });
+    const made = await s.call<{ id: number }>(
+      '/api/family/creteFamily',
+      { name: '被拒家族', thumb: up.data.url, notice: '公告' },
+      head.token,
+    );
+    const id = made.data.id;
+    const mine = async () => (await s.call<ConversationRow[]>('/api/family/getMyFamilyList', {}, head.token)).data.map((f) => f.toid);
+    expect(await mine()).toContain(id);
+
+    expect((await operator.call('/admin/api/families/review', { id, approve: false, reason: '名称不当' })).code).toBe(1);
+    const notices = await s.call<Array<{ content: string }>>('/api/index/getSysNotice', { p: 1 }, head.token);
+    expect(JSON.stringify(notices.data)).toContain('未通过审核：名称不当');
+    expect(await s.app.deps.db.selectFrom('group_members').select('uid').where('group_id', '=', id).execute()).toEqual([]);
+    expect(await mine()).not.toContain(id);
+    expect((await record(head, id)).msg).toBe('家族不存在');
+    expect((await say(head, id, '还在吗')).msg).toBe('家族不存在');
+    expect((await s.call('/api/family/getAgentList', { familyId: id, p: 1 }, head.token)).msg).toBe('家族不存在');
+
+    const again = await s.call<{ id: number }>(
+      '/api/family/creteFamily',
+      { name: '新家族', thumb: up.data.url, notice: '公告' },
+      head.token,
+    );
+    expect(again.code).toBe(1);
+    const joined = await listedFamily(s, other, operator, [head], '别人的家族');
+    expect((await record(head, joined)).data).toMatchObject({ isMember: 1, isMyFamily: 0 });
   });
 });
 

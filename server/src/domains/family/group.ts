@@ -97,7 +97,7 @@ export function createGroupChat(deps: Deps, services: Services) {
   async function visible(uid: number, groupId: number): Promise<Outcome<GroupRow>> {
     const group = await q.group(groupId);
     if (!group) return refuse(FAMILY_TEXT.familyMissing);
-    if (group.status !== 1 && group.head_uid !== uid)
+    if (group.status !== 1 && !(group.status === 0 && group.head_uid === uid))
       return refuse(group.kind === 'hall' ? FAMILY_TEXT.hallMissing : FAMILY_TEXT.familyMissing);
     return ok(group);
   }

@@ -31,12 +31,13 @@ export function createFamilyService(deps: Deps) {
   async function family(uid: number, id: number) {
     const row = await q.group(id);
     if (!row || row.kind !== 'family') return null;
-    return row.status === 1 || row.head_uid === uid ? row : null;
+    // Until the review, a founded family is its head's alone; a refused one is no one's.
+    return row.status === 1 || (row.status === 0 && row.head_uid === uid) ? row : null;
   }
 
   async function headed(uid: number, id: number): Promise<Outcome<number>> {
     const row = await q.group(id);
-    if (!row || row.kind !== 'family') return refuse(FAMILY_TEXT.familyMissing);
+    if (!row || row.kind !== 'family' || row.status === 2) return refuse(FAMILY_TEXT.familyMissing);
     if (row.head_uid !== uid) return refuse(FAMILY_TEXT.notHead);
     return ok(row.id);
   }
@@ -232,6 +233,11 @@ export function createFamilyService(deps: Deps) {
           .returning(['name', 'head_uid'])
           .executeTakeFirst();
         if (!row || row.head_uid === null) return refuse(FAMILY_TEXT.notReviewable);
+        if (!approve) {
+          // The founder goes free to found or join another; nothing of the refused family stays in their lists.
+          await trx.deleteFrom('group_members').where('group_id', '=', id).execute();
+          await trx.deleteFrom('group_reads').where('group_id', '=', id).execute();
+        }
         const text = approve ? FAMILY_TEXT.reviewApproved(row.name) : FAMILY_TEXT.reviewRefused(row.name, reason);
         await notifyUser(trx, row.head_uid, text, now());
         return ok({ name: row.name, head_uid: row.head_uid });
