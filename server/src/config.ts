@@ -75,8 +75,11 @@ export interface Config {
    * `idcardDigestSecret` (IDCARD_DIGEST_SECRET); the youngest age verified is `minAge`.
    */
   account: { deletionGraceDays: number; deletionSweepMs: number; idcardDigestSecret: string; minAge: number };
-  /** The face check of real-person verification (VERIFY_PROVIDER). */
-  verify: { provider: ProviderChoice };
+  /**
+   * The face check of real-person verification (VERIFY_PROVIDER), and how many checks one user may
+   * have the provider make per hour (VERIFY_CHECKS_PER_HOUR); each is paid and slow.
+   */
+  verify: { provider: ProviderChoice; checksPerHour: number };
   /** The customer-service number the help centre calls (SERVICE_PHONE); a production process needs its own. */
   servicePhone: string;
   logLevel: string;
@@ -214,7 +217,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       idcardDigestSecret: secret('IDCARD_DIGEST_SECRET'),
       minAge: envInt('VERIFY_MIN_AGE', 18),
     },
-    verify: { provider: envProvider('VERIFY_PROVIDER', production) },
+    verify: { provider: envProvider('VERIFY_PROVIDER', production), checksPerHour: envInt('VERIFY_CHECKS_PER_HOUR', 10) },
     servicePhone: env('SERVICE_PHONE', production ? '' : DEMO_SERVICE_PHONE).trim(),
     logLevel: env('LOG_LEVEL', 'info'),
     logRequests: env('LOG_REQUESTS', '0') === '1',

@@ -59,8 +59,34 @@ describe('face verification', () => {
     expect((await s.call<FaceState>('/api/user/realAuthState', {}, user.token)).data).toEqual({ status: 0, reason: '' });
   });
 
+  it('limits the face checks one user has the provider make, through either call', async () => {
+    const [user, other] = [await fresh(), await fresh()];
+    const thumb = await uploadOf(user, PHOTO);
+    const limit = s.app.deps.config.verify.checksPerHour;
+    let calls = 0;
+    const face = s.app.deps.face;
+    const check = face.check.bind(face);
+    face.check = (picture) => {
+      calls++;
+      return check(picture);
+    };
+    try {
+      for (let i = 0; i < limit; i++) {
+        const path = i % 2 === 0 ? '/api/user/aipFace' : '/api/user/setAuth';
+        expect((await s.call(path, { thumb }, user.token)).code).toBe(1);
+      }
+      const tooMany = { code: 0, msg: '认证过于频繁，请稍后再试' };
+      expect(await s.call('/api/user/aipFace', { thumb }, user.token)).toMatchObject(tooMany);
+      expect(await s.call('/api/user/setAuth', { thumb }, user.token)).toMatchObject(tooMany);
+      expect(calls).toBe(limit);
+      expect((await s.call('/api/user/aipFace', { thumb: await uploadOf(other, PHOTO) }, other.token)).code).toBe(1);
+    } finally {
+      face.check = check;
+    }
+  });
+
   it('refuses every submission while the face provider is switched off', async () => {
-    const off = await startServer({ verify: { provider: 'off' } });
+    const off = await startServer({ verify: { provider: 'off', checksPerHour: 10 } });
     const user = await off.newUser('13970009999');
     const thumb = (await off.upload<{ url: string }>(user.token, { name: 'p.png', bytes: PHOTO })).data.url;
     expect(await off.call('/api/user/setAuth', { thumb }, user.token)).toMatchObject({ code: 0, msg: '人脸核验暂不可用' });

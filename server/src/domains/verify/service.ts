@@ -1,6 +1,7 @@
 import type { FaceState, RealNameState } from '@ombrin/protocol';
 import { REFUSAL_REASON_MAX } from '@ombrin/protocol/admin';
 import type { Deps } from '../../deps.js';
+import { createRateLimiter } from '../../lib/rate-limit.js';
 import type { Db } from '../../db/connection.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
@@ -18,6 +19,7 @@ export const VERIFY_TEXT = {
   reviewMissing: '审核记录不存在',
   reviewDecided: '该审核已处理',
   reasonRequired: '请填写拒绝原因',
+  tooManyChecks: '认证过于频繁，请稍后再试',
 } as const;
 
 export type ReviewKind = 'realname' | 'face';
@@ -52,6 +54,7 @@ export function createVerifyService(deps: Deps) {
   const db = deps.db;
   const cfg = deps.config.account;
   const now = () => unixSeconds(deps.clock);
+  const faceChecks = createRateLimiter(deps.counters, { name: 'face-check', limit: deps.config.verify.checksPerHour, windowSeconds: 3600 });
 
   const ownImage = async (uid: number, url: string) => {
     const row = await db.selectFrom('uploads').select(['kind', 'user_id']).where('url', '=', url).executeTakeFirst();
@@ -122,6 +125,7 @@ export function createVerifyService(deps: Deps) {
     if (!(await ownImage(uid, thumb))) return refuse(VERIFY_TEXT.noFace);
     const bytes = await deps.storage.read(thumb);
     if (!bytes) return refuse(VERIFY_TEXT.noFace);
+    if (!(await faceChecks.allow(String(uid)))) return refuse(VERIFY_TEXT.tooManyChecks);
     const verdict = await deps.face.check(bytes);
     return verdict.passed ? ok({ score: verdict.score }) : refuse(verdict.reason);
   }
