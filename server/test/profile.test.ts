@@ -1,7 +1,12 @@
-import { readFileSync } from 'node:fs';
+import fs, { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CurrentUser } from '@ombrin/protocol';
+import sharp from 'sharp';
+import { THUMBNAIL_WIDTHS, thumbnailUrl, type CurrentUser } from '@ombrin/protocol';
 import { startServer, PNG_1x1, type TestServer } from './helpers.js';
+import { createDiskStorage } from '../src/http/uploads.js';
+import { cryptoRandom } from '../src/lib/random.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -18,6 +23,11 @@ const picture = (u: U) => s.upload<{ url: string }>(u.token, { name: 'p.png', by
 const addPhoto = (u: U, thumb: string) => s.call('/api/user/uploadphoto', { thumb }, u.token);
 const delPhoto = (u: U, id: number) => s.call('/api/user/delPhote', { id }, u.token);
 const photos = () => s.app.services.photos;
+/** Large enough for thumbnails. */
+const bigPicture = () =>
+  sharp({ create: { width: 400, height: 400, channels: 3, background: '#3070b0' } })
+    .png()
+    .toBuffer();
 
 describe('the album', () => {
   it('keeps a new photo pending, seen by its owner only, until the review approves or refuses it', async () => {
@@ -73,6 +83,59 @@ describe('the album', () => {
     expect(await delPhoto(owner, first.id)).toMatchObject({ code: 1 });
     expect(await delPhoto(owner, first.id)).toMatchObject({ code: 0, msg: '照片不存在' });
     expect((await record(owner)).photo.map((p) => p.id)).toEqual([second.id]);
+  });
+
+  it('deletes the picture with its thumbnails and its upload once no photo or other record shows it', async () => {
+    const owner = await fresh();
+    const url = (await s.upload<{ url: string }>(owner.token, { name: 'big.png', bytes: await bigPicture() })).data.url;
+    const files = [url, thumbnailUrl(url, THUMBNAIL_WIDTHS.avatar), thumbnailUrl(url, THUMBNAIL_WIDTHS.feed)];
+    const stored = () => Promise.all(files.map(async (f) => (await s.app.deps.storage.read(f)) !== null));
+    expect(await stored()).toEqual([true, true, true]);
+    await addPhoto(owner, url);
+    await addPhoto(owner, url);
+    const [first, second] = (await record(owner)).photo;
+
+    expect((await delPhoto(owner, first.id)).code).toBe(1);
+    expect(await stored()).toEqual([true, true, true]);
+    expect((await delPhoto(owner, second.id)).code).toBe(1);
+    expect(await stored()).toEqual([false, false, false]);
+    expect(await s.app.deps.db.selectFrom('uploads').select('id').where('url', '=', url).execute()).toEqual([]);
+    expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    expect(await addPhoto(owner, url)).toMatchObject({ code: 0, msg: '请上传照片' });
+  });
+
+  it('removes from disk an original with its thumbnails, and nothing for an address that names no original', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrin-remove-'));
+    try {
+      const storage = createDiskStorage(root, cryptoRandom);
+      const kept = await storage.save(PNG_1x1, 'png', new Date());
+      const url = await storage.save(await bigPicture(), 'png', new Date());
+      const day = path.dirname(url).slice('/uploads/'.length);
+      expect(fs.readdirSync(path.join(root, day))).toHaveLength(4);
+      for (const other of [thumbnailUrl(kept, THUMBNAIL_WIDTHS.avatar), `/uploads/${day}/../${path.basename(kept)}`, kept.slice(0, -4)])
+        await storage.remove(other);
+      await storage.remove(url);
+      expect(fs.readdirSync(path.join(root, day))).toEqual([path.basename(kept)]);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.each<[string, (u: U, url: string) => Promise<{ code: number }>]>([
+    ['the avatar', (u, avatar) => s.call('/api/user/profile', { avatar, nickname: '换头像' }, u.token)],
+    ['a post', (u, url) => s.call('/api/dynamics/setDynamic', { content: '看图', thumb: [url] }, u.token)],
+    [
+      'a chat picture',
+      async (u, thumb) => s.call('/api/im/sendMessage', { touid: (await fresh()).uid, type: 'RC:ImgMsg', thumb }, u.token),
+    ],
+  ])('keeps the picture of a deleted photo that %s still shows', async (_case, useElsewhere) => {
+    const owner = await fresh();
+    const url = await picture(owner);
+    await addPhoto(owner, url);
+    expect((await useElsewhere(owner, url)).code).toBe(1);
+    expect((await delPhoto(owner, (await record(owner)).photo[0].id)).code).toBe(1);
+    expect(await s.app.deps.storage.read(url)).not.toBeNull();
+    expect(await addPhoto(owner, url)).toMatchObject({ code: 1 });
   });
 
   it('pages the review queue by id', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { THUMBNAIL_WIDTHS } from '@ombrin/protocol';
 import send from '@fastify/send';
 import type { Random } from '../lib/random.js';
 import { MEDIA_EXTENSIONS, mimeOfExtension } from './media/index.js';
@@ -21,12 +22,22 @@ export interface UploadStorage {
   /** Where uploads stream to before they are checked. */
   tempDir: string;
   read(url: string): Promise<Buffer | null>;
+  /** Deletes a stored original with its thumbnails; an address that names none is left alone. */
+  remove(url: string): Promise<void>;
 }
 
 // "/uploads/<dir>/<name>.<ext>" or "/uploads/<dir>/<name>.w<width>.webp"
 const STORED = /^\/uploads\/([0-9]{8}|mem)\/([0-9a-f]{32})(?:\.w(\d{2,4}))?\.([a-z0-9]{2,4})$/;
 
 const thumbnailName = (base: string, width: number) => `${base}.w${width}.webp`;
+
+/** The names an original is stored under, thumbnails included, with its folder; null for no original's address. */
+function storedNames(url: string): { dir: string; names: string[] } | null {
+  const m = STORED.exec(url);
+  if (!m || m[3]) return null;
+  const [, dir, base, , ext] = m;
+  return { dir, names: [`${base}.${ext}`, ...Object.values(THUMBNAIL_WIDTHS).map((w) => thumbnailName(base, w))] };
+}
 
 async function withThumbnails(bytes: Buffer, ext: string, write: (name: string, bytes: Buffer) => Promise<void>, base: string) {
   await write(`${base}.${ext}`, bytes);
@@ -59,6 +70,11 @@ export function createDiskStorage(root: string, random: Random): UploadStorage {
       if (!m || m[1] === 'mem') return null;
       return fs.readFile(path.join(root, m[1], url.slice(url.lastIndexOf('/') + 1))).catch(() => null);
     },
+    async remove(url) {
+      const stored = storedNames(url);
+      if (!stored || stored.dir === 'mem') return;
+      for (const name of stored.names) await fs.rm(path.join(root, stored.dir, name), { force: true });
+    },
   };
 }
 
@@ -81,6 +97,10 @@ export function createMemoryStorage(random: Random): UploadStorage & { files: Ma
     },
     async read(url) {
       return files.get(url) ?? null;
+    },
+    async remove(url) {
+      const stored = storedNames(url);
+      if (stored) for (const name of stored.names) files.delete(`/uploads/${stored.dir}/${name}`);
     },
   };
 }

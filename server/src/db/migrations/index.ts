@@ -17,6 +17,7 @@ import { dating } from './0017_dating.js';
 import { photos } from './0018_photos.js';
 import { operatorConsole } from './0021_console.js';
 import { verifyHelp } from './0019_verify_help.js';
+import { pictureUses } from './0026_picture_uses.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0018_photos': photos,
   '0021_console': operatorConsole,
   '0019_verify_help': verifyHelp,
+  '0026_picture_uses': pictureUses,
 };

@@ -4,6 +4,7 @@ import type { Deps } from '../../deps.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { USER_TEXT } from './messages.js';
+import { releasePicture } from '../common/picture-uses.js';
 
 export const REVIEW_PAGE_SIZE = 50;
 
@@ -52,9 +53,14 @@ export function createPhotoService(deps: Deps) {
       return ok(null);
     },
 
+    /** The picture's file goes with the photo, unless it is still shown elsewhere. */
     async remove(uid: number, id: number): Promise<Outcome<null>> {
+      const photo = await db.selectFrom('photos').select('thumb').where('id', '=', id).where('user_id', '=', uid).executeTakeFirst();
+      if (!photo) return refuse(USER_TEXT.photoMissing);
       const done = await db.deleteFrom('photos').where('id', '=', id).where('user_id', '=', uid).executeTakeFirst();
-      return Number(done.numDeletedRows) === 1 ? ok(null) : refuse(USER_TEXT.photoMissing);
+      if (Number(done.numDeletedRows) !== 1) return refuse(USER_TEXT.photoMissing);
+      await releasePicture(deps, uid, photo.thumb);
+      return ok(null);
     },
 
     approvePhoto(id: number): Promise<Outcome<null>> {
