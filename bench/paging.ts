@@ -17,6 +17,7 @@ import { visitorQueries } from '../server/src/domains/visitor/queries.js';
 import { chatQueries } from '../server/src/domains/private-chat/queries.js';
 import { giftQueries } from '../server/src/domains/gift/queries.js';
 import { familyQueries } from '../server/src/domains/family/queries.js';
+import { weekStartOf } from '../server/src/domains/family/levels.js';
 import { inboxQueries } from '../server/src/domains/inbox/queries.js';
 
 export interface PagingFigure {
@@ -61,9 +62,18 @@ function generate(file: string) {
     // Families scored unevenly, each with a day of activity; one of them has every user asking to join.
     const family = db.prepare(`insert into groups (kind, name, status, prestige, created_at) values ('family', ?, 1, ?, ?) returning id`);
     const activity = db.prepare(`insert into family_activity (family_id, uid, day, prestige) values (?, 3, ?, ?)`);
+    // The scores of the day and the week, as earning keeps them.
+    const score = db.prepare(`insert into family_scores (span, day, family_id, prestige) values (?, ?, ?, ?)`);
     for (let i = 0; i < DEPTH + 40; i++) {
       const { id } = family.get(`家族${i}`, (i * 7919) % 50_000, now) as { id: number };
-      activity.run(id, FAMILY_DAY, (i * 104_729) % 30_000);
+      const prestige = (i * 104_729) % 30_000;
+      activity.run(id, FAMILY_DAY, prestige);
+      if (prestige > 0)
+        for (const [span, day] of [
+          ['day', FAMILY_DAY],
+          ['week', weekStartOf(FAMILY_DAY)],
+        ] as const)
+          score.run(span, day, id, prestige);
     }
     const asked = db.prepare(`insert into family_applications (family_id, uid, reason, status, created_at) values (2, ?, '想加入', 0, ?)`);
     for (let i = 3; i < DEPTH + 3; i++) asked.run(i, now);
@@ -145,8 +155,8 @@ export async function runPaging(): Promise<PagingFigure[]> {
     (r: { prestige: number; id: number }) => ({ prestige: Number(r.prestige), id: r.id }),
   );
   await add(
-    'family ranking, week (from its window of activity)',
-    (s) => families.ranking(1, { from: FAMILY_DAY - 6 }, s),
+    'family ranking, week',
+    (s) => families.ranking(1, { span: 'week', day: weekStartOf(FAMILY_DAY) }, s),
     (r: { prestige: number; id: number }) => ({ prestige: Number(r.prestige), id: r.id }),
   );
   await add(

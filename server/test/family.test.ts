@@ -14,7 +14,7 @@ import type {
 import { expectLedgerMatchesBalances, PNG_1x1, startServer, type TestServer } from './helpers.js';
 import { listedFamily, makeOperator, type Reviewer, type U } from './family-helpers.js';
 import { MESSAGE_POINTS_PER_DAY } from '../src/domains/family/activity.js';
-import { levelOf } from '../src/domains/family/levels.js';
+import { dayOf, levelOf, weekStartOf } from '../src/domains/family/levels.js';
 
 let s: TestServer;
 let n = 0;
@@ -217,6 +217,51 @@ describe('activity, levels and rankings', () => {
       [a2.uid, 60],
     ]);
     await expectLedgerMatchesBalances(s.app.deps.db);
+  });
+
+  it('pages the week ranking from the families that earned into those that did not, and places each where it shows', async () => {
+    const db = s.app.deps.db;
+    const [viewer, stranger] = [await fresh(), await fresh()];
+    const week = weekStartOf(dayOf(Math.floor(s.clock.now() / 1000)));
+    const made = await db
+      .insertInto('groups')
+      .values(
+        Array.from({ length: 52 }, (_, i) => ({
+          kind: 'family' as const,
+          head_uid: viewer.uid,
+          name: `周榜${i}`,
+          status: 1,
+          created_at: 1,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const ids = made.map((r) => r.id);
+    // Ties on the score are broken by age; last week's score counts for nothing now.
+    const earned = ids
+      .slice(0, 22)
+      .map((id, i) => ({ span: 'week' as const, day: week, family_id: id, prestige: 500 - 10 * Math.floor(i / 3) }));
+    await db.insertInto('family_scores').values(earned).execute();
+    await db
+      .insertInto('family_scores')
+      .values({ span: 'week', day: week - 7, family_id: ids[30], prestige: 9_999 })
+      .execute();
+    const scoreOf = new Map(earned.map((e) => [e.family_id, e.prestige]));
+    const expected = [...ids].sort((a, b) => (scoreOf.get(b) ?? 0) - (scoreOf.get(a) ?? 0) || a - b);
+
+    const pages: number[][] = [];
+    for (let p = 1; ; p++) {
+      const page = (await ranking(viewer, 1, p)).data;
+      if (page.length === 0) break;
+      pages.push(page.map((f) => f.id));
+    }
+    const walk = pages.flat();
+    expect(new Set(walk).size).toBe(walk.length);
+    expect(walk.filter((id) => ids.includes(id))).toEqual(expected);
+    // Someone without the walk’s cursors is served the same pages (page 3 first: no page is continued from a stored end).
+    for (const p of [3, 2]) expect((await ranking(stranger, 1, p)).data.map((f) => f.id)).toEqual(pages[p - 1]);
+    for (const id of [ids[0], ids[5], ids[21], ids[22], ids[30], ids[51]])
+      expect((await record(viewer, id)).data.weekPrestigeNum).toBe(walk.indexOf(id) + 1);
   });
 
   it('reaches the next level at its threshold and shows the top level full', () => {

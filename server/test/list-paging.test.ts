@@ -86,8 +86,8 @@ describe('a walk through a list while rows come in', () => {
     const fams = made.map((r) => r.id);
     if (period === 'day') {
       await db
-        .insertInto('family_activity')
-        .values(fams.map((id, i) => ({ family_id: id, uid: head, day, prestige: scores[i] })))
+        .insertInto('family_scores')
+        .values(fams.map((id, i) => ({ span: 'day' as const, day, family_id: id, prestige: scores[i] })))
         .execute();
     }
     const expected = fams.map((id, i) => ({ id, score: scores[i] })).sort((a, b) => b.score - a.score || a.id - b.id);
@@ -105,7 +105,7 @@ describe('a walk through a list while rows come in', () => {
         .returning('id')
         .executeTakeFirstOrThrow();
       if (period === 'day')
-        await db.insertInto('family_activity').values({ family_id: top.id, uid: head, day, prestige: 99_999 }).execute();
+        await db.insertInto('family_scores').values({ span: 'day', day, family_id: top.id, prestige: 99_999 }).execute();
     });
     const mine = new Set(fams);
     expect(seen.filter((id) => mine.has(id))).toEqual(expected.map((e) => e.id));

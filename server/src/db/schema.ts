@@ -421,6 +421,14 @@ export interface FamilyActivityTable {
   messages: Generated<number>;
 }
 
+/** A family's prestige of one day or one week (`day`: the day, or the Monday the week starts on). */
+export interface FamilyScoresTable {
+  span: 'day' | 'week';
+  day: number;
+  family_id: number;
+  prestige: number;
+}
+
 export interface GroupMessagesTable {
   id: Generated<number>;
   group_id: number;
@@ -757,6 +765,7 @@ export interface Database {
   group_members: GroupMembersTable;
   family_applications: FamilyApplicationsTable;
   family_activity: FamilyActivityTable;
+  family_scores: FamilyScoresTable;
   group_messages: GroupMessagesTable;
   group_mentions: GroupMentionsTable;
   red_packets: RedPacketsTable;

@@ -18,6 +18,7 @@ import { photos } from './0018_photos.js';
 import { operatorConsole } from './0021_console.js';
 import { verifyHelp } from './0019_verify_help.js';
 import { pictureUses } from './0026_picture_uses.js';
+import { familyScores } from './0026b_family_scores.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0021_console': operatorConsole,
   '0019_verify_help': verifyHelp,
   '0026_picture_uses': pictureUses,
+  '0026b_family_scores': familyScores,
 };

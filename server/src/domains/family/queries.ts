@@ -7,7 +7,7 @@ export const STRIP_SIZE = 10;
 export const HISTORY_BATCH = 20;
 export const APPLICATION_PAGE_SIZE = 20;
 
-export type Period = { from: number } | 'total';
+export type Period = { span: 'day' | 'week'; day: number } | 'total';
 export type RankEnd = { prestige: number; id: number };
 
 export const familyQueries = (db: Db) => {
@@ -18,13 +18,47 @@ export const familyQueries = (db: Db) => {
       .whereRef('group_members.group_id', '=', 'groups.id');
   const isMember = (viewer: number) => (eb: any) =>
     eb.exists(eb.selectFrom('group_members as me').select('me.uid').whereRef('me.group_id', '=', 'groups.id').where('me.uid', '=', viewer));
-  /** Prestige of each listed family since `from` (a day), as a derived table. */
-  const prestigeSince = (from: number) =>
+  const listed = (viewer: number) =>
     db
-      .selectFrom('family_activity')
-      .select(['family_id', (eb) => eb.fn.sum<number>('prestige').as('p')])
-      .where('day', '>=', from)
-      .groupBy('family_id');
+      .selectFrom('groups')
+      .where('groups.kind', '=', 'family')
+      .where('groups.status', '=', 1)
+      .select((eb) => [
+        'groups.id',
+        'groups.thumb',
+        'groups.name',
+        'groups.notice',
+        memberCount(eb).as('nums'),
+        isMember(viewer)(eb).as('isMember'),
+      ]);
+  /** Listed families that earned something in the period, best first, ties by age. */
+  const scored = (viewer: number, p: { span: 'day' | 'week'; day: number }) =>
+    listed(viewer)
+      .innerJoin('family_scores as s', 's.family_id', 'groups.id')
+      .where('s.span', '=', p.span)
+      .where('s.day', '=', p.day)
+      .select('s.prestige as prestige')
+      .orderBy('s.prestige', 'desc')
+      .orderBy('s.family_id');
+  const hasScore = (p: { span: 'day' | 'week'; day: number }) => (eb: any) =>
+    eb.exists(
+      eb
+        .selectFrom('family_scores as z')
+        .select('z.family_id')
+        .where('z.span', '=', p.span)
+        .where('z.day', '=', p.day)
+        .whereRef('z.family_id', '=', 'groups.id'),
+    );
+  /** Listed families that earned nothing in the period, oldest first: they follow every scored one. */
+  const unscored = (viewer: number, p: { span: 'day' | 'week'; day: number }) =>
+    listed(viewer)
+      .where((eb) => eb.not(hasScore(p)(eb)))
+      .select(sql<number>`0`.as('prestige'))
+      .orderBy('groups.id');
+  const countOf = async (q: { select: any }) => {
+    const row = await q.select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
 
   return {
     group: (id: number) => db.selectFrom('groups').selectAll().where('id', '=', id).executeTakeFirst(),
@@ -33,66 +67,49 @@ export const familyQueries = (db: Db) => {
 
     /**
      * Listed families of a period, best first; ties by age. `after` is the place of the last one
-     * shown. A day or week is ranked from that window's activity alone, so its cost follows the
-     * window, not the history.
+     * shown. A day or week reads the scores kept for it, so a page costs the same at any depth.
      */
-    ranking: (viewer: number, period: Period, start: { after: RankEnd } | { skip: number }) => {
-      const base = db
-        .selectFrom('groups')
-        .where('groups.kind', '=', 'family')
-        .where('groups.status', '=', 1)
-        .select((eb) => [
-          'groups.id',
-          'groups.thumb',
-          'groups.name',
-          'groups.notice',
-          memberCount(eb).as('nums'),
-          isMember(viewer)(eb).as('isMember'),
-        ]);
-      const query =
-        period === 'total'
-          ? base
-              .select('groups.prestige as prestige')
-              .$if('after' in start, (qb) => {
-                const { prestige, id } = (start as { after: RankEnd }).after;
-                // The bound alone lets the index seek; the two directions of the order need the rest.
-                return qb
-                  .where('groups.prestige', '<=', prestige)
-                  .where((eb) => eb.or([eb('groups.prestige', '<', prestige), eb('groups.id', '>', id)]));
-              })
-              .orderBy('groups.prestige', 'desc')
-          : base
-              .leftJoin(prestigeSince(period.from).as('a'), 'a.family_id', 'groups.id')
-              .select((eb) => eb.fn.coalesce('a.p', sql<number>`0`).as('prestige'))
-              .$if('after' in start, (qb) => {
-                const { prestige, id } = (start as { after: RankEnd }).after;
-                const score = sql<number>`coalesce(a.p, 0)`;
-                return qb.where((eb) => eb.or([eb(score, '<', prestige), eb.and([eb(score, '=', prestige), eb('groups.id', '>', id)])]));
-              })
-              .orderBy('prestige', 'desc');
-      return query
-        .orderBy('groups.id')
+    async ranking(viewer: number, period: Period, start: { after: RankEnd } | { skip: number }) {
+      if (period === 'total')
+        return listed(viewer)
+          .select('groups.prestige as prestige')
+          .$if('after' in start, (qb) => {
+            const { prestige, id } = (start as { after: RankEnd }).after;
+            // The bound alone lets the index seek; the two directions of the order need the rest.
+            return qb
+              .where('groups.prestige', '<=', prestige)
+              .where((eb) => eb.or([eb('groups.prestige', '<', prestige), eb('groups.id', '>', id)]));
+          })
+          .orderBy('groups.prestige', 'desc')
+          .orderBy('groups.id')
+          .limit(RANK_PAGE_SIZE)
+          .$if('skip' in start, (qb) => qb.offset((start as { skip: number }).skip))
+          .execute();
+      if ('after' in start && start.after.prestige <= 0)
+        return unscored(viewer, period).where('groups.id', '>', start.after.id).limit(RANK_PAGE_SIZE).execute();
+      const skip = 'skip' in start ? start.skip : 0;
+      const top = await scored(viewer, period)
+        .$if('after' in start, (qb) => {
+          const { prestige, id } = (start as { after: RankEnd }).after;
+          return qb.where('s.prestige', '<=', prestige).where((eb) => eb.or([eb('s.prestige', '<', prestige), eb('s.family_id', '>', id)]));
+        })
         .limit(RANK_PAGE_SIZE)
-        .$if('skip' in start, (qb) => qb.offset((start as { skip: number }).skip))
+        .offset(skip)
         .execute();
+      if (top.length === RANK_PAGE_SIZE) return top;
+      const skipUnscored = top.length === 0 && skip > 0 ? skip - (await countOf(scored(viewer, period).clearSelect().clearOrderBy())) : 0;
+      const rest = await unscored(viewer, period)
+        .limit(RANK_PAGE_SIZE - top.length)
+        .offset(Math.max(0, skipUnscored))
+        .execute();
+      return [...top, ...rest];
     },
 
-    /** The newest listed families, for the hall's strip. */
-    newest: (viewer: number, from: number) =>
-      db
-        .selectFrom('groups')
-        .leftJoin(prestigeSince(from).as('a'), 'a.family_id', 'groups.id')
-        .where('groups.kind', '=', 'family')
-        .where('groups.status', '=', 1)
-        .select((eb) => [
-          'groups.id',
-          'groups.thumb',
-          'groups.name',
-          'groups.notice',
-          memberCount(eb).as('nums'),
-          isMember(viewer)(eb).as('isMember'),
-          eb.fn.coalesce('a.p', sql<number>`0`).as('prestige'),
-        ])
+    /** The newest listed families, for the hall's strip, with their prestige of the week starting on `week`. */
+    newest: (viewer: number, week: number) =>
+      listed(viewer)
+        .leftJoin('family_scores as s', (j) => j.onRef('s.family_id', '=', 'groups.id').on('s.span', '=', 'week').on('s.day', '=', week))
+        .select((eb) => eb.fn.coalesce('s.prestige', sql<number>`0`).as('prestige'))
         .orderBy('groups.id', 'desc')
         .limit(STRIP_SIZE)
         .execute(),
@@ -110,15 +127,28 @@ export const familyQueries = (db: Db) => {
           .executeTakeFirstOrThrow();
         return Number(row.n) + 1;
       }
-      const rows = await db
-        .selectFrom('groups')
-        .leftJoin(prestigeSince(period.from).as('a'), 'a.family_id', 'groups.id')
-        .select(['groups.id', (eb) => eb.fn.coalesce('a.p', sql<number>`0`).as('p')])
-        .where('groups.kind', '=', 'family')
-        .where((eb) => eb.or([eb('groups.status', '=', 1), eb('groups.id', '=', id)]))
-        .execute();
-      const mine = Number(rows.find((r) => r.id === id)?.p ?? 0);
-      return 1 + rows.filter((r) => r.id !== id && (Number(r.p) > mine || (Number(r.p) === mine && r.id < id))).length;
+      const mine = await db
+        .selectFrom('family_scores')
+        .select('prestige')
+        .where('span', '=', period.span)
+        .where('day', '=', period.day)
+        .where('family_id', '=', id)
+        .executeTakeFirst();
+      const scoredAhead = scored(0, period).clearSelect().clearOrderBy();
+      if (mine)
+        return (
+          1 +
+          (await countOf(
+            scoredAhead.where((eb) =>
+              eb.or([eb('s.prestige', '>', mine.prestige), eb.and([eb('s.prestige', '=', mine.prestige), eb('s.family_id', '<', id)])]),
+            ),
+          ))
+        );
+      const olderUnscored = listed(0)
+        .clearSelect()
+        .where('groups.id', '<', id)
+        .where((eb) => eb.not(hasScore(period)(eb)));
+      return 1 + (await countOf(scoredAhead)) + (await countOf(olderUnscored));
     },
 
     membership: (groupId: number, uid: number) =>

@@ -26,7 +26,11 @@ export function createFamilyService(deps: Deps) {
   const now = () => unixSeconds(deps.clock);
   const today = () => dayOf(now());
   const periodOf = (type: number): Period =>
-    type === FAMILY_RANK.day ? { from: today() } : type === FAMILY_RANK.week ? { from: weekStartOf(today()) } : 'total';
+    type === FAMILY_RANK.day
+      ? { span: 'day', day: today() }
+      : type === FAMILY_RANK.week
+        ? { span: 'week', day: weekStartOf(today()) }
+        : 'total';
 
   async function family(uid: number, id: number) {
     const row = await q.group(id);
@@ -44,7 +48,7 @@ export function createFamilyService(deps: Deps) {
 
   async function ranked(uid: number, period: Period, page: number) {
     // A new day or week is a new list: an end kept from the last one does not place this one's rows.
-    const list = `${uid}:${period === 'total' ? 'total' : period.from}`;
+    const list = `${uid}:${period === 'total' ? 'total' : `${period.span}${period.day}`}`;
     const rows = await q.ranking(uid, period, await rankCursors.start(list, page));
     const last = rows.at(-1);
     await rankCursors.served(list, page, last && { prestige: num(last.prestige), id: last.id });
@@ -74,7 +78,7 @@ export function createFamilyService(deps: Deps) {
       const [members, me, week, total] = await Promise.all([
         q.members(id, day, weekStartOf(day)),
         q.membership(id, uid),
-        q.placeOf(id, { from: weekStartOf(day) }),
+        q.placeOf(id, { span: 'week', day: weekStartOf(day) }),
         q.placeOf(id, 'total'),
       ]);
       members.sort((a, b) => a.sort - b.sort || num(b.w) - num(a.w) || a.joined_at - b.joined_at);
