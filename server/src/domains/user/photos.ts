@@ -59,7 +59,8 @@ export function createPhotoService(deps: Deps) {
       if (!photo) return refuse(USER_TEXT.photoMissing);
       const done = await db.deleteFrom('photos').where('id', '=', id).where('user_id', '=', uid).executeTakeFirst();
       if (Number(done.numDeletedRows) !== 1) return refuse(USER_TEXT.photoMissing);
-      await releasePicture(deps, uid, photo.thumb);
+      // The photo is gone either way; a picture left behind only takes space.
+      await releasePicture(deps, uid, photo.thumb).catch((err: unknown) => deps.log.warn({ err }, 'album: picture not released'));
       return ok(null);
     },
 
