@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { AxeResults } from 'axe-core';
 import { startServer, type RunningServer } from '../support/server';
 import { artifacts, launch, phone } from '../support/browser';
-import { signInBySms } from '../support/app';
+import { acceptPrivacy, signInBySms } from '../support/app';
 
 const narrowOnly = process.argv.includes('--narrow');
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -274,6 +274,35 @@ async function walkSheets(page: Page, ids: Ids, report: string[]) {
   });
 }
 
+/** The first start of a new number: privacy prompt, sign-in, code sign-in and profile completion. */
+async function walkSignUp(browser: Browser, server: RunningServer, report: string[]) {
+  const context = await phone(browser, server.url);
+  const page = await context.newPage();
+  const mobile = '13912340077';
+  const shot = async (name: string) => {
+    await settle(page);
+    await page.screenshot({ path: path.join(out, fileOf(name)), animations: 'disabled' });
+    report.push(...(await axe(page, name)), ...(await offScreen(page)).map((t) => `${name}: off-screen ${t}`));
+  };
+  await page.goto('/');
+  await page.getByText('用户协议和隐私政策').waitFor();
+  await shot('signup/privacy');
+  await acceptPrivacy(page);
+  await page.getByText('您好请登录').waitFor();
+  await shot('pages/login/login');
+  await page.getByRole('checkbox').click();
+  await page.getByText('其他手机号码登录').click();
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await shot('pages/login/phone');
+  await page.getByText('获取验证码').click();
+  await page.getByText('发送成功').waitFor();
+  await page.getByPlaceholder('请输入验证码').fill(await server.smsCode(mobile));
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('section.screen[data-route="pages/login/detail"]').waitFor({ state: 'visible' });
+  await shot('pages/login/detail');
+  await context.close();
+}
+
 async function main() {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
@@ -293,6 +322,7 @@ async function main() {
     );
     const routes = registry.filter((s) => s.built && !SKIP.has(s.route) && !CALLS.has(s.route)).map((s) => s.route);
     if (!narrowOnly) {
+      if (wanted('login')) await walkSignUp(browser, server, report);
       await walkByAddress(page, ids, out, routes, report);
       await walkSheets(page, ids, report);
       await walkCalls(page, ids, report);
