@@ -55,6 +55,9 @@ function sidewaysOverflow(page: Page): Promise<string[]> {
   });
 }
 
+/** The runs over every screen outgrow the default limit on a busy machine as screens are added. */
+const EVERY_SCREEN_MS = 240_000;
+
 const visibleRoute = (page: Page) => page.locator('section.screen:visible').getAttribute('data-route');
 
 async function auditScreen(page: Page, route: string): Promise<string[]> {
@@ -114,7 +117,7 @@ describe('every screen, to assistive technology', () => {
     expect(found).toEqual([]);
   });
 
-  it('every built screen a signed-in user opens by address has no serious finding', async () => {
+  it('every built screen a signed-in user opens by address has no serious finding', { timeout: EVERY_SCREEN_MS }, async () => {
     const context = await phone(browser, server.url);
     const page = await context.newPage();
     await signInBySms(page, '13800000002', server.smsCode);
@@ -184,7 +187,7 @@ describe('every screen, to assistive technology', () => {
     expect(found).toEqual([]);
   });
 
-  it('at 200 % zoom (a 195 px wide phone) no screen pushes its content out sideways', async () => {
+  it('at 200 % zoom (a 195 px wide phone) no screen pushes its content out sideways', { timeout: EVERY_SCREEN_MS }, async () => {
     const context = await browser.newContext({
       baseURL: server.url,
       viewport: { width: 195, height: 422 },

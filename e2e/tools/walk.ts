@@ -265,6 +265,28 @@ async function walkSheets(page: Page, ids: Ids, report: string[]) {
     await page.getByText('收不到短信验证码怎么办？').click({ timeout: 5000 });
     await page.locator('section.screen[data-route="pages/my/feedback_detail"]').waitFor({ state: 'visible' });
   });
+  await step('sheet/family_packet', async () => {
+    await page.goto(address('pages/family/chat', ids));
+    await page.getByRole('button', { name: '红包' }).click({ timeout: 5000 });
+    await page.getByRole('dialog', { name: '发红包' }).waitFor();
+  });
+  await step('sheet/family_gift', async () => {
+    await page.goto(address('pages/family/chat', ids));
+    await page.getByRole('button', { name: '礼物' }).click({ timeout: 5000 });
+  });
+  await step('sheet/userinfo_share', async () => {
+    await page.goto(address('pages/userinfo/userinfo', ids));
+    await page.getByRole('button', { name: '更多' }).click({ timeout: 5000 });
+    await page.getByText('分享', { exact: true }).click({ timeout: 5000 });
+  });
+  await step('sheet/post_comment', async () => {
+    await page.goto(address('pages/userinfo/talk_detail', ids));
+    await page.getByPlaceholder('写下你的想法吧').click({ timeout: 5000 });
+  });
+  await step('sheet/invite_rules', async () => {
+    await page.goto('/pages/my/invite');
+    await page.getByRole('button', { name: '活动规则' }).click({ timeout: 5000 });
+  });
   await step('flow/family_chat_members', async () => {
     await page.goto(address('pages/open_chat/member_list', ids));
   });
