@@ -98,15 +98,16 @@ describe('an account in its grace period', () => {
     expect(await showing()).toEqual(lists.map(([name]) => name));
   });
 
-  it("leaves the counters of the viewer's page, which match those lists", async () => {
+  it("leaves the counters of the viewer's page and of the family's entry, which match those lists", async () => {
     const counters = async () => {
       const r = (await get<Row>('/api/user/index')).data;
-      return [r.friend, r.attens, r.fans, r.visitors];
+      const families = (await get<Row[]>('/api/family/getFamilyList', { type: 2, p: 1 })).data;
+      return [r.friend, r.attens, r.fans, r.visitors, families.find((f) => f.id === family)?.nums];
     };
-    expect(await counters()).toEqual([1, 1, 1, 1]);
+    expect(await counters()).toEqual([1, 1, 1, 1, 2]);
     expect((await s.call('/api/user/cancellation', {}, leaver.token)).code).toBe(1);
-    expect(await counters()).toEqual([0, 0, 0, 0]);
+    expect(await counters()).toEqual([0, 0, 0, 0, 1]);
     await s.signIn(LEAVER_MOBILE);
-    expect(await counters()).toEqual([1, 1, 1, 1]);
+    expect(await counters()).toEqual([1, 1, 1, 1, 2]);
   });
 });

@@ -11,11 +11,13 @@ export type Period = { span: 'day' | 'week'; day: number } | 'total';
 export type RankEnd = { prestige: number; id: number };
 
 export const familyQueries = (db: Db) => {
+  /** Members as the member list shows them; a seat of an account in its grace still counts against the cap. */
   const memberCount = (eb: any) =>
     eb
       .selectFrom('group_members')
       .select((e: any) => e.fn.countAll().as('n'))
-      .whereRef('group_members.group_id', '=', 'groups.id');
+      .whereRef('group_members.group_id', '=', 'groups.id')
+      .where(findable('group_members.uid'));
   const isMember = (viewer: number) => (eb: any) =>
     eb.exists(eb.selectFrom('group_members as me').select('me.uid').whereRef('me.group_id', '=', 'groups.id').where('me.uid', '=', viewer));
   const listed = (viewer: number) =>
