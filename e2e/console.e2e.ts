@@ -251,7 +251,7 @@ describe('withdrawals and membership in the console', () => {
       .first()
       .getByRole('button', { name: /^通过提现/ })
       .click();
-    await finance.getByText('已通过并发起打款').waitFor();
+    await finance.getByText('已通过，打款成功').waitFor();
     await expect.poll(() => rows.count()).toBe(1);
     await rows.getByRole('button', { name: /^拒绝提现/ }).click();
     const prompt = finance.getByRole('dialog', { name: '拒绝' });

@@ -24,17 +24,17 @@ export function createQueue<T extends { id: number }>(api: Api, list: PagedEndpo
     state.next = page.next;
   }
 
-  /** Sends what settles the row; the row stays when the service refused (the api has shown why). */
-  async function settle(row: T, send: () => Promise<unknown>) {
-    if ((await send()) === null) return false;
-    state.rows = state.rows.filter((r) => r.id !== row.id);
-    return true;
+  /** Sends what settles the row and answers the service's reply; null, and the row stays, when it refused (the api has shown why). */
+  async function settle<R>(row: T, send: () => Promise<R | null>): Promise<R | null> {
+    const reply = await send();
+    if (reply !== null) state.rows = state.rows.filter((r) => r.id !== row.id);
+    return reply;
   }
 
-  /** A refusal asks for the reason the user will read; cancelling it decides nothing. */
-  async function decide<E extends AdminEndpoint>(endpoint: E, row: T, approve: boolean) {
+  /** A refusal asks for the reason the user will read; cancelling it decides nothing (null). */
+  async function decide<E extends AdminEndpoint>(endpoint: E, row: T, approve: boolean): Promise<AdminReplyOf<E> | null> {
     const reason = approve ? '' : await ask(REFUSAL);
-    if (reason === null) return false;
+    if (reason === null) return null;
     return settle(row, () => api.call(endpoint, { id: row.id, approve, reason } as unknown as AdminParamsIn<E>));
   }
 

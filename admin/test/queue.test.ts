@@ -3,6 +3,7 @@ import * as a from '@ombrin/protocol/admin';
 import { createApi, type Fetch } from '../src/api';
 import type { TextQuestion } from '../src/ask';
 import { createQueue } from '../src/queue';
+import { approvalNotice } from '../src/payout';
 
 const family = (id: number) => ({ id, name: `家族${id}`, thumb: '', notice: '', created_at: 0, head_uid: 1, head_name: '' });
 
@@ -50,9 +51,9 @@ describe('review queue', () => {
   it('keeps the row when the operator cancels the reason, or when the service refuses, showing its refusal', async () => {
     const { queue, sent, shown } = world([ok({ rows: [family(1)], next: null }), { code: 0, msg: '该家族已审核', data: null }], [null]);
     await queue.load();
-    expect(await queue.decide(a.reviewFamily, family(1), false)).toBe(false);
+    expect(await queue.decide(a.reviewFamily, family(1), false)).toBeNull();
     expect(sent).toHaveLength(1);
-    expect(await queue.decide(a.reviewFamily, family(1), true)).toBe(false);
+    expect(await queue.decide(a.reviewFamily, family(1), true)).toBeNull();
     expect(shown).toEqual(['该家族已审核']);
     expect(queue.state.rows.map((r) => r.id)).toEqual([1]);
   });
@@ -64,4 +65,8 @@ describe('review queue', () => {
     expect(shown).toEqual(['没有权限']);
     expect([queue.state.rows.length, queue.state.next, queue.state.loading]).toEqual([1, 1, false]);
   });
+});
+
+it('tells finance when an approved withdrawal was not paid', () => {
+  expect([1, 0, 2].map((status) => approvalNotice(status).type)).toEqual(['success', 'info', 'error']);
 });
