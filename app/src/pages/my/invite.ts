@@ -12,6 +12,8 @@ export default definePage((ctx) => {
   const state = reactive({
     navindex: 0,
     list: [] as InviteEntry[],
+    /** The tab whose list arrived last; until then an empty list is not yet known to be empty. */
+    listOf: null as number | null,
     noticeList: [] as InviteNotice[],
     /** Which notice the ticker shows. */
     noticeIndex: 0,
@@ -27,7 +29,9 @@ export default definePage((ctx) => {
   function loadTab(index: number) {
     const path = index === 0 ? '/api/user/inviteRecome' : '/api/user/myInvitRecome';
     void util.request(path).then((list) => {
-      if (state.navindex === index) state.list = list;
+      if (state.navindex !== index) return;
+      state.list = list;
+      state.listOf = index;
     });
   }
 
