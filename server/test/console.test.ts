@@ -575,6 +575,14 @@ describe('membership levels and privileges', () => {
     const [first, second] = levels;
     const save = (id: number, name: string, sort: number) => boss.call(admin.saveVipLevel.path, { id, name, sort });
 
+    // The banner is drawn from the name as it stands, which an operator may fill with markup.
+    expect((await save(first!.id, '男<爵>&', 0)).code).toBe(1);
+    const shown = (await server.call<Array<{ name: string; image: string }>>('/api/index/getVipList', {}, user.token)).data[0]!;
+    expect(shown.name).toBe('男<爵>&');
+    const banner = await server.app.inject({ method: 'GET', url: new URL(shown.image).pathname });
+    expect([banner.statusCode, banner.headers['content-type']]).toEqual([200, 'image/svg+xml; charset=utf-8']);
+    expect(banner.body).toContain('>V1 男&lt;爵&gt;&amp;</text>');
+    expect((await server.app.inject({ method: 'GET', url: '/vip/levels/9999/banner.svg' })).statusCode).toBe(404);
     expect((await save(first!.id, '男爵', 0)).code).toBe(1);
     expect((await listed())[0]).toBe('男爵');
     expect((await save(first!.id, '男爵', 1)).code).toBe(1);

@@ -19,6 +19,7 @@ import { operatorConsole } from './0021_console.js';
 import { verifyHelp } from './0019_verify_help.js';
 import { pictureUses } from './0026_picture_uses.js';
 import { familyScores } from './0026b_family_scores.js';
+import { vipBanners } from './0025_vip_banners.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0019_verify_help': verifyHelp,
   '0026_picture_uses': pictureUses,
   '0026b_family_scores': familyScores,
+  '0025_vip_banners': vipBanners,
 };

@@ -9,6 +9,7 @@ import type { OrderBook, WalletService } from '../wallet/service.js';
 import { memberLevel } from './membership.js';
 import { VIP_TEXT, vipSubject } from './messages.js';
 import { rightIcon } from './rights.js';
+import { bannerPath, levelBanner } from './banner.js';
 
 const DAY = 86_400;
 export const VIP_ORDER_PREFIX = 'V';
@@ -66,7 +67,12 @@ export function createVipService(deps: Deps, services: { wallet: WalletService }
   return {
     async levels(base: string): Promise<Outcome<VipLevel[]>> {
       const rows = await db.selectFrom('vip_levels').select(['id', 'name', 'image']).orderBy('sort').execute();
-      return ok(rows.map((r) => ({ id: r.id, name: r.name, image: absoluteUrl(base, r.image) })));
+      return ok(rows.map((r) => ({ id: r.id, name: r.name, image: absoluteUrl(base, r.image || bannerPath(r.id)) })));
+    },
+
+    async banner(levelId: number): Promise<string | null> {
+      const level = await rankOf(levelId);
+      return level ? levelBanner(level.rank, level.name) : null;
     },
 
     async info(levelId: number, base: string): Promise<Outcome<VipInfo>> {
