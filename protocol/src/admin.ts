@@ -1,4 +1,5 @@
 import { z } from './zod.js';
+import type { DecorationKind } from './endpoints/vip.js';
 
 /**
  * The operator console's contract. Its endpoints speak JSON under /admin/api/, are reached with the
@@ -515,9 +516,18 @@ export interface VipRightEntry {
   intro: string;
 }
 
+/** A decoration members wear (avatar frame, mount, entrance effect, medal), open from `min_level` up. */
+export interface VipDecorationEntry {
+  id: number;
+  kind: DecorationKind;
+  min_level: number;
+  image: string;
+}
+
 export const listMembership = adminEndpoint<{
   levels: VipLevelEntry[];
   rights: VipRightEntry[];
+  decorations: VipDecorationEntry[];
   /** The codes a privilege may carry: the app has an icon for each. */
   codes: Array<{ code: string; label: string }>;
 }>()({ path: '/admin/api/membership/list', access: ADMIN });
@@ -543,3 +553,10 @@ export const saveVipRight = adminEndpoint<VipRightEntry>()({
 });
 
 export const deleteVipRight = adminEndpoint<true>()({ path: '/admin/api/membership/right-delete', access: ADMIN, params: { id } });
+
+/** Members below the new minimum stop wearing the decoration at once. */
+export const saveVipDecoration = adminEndpoint<true>()({
+  path: '/admin/api/membership/decoration',
+  access: ADMIN,
+  params: { id, min_level: z.number({ error: '请选择最低等级' }).int().min(1, { error: '请选择最低等级' }) },
+});

@@ -651,6 +651,37 @@ describe('membership levels and privileges', () => {
       ['vip_right_delete', '座驾体验', null],
     ]);
   });
+  it('raises a decoration’s minimum level, and members below it stop wearing it at once', async () => {
+    const boss = await operator(server, 'admin');
+    const db = server.app.deps.db;
+    const { decorations } = (await boss.call<{ decorations: admin.VipDecorationEntry[] }>(admin.listMembership.path)).data!;
+    const frame = decorations.find((d) => d.kind === 'frame' && d.min_level === 1)!;
+    const wearer = async (mobile: string, vip: number) => {
+      const u = await server.newUser(mobile);
+      await db.updateTable('users').set({ vip }).where('id', '=', u.uid).execute();
+      expect((await server.call('/api/user/usePri', { priId: frame.id }, u.token)).code).toBe(1);
+      return u;
+    };
+    const [low, high] = [await wearer('13960000092', 1), await wearer('13960000093', 2)];
+    const save = (min_level: number, id = frame.id) => boss.call(admin.saveVipDecoration.path, { id, min_level });
+    expect((await save(99)).msg).toMatch(/^最低等级请选 V1 到 V\d$/);
+    expect((await save(2, 9999)).msg).toBe('装扮不存在');
+    expect((await save(2)).code).toBe(1);
+
+    const worn = async (u: { uid: number }) => {
+      const user = await db.selectFrom('users').select('frame_gif').where('id', '=', u.uid).executeTakeFirstOrThrow();
+      const inUse = await db.selectFrom('decorations_in_use').select('decoration_id').where('user_id', '=', u.uid).execute();
+      return [user.frame_gif === frame.image, inUse.length];
+    };
+    expect([await worn(low), await worn(high)]).toEqual([
+      [false, 0],
+      [true, 1],
+    ]);
+    expect((await server.call('/api/user/usePri', { priId: frame.id }, low.token)).msg).toBe('当前贵族等级不能使用该装扮');
+    const log = await db.selectFrom('audit_log').select(['before', 'after']).where('target', '=', `vip_decoration:${frame.id}`).execute();
+    expect(log.map((r) => [JSON.parse(r.before!).min_level, JSON.parse(r.after!).min_level])).toEqual([[1, 2]]);
+    await save(1);
+  });
 });
 
 describe('catalogue pictures', () => {

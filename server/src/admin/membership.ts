@@ -30,6 +30,18 @@ export function registerMembership(router: ConsoleRouter, deps: Deps) {
     return ok(c.after!);
   });
 
+  router.on(a.saveVipDecoration, async ({ params, audit }) => {
+    const done = await vip.updateDecoration(params.id, params.min_level);
+    if (!done.ok) return done;
+    await audit({
+      action: 'vip_decoration_update',
+      target: `vip_decoration:${params.id}`,
+      before: done.data.before,
+      after: done.data.after,
+    });
+    return ok(true as const);
+  });
+
   router.on(a.deleteVipRight, async ({ params, audit }) => {
     const done = await vip.deleteRight(params.id);
     if (!done.ok) return done;

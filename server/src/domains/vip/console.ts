@@ -1,9 +1,11 @@
-import type { VipLevelEntry, VipRightEntry } from '@ombrin/protocol/admin';
+import type { DecorationKind } from '@ombrin/protocol';
+import type { VipDecorationEntry, VipLevelEntry, VipRightEntry } from '@ombrin/protocol/admin';
 import type { Db } from '../../db/connection.js';
 import { transact } from '../../db/transact.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { VIP_TEXT } from './messages.js';
 import { RIGHT_CODES } from './rights.js';
+import { RECORD_COLUMN } from './service.js';
 
 /** What an edit changed, for the operator's audit record; a swap moves a second level too. */
 export interface Change<T> {
@@ -48,6 +50,13 @@ export function createVipConsole(db: Db) {
           .orderBy('min_level')
           .orderBy('id')
           .execute(),
+        decorations: (await db
+          .selectFrom('decorations')
+          .select(['id', 'kind', 'min_level', 'image'])
+          .orderBy('kind')
+          .orderBy('min_level')
+          .orderBy('id')
+          .execute()) as VipDecorationEntry[],
         codes: Object.entries(RIGHT_CODES).map(([code, label]) => ({ code, label })),
       };
     },
@@ -86,6 +95,32 @@ export function createVipConsole(db: Db) {
       if (!before) return refuse(VIP_TEXT.rightMissing);
       await db.updateTable('vip_rights').set(input).where('id', '=', id).execute();
       return ok({ id, before, after: { id, ...input } });
+    },
+
+    /** Whoever wears the decoration without the level it now asks for takes it off, on their record too. */
+    updateDecoration(id: number, minLevel: number): Promise<Outcome<Change<VipDecorationEntry>>> {
+      return transact(db, async (trx) => {
+        const before = (await trx
+          .selectFrom('decorations')
+          .select(['id', 'kind', 'min_level', 'image'])
+          .where('id', '=', id)
+          .executeTakeFirst()) as VipDecorationEntry | undefined;
+        if (!before) return refuse(VIP_TEXT.decorationMissing);
+        const count = await levelCount(trx);
+        if (minLevel > count) return refuse(VIP_TEXT.minLevelOutOfRange(count));
+        await trx.updateTable('decorations').set({ min_level: minLevel }).where('id', '=', id).execute();
+        const below = trx.selectFrom('users').select('id').where('vip', '<', minLevel);
+        await trx.deleteFrom('decorations_in_use').where('decoration_id', '=', id).where('user_id', 'in', below).execute();
+        const column = RECORD_COLUMN[before.kind as DecorationKind];
+        if (column)
+          await trx
+            .updateTable('users')
+            .set({ [column]: '' })
+            .where(column, '=', before.image)
+            .where('vip', '<', minLevel)
+            .execute();
+        return ok({ id, before, after: { ...before, min_level: minLevel } });
+      });
     },
 
     async deleteRight(id: number): Promise<Outcome<Change<VipRightEntry>>> {

@@ -15,7 +15,7 @@ const DAY = 86_400;
 export const VIP_ORDER_PREFIX = 'V';
 
 /** Where a worn decoration shows on the user record. */
-const RECORD_COLUMN: Partial<Record<DecorationKind, 'frame_gif' | 'medal'>> = { frame: 'frame_gif', medal: 'medal' };
+export const RECORD_COLUMN: Partial<Record<DecorationKind, 'frame_gif' | 'medal'>> = { frame: 'frame_gif', medal: 'medal' };
 
 export function createVipService(deps: Deps, services: { wallet: WalletService }) {
   const db = deps.db;
