@@ -297,6 +297,8 @@ describe('withdrawals and membership in the console', () => {
     await boss.getByRole('dialog', { name: '删除' }).getByRole('button', { name: '删除' }).click();
     await boss.getByText('已删除').waitFor();
     await shot(boss, 'membership');
+    await boss.getByRole('heading', { name: '装扮' }).scrollIntoViewIfNeeded();
+    await shot(boss, 'membership-decorations');
     await boss.context().close();
 
     const member = await phoneUser('13800000006');
