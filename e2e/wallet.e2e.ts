@@ -86,6 +86,8 @@ describe('wallet', () => {
     expect(await records.locator('.statement__value').first().innerText()).toBe('-1000');
 
     await page.goBack();
+    // A second back pressed before the app handled the first would leave the app's page altogether.
+    await records.waitFor({ state: 'detached' });
     await page.goBack();
     await earnings.locator('[data-test="alipay"]', { hasText: 'xiaoman@example.com' }).waitFor();
     expect(Number(await score.innerText())).toBe(before - 1000);
