@@ -313,6 +313,13 @@ async function walkSignUp(browser: Browser, server: RunningServer, report: strin
   await page.getByText('您好请登录').waitFor();
   await shot('pages/login/login');
   await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '微信' }).click();
+  await page.getByRole('dialog').first().waitFor();
+  await shot('signup/wechat_sheet');
+  await page.keyboard.press('Escape');
+  await page.goto('/pages/login/login');
+  await page.getByText('您好请登录').waitFor();
+  if (!(await page.getByRole('checkbox').isChecked())) await page.getByRole('checkbox').click();
   await page.getByText('其他手机号码登录').click();
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await shot('pages/login/phone');
