@@ -504,7 +504,10 @@ export interface VipLevelEntry {
   id: number;
   name: string;
   sort: number;
+  /** An operator's own banner picture; '' while the banner is drawn from the level's rank and name. */
   image: string;
+  /** The banner the app shows. */
+  banner: string;
 }
 
 /** A privilege the membership centre lists for every level from `min_level` up. */
@@ -536,7 +539,12 @@ export const listMembership = adminEndpoint<{
 export const saveVipLevel = adminEndpoint<true>()({
   path: '/admin/api/membership/level',
   access: ADMIN,
-  params: { id, name: text(20, '请填写等级名称（20 字以内）'), sort: z.number({ error: '请输入排序' }).int().min(0) },
+  params: {
+    id,
+    name: text(20, '请填写等级名称（20 字以内）'),
+    sort: z.number({ error: '请输入排序' }).int().min(0),
+    image: z.string().trim().max(300).default(''),
+  },
 });
 
 /** Adds a privilege, or with `id` replaces one. */

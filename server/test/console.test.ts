@@ -585,6 +585,26 @@ describe('membership levels and privileges', () => {
     expect((await server.app.inject({ method: 'GET', url: '/vip/levels/9999/banner.svg' })).statusCode).toBe(404);
     expect((await save(first!.id, '男爵', 0)).code).toBe(1);
     expect((await listed())[0]).toBe('男爵');
+
+    // An operator's own banner replaces the drawn one until it is taken back to ''.
+    const bannerOf = async () => (await server.call<Array<{ image: string }>>('/api/index/getVipList', {}, user.token)).data[0]!.image;
+    const withImage = (image: string) => boss.call(admin.saveVipLevel.path, { id: first!.id, name: '男爵', sort: 0, image });
+    expect((await withImage('/uploads/image/someone-elses.png')).msg).toBe('请先上传横幅图片');
+    const { body, contentType } = multipartBody(
+      {},
+      { name: 'banner.png', bytes: fs.readFileSync(path.join(import.meta.dirname, 'fixtures/media/pixel.png')) },
+    );
+    const uploaded = await server.app.inject({
+      method: 'POST',
+      url: admin.uploadPicture.path,
+      payload: body,
+      headers: { 'content-type': contentType, 'x-ombrin-console': '1', cookie: boss.cookie },
+    });
+    const picture = (uploaded.json() as admin.AdminReply<{ url: string }>).data!.url;
+    expect((await withImage(picture)).code).toBe(1);
+    expect(await bannerOf()).toMatch(new RegExp(`${picture}$`));
+    expect((await withImage('')).code).toBe(1);
+    expect(await bannerOf()).toMatch(/\/vip\/levels\/\d+\/banner\.svg$/);
     expect((await save(first!.id, '男爵', 1)).code).toBe(1);
     expect((await listed()).slice(0, 2)).toEqual([second!.name, '男爵']);
     const sorts = (await server.app.deps.db.selectFrom('vip_levels').select('sort').orderBy('sort').execute()).map((r) => r.sort);

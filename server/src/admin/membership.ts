@@ -10,7 +10,7 @@ export function registerMembership(router: ConsoleRouter, deps: Deps) {
   router.on(a.listMembership, async () => ok(await vip.overview()));
 
   router.on(a.saveVipLevel, async ({ params, audit }) => {
-    const done = await vip.updateLevel(params.id, params.name, params.sort);
+    const done = await vip.updateLevel(params.id, params);
     if (!done.ok) return done;
     for (const c of done.data) await audit({ action: 'vip_level_update', target: `vip_level:${c.id}`, before: c.before, after: c.after });
     return ok(true as const);

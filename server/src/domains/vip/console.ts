@@ -6,6 +6,8 @@ import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { VIP_TEXT } from './messages.js';
 import { RIGHT_CODES } from './rights.js';
 import { RECORD_COLUMN } from './service.js';
+import { bannerPath } from './banner.js';
+import { commonQueries } from '../common/queries.js';
 
 /** What an edit changed, for the operator's audit record; a swap moves a second level too. */
 export interface Change<T> {
@@ -26,8 +28,11 @@ export interface RightInput {
  * tables, so an edit holds from the next request on in every process.
  */
 export function createVipConsole(db: Db) {
-  const levels = (on: Db = db): Promise<VipLevelEntry[]> =>
-    on.selectFrom('vip_levels').select(['id', 'name', 'sort', 'image']).orderBy('sort').orderBy('id').execute();
+  const levels = async (on: Db = db): Promise<VipLevelEntry[]> =>
+    (await on.selectFrom('vip_levels').select(['id', 'name', 'sort', 'image']).orderBy('sort').orderBy('id').execute()).map((l) => ({
+      ...l,
+      banner: l.image || bannerPath(l.id),
+    }));
   const levelCount = async (on: Db) =>
     Number(
       (
@@ -65,19 +70,23 @@ export function createVipConsole(db: Db) {
      * A level's place is its rank (place 0 is V1), which members and privileges refer to by number;
      * places stay 0 to n-1, each held once, so moving a level swaps it with the one in its new place.
      */
-    updateLevel(id: number, name: string, sort: number): Promise<Outcome<Array<Change<VipLevelEntry>>>> {
+    updateLevel(id: number, edit: { name: string; sort: number; image: string }): Promise<Outcome<Array<Change<VipLevelEntry>>>> {
+      const { name, sort, image } = edit;
       return transact(db, async (trx) => {
         const all = await levels(trx);
         const level = all.find((l) => l.id === id);
         if (!level) return refuse(VIP_TEXT.levelMissing);
         if (sort >= all.length) return refuse(VIP_TEXT.placeOutOfRange(all.length));
-        const changes: Array<Change<VipLevelEntry>> = [{ id, before: level, after: { ...level, name, sort } }];
+        if (image !== '' && image !== level.image && !(await commonQueries(trx).isOperatorPicture(image)))
+          return refuse(VIP_TEXT.bannerMissing);
+        const after = { ...level, name, sort, image, banner: image || bannerPath(id) };
+        const changes: Array<Change<VipLevelEntry>> = [{ id, before: level, after }];
         const holder = all.find((l) => l.id !== id && l.sort === sort);
         if (holder) {
           await trx.updateTable('vip_levels').set({ sort: level.sort }).where('id', '=', holder.id).execute();
           changes.push({ id: holder.id, before: holder, after: { ...holder, sort: level.sort } });
         }
-        await trx.updateTable('vip_levels').set({ name, sort }).where('id', '=', id).execute();
+        await trx.updateTable('vip_levels').set({ name, sort, image }).where('id', '=', id).execute();
         return ok(changes);
       });
     },

@@ -6,6 +6,7 @@ export const VIP_TEXT = {
   levelTooLow: '当前贵族等级不能使用该装扮',
   tooManyOrders: '操作过于频繁，请稍后再试',
   rightMissing: '该特权不存在',
+  bannerMissing: '请先上传横幅图片',
   unknownRightCode: '没有这种特权图标，请从列表中选择',
   placeOutOfRange: (count: number) => `排序请填 0 到 ${count - 1}，0 为第一位（V1）`,
   minLevelOutOfRange: (count: number) => `最低等级请选 V1 到 V${count}`,
