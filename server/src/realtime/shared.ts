@@ -62,7 +62,7 @@ export async function openSharedState(config: Config, clock: Clock, log: Logger,
   return {
     bus: sharedBus,
     // The Redis store publishes on Redis itself; a bus handed in (by a test) must see every event.
-    imStore: bus ? createMemoryImStore({ clock, bus }) : createRedisImStore(redis, { clock }),
+    imStore: bus ? createMemoryImStore({ clock, bus }) : createRedisImStore(redis, { clock, bus: sharedBus, log }),
     presence,
     matchQueue: createRedisMatchQueue(redis),
     claims: createRedisClaims(redis),

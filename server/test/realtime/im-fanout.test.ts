@@ -3,7 +3,8 @@ import type { ImMsgFrame } from '@ombrin/protocol/im';
 import { createMemoryBus, type Bus } from '../../src/realtime/bus.js';
 import { createMemoryImStore, type ImStore } from '../../src/realtime/im-gateway/store.js';
 import { createImDelivery, type ImDelivery, type ImOutgoing } from '../../src/realtime/im-gateway/delivery.js';
-import { createImHub } from '../../src/realtime/im-gateway/hub.js';
+import { createImHub, type ImPeer } from '../../src/realtime/im-gateway/hub.js';
+import { Redis } from 'ioredis';
 import { openRedis } from '../../src/realtime/redis/connection.js';
 import { createRedisBus } from '../../src/realtime/redis/bus.js';
 import { createRedisImStore } from '../../src/realtime/redis/im-store.js';
@@ -25,33 +26,97 @@ interface Instance {
   delivery: ImDelivery;
   /** Frames that reached this process's sockets of `uid`, as [seq, text]. */
   received(uid: number): Array<[number, string]>;
-  /** A socket of each user named is open here. */
-  connect(...uids: number[]): void;
+  /** A socket of each user named is open here, past its first read of the store as a session's. */
+  connect(...uids: number[]): Promise<void>;
+  disconnect(uid: number): void;
+  /** Times the user's socket here was told to reconnect and resume. */
+  resumes(uid: number): number;
+  /** Counts the deployment's IM publishes from now on. */
+  countPublishes(): Promise<() => number>;
+  /** Its connections are cut: what fails when it stops is expected. */
+  died(): void;
 }
 
 interface Deployment {
   name: string;
   /** Two processes of one deployment; in memory they share the one process's bus and store. */
-  start(opts: { clock: Clock; groups?: Record<string, number[]>; maxEvents?: number; maxAgeMs?: number }): Promise<[Instance, Instance]>;
+  start(opts: {
+    clock: Clock;
+    groups?: Record<string, number[]>;
+    maxEvents?: number;
+    maxAgeMs?: number;
+    leaseMs?: number;
+  }): Promise<[Instance, Instance]>;
 }
 
-async function instance(bus: Bus, store: ImStore, clock: Clock, groups: Record<string, number[]>): Promise<Instance> {
-  const hub = createImHub(bus, quiet);
+async function instance(
+  bus: Bus,
+  store: ImStore,
+  clock: Clock,
+  groups: Record<string, number[]>,
+  countPublishes: () => Promise<() => number>,
+): Promise<Instance> {
+  const hub = createImHub(bus, quiet, store);
   await hub.start();
-  cleanups.push(() => hub.stop());
+  let dead = false;
+  cleanups.push(() => hub.stop().catch((err: unknown) => void (dead || Promise.reject(err))));
   const frames = new Map<number, Array<[number, string]>>();
+  const peers = new Map<number, ImPeer>();
+  const resumes = new Map<number, number>();
   return {
     bus,
     store,
     delivery: createImDelivery({ bus, store, clock, groupMembers: async (id) => groups[id] ?? [] }),
     received: (uid) => frames.get(uid) ?? [],
-    connect(...uids) {
+    async connect(...uids) {
       for (const uid of uids) {
         frames.set(uid, []);
-        hub.attach(uid, { deliver: (seq, frame) => frames.get(uid)!.push([seq, frame]) });
+        const peer: ImPeer = {
+          deliver: (seq, frame) => frames.get(uid)!.push([seq, frame]),
+          resume: () => void resumes.set(uid, (resumes.get(uid) ?? 0) + 1),
+        };
+        peers.set(uid, peer);
+        hub.attach(uid, peer);
       }
+      await Promise.all(uids.map((uid) => store.currentSeq(uid)));
     },
+    disconnect(uid) {
+      hub.detach(uid, peers.get(uid)!);
+    },
+    resumes: (uid) => resumes.get(uid) ?? 0,
+    countPublishes,
+    died: () => void (dead = true),
   };
+}
+
+/** Counts what is published on a channel of the bus, from a subscriber of its own. */
+async function countOn(bus: Bus, channel: string) {
+  let count = 0;
+  const stop = await bus.subscribe(channel, () => void count++);
+  cleanups.push(stop);
+  return () => count;
+}
+
+/** Two "processes" on one Redis under a fresh prefix, with a count of every IM publish there. */
+async function redisPair(window: { clock: Clock; maxEvents?: number; maxAgeMs?: number; leaseMs?: number }) {
+  const prefix = `test:fanout:${process.pid}:${Math.random().toString(36).slice(2)}:`;
+  const handles = [await openRedis(redisUrl!, prefix), await openRedis(redisUrl!, prefix)];
+  cleanups.push(async () => {
+    for (const h of handles) await h.close();
+    await dropRedisKeys(redisUrl!, prefix);
+  });
+  const countPublishes = async () => {
+    const watcher = new Redis(redisUrl!);
+    let count = 0;
+    watcher.on('pmessage', () => void count++);
+    await watcher.psubscribe(`${prefix}im:*`);
+    cleanups.push(async () => void watcher.disconnect());
+    return () => count;
+  };
+  return handles.map((h) => {
+    const bus = createRedisBus(h, quiet);
+    return { handle: h, bus, store: createRedisImStore(h, { bus, log: quiet, ...window }), countPublishes };
+  });
 }
 
 const deployments: Deployment[] = [
@@ -60,7 +125,8 @@ const deployments: Deployment[] = [
     async start({ clock, groups = {}, ...window }) {
       const bus = createMemoryBus();
       const store = createMemoryImStore({ clock, bus, ...window });
-      return [await instance(bus, store, clock, groups), await instance(bus, store, clock, groups)];
+      const count = () => countOn(bus, 'im:events');
+      return [await instance(bus, store, clock, groups, count), await instance(bus, store, clock, groups, count)];
     },
   },
   ...(redisUrl
@@ -68,14 +134,11 @@ const deployments: Deployment[] = [
         {
           name: 'two processes on Redis',
           async start({ clock, groups = {}, ...window }) {
-            const prefix = `test:fanout:${process.pid}:${Math.random().toString(36).slice(2)}:`;
-            const handles = [await openRedis(redisUrl, prefix), await openRedis(redisUrl, prefix)];
-            cleanups.push(async () => {
-              for (const h of handles) await h.close();
-              await dropRedisKeys(redisUrl, prefix);
-            });
-            const [a, b] = handles.map((h) => ({ bus: createRedisBus(h, quiet), store: createRedisImStore(h, { clock, ...window }) }));
-            return [await instance(a.bus, a.store, clock, groups), await instance(b.bus, b.store, clock, groups)];
+            const [a, b] = await redisPair({ clock, ...window });
+            return [
+              await instance(a.bus, a.store, clock, groups, a.countPublishes),
+              await instance(b.bus, b.store, clock, groups, b.countPublishes),
+            ];
           },
         } satisfies Deployment,
       ]
@@ -94,22 +157,14 @@ const contentOf = (frame: string) => (parsed(frame).message.content.content as {
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const until = (check: () => boolean) => expect.poll(check, { timeout: 5000 }).toBe(true);
 
-/** Counts what is published on the events channel, from a subscriber of its own. */
-async function countPublishes(bus: Bus) {
-  let count = 0;
-  const stop = await bus.subscribe('im:events', () => void count++);
-  cleanups.push(stop);
-  return () => count;
-}
-
 describe.each(deployments)('IM fan-out, $name', (deployment) => {
   it('a group message reaches each of 200 members once, numbered after what each already had, in a handful of publishes', async () => {
     const clock = manualClock();
     const members = range(1, 200);
     const [a, b] = await deployment.start({ clock, groups: { '77': members } });
-    a.connect(...members.filter((uid) => uid % 2 === 1));
-    b.connect(...members.filter((uid) => uid % 2 === 0));
-    const onBus = await countPublishes(a.bus);
+    await a.connect(...members.filter((uid) => uid % 2 === 1));
+    await b.connect(...members.filter((uid) => uid % 2 === 0));
+    const onBus = await a.countPublishes();
     // Members 3, 6, 9, … have private messages already, so their seqs differ from the others'.
     await Promise.all(members.filter((uid) => uid % 3 === 0).map((uid) => b.delivery.toUser(uid, text('earlier', 500))));
     await until(() => onBus() > 0);
@@ -138,8 +193,8 @@ describe.each(deployments)('IM fan-out, $name', (deployment) => {
     const clock = manualClock();
     const users = range(1, 6);
     const [a, b] = await deployment.start({ clock, groups: { '9': users }, maxEvents: 500 });
-    a.connect(1, 2, 3);
-    b.connect(4, 5, 6);
+    await a.connect(1, 2, 3);
+    await b.connect(4, 5, 6);
     const expected = new Map(users.map((uid) => [uid, [] as string[]]));
     for (let wave = 0; wave < 4; wave++) {
       const sends: Array<Promise<void>> = [];
@@ -192,7 +247,7 @@ describe.each(deployments)('IM fan-out, $name', (deployment) => {
     clock.advance(10_000);
     expect(await seqsSince(0)).toEqual([]);
     expect(await b.store.currentSeq(7)).toBe(5);
-    b.connect(7);
+    await b.connect(7);
     await b.delivery.toUser(7, text('e6', 100));
     await until(() => b.received(7).length === 1);
     expect(b.received(7)[0][0]).toBe(6);
@@ -209,8 +264,8 @@ describe.skipIf(!redisUrl)('IM on Redis', () => {
       await dropRedisKeys(redisUrl!, prefix);
     });
     const clock = manualClock();
-    const store = createRedisImStore(sender, { clock });
-    const published = await countPublishes(createRedisBus(other, quiet));
+    const store = createRedisImStore(sender, { clock, bus: createRedisBus(sender, quiet), log: quiet });
+    const published = await countOn(createRedisBus(other, quiet), 'im:events');
 
     // The answer stays unread while Redis runs the call; then the connection breaks.
     sender.command.stream.pause();
@@ -219,9 +274,99 @@ describe.skipIf(!redisUrl)('IM on Redis', () => {
     sender.command.stream.destroy();
     await posted;
 
-    const otherStore = createRedisImStore(other, { clock });
+    const otherStore = createRedisImStore(other, { clock, bus: createRedisBus(other, quiet), log: quiet });
     expect(await otherStore.currentSeq(7)).toBe(1);
     expect((await otherStore.since(7, 0)).map((e) => e.seq)).toEqual([1]);
     expect(published()).toBe(1);
+  });
+});
+
+describe.skipIf(!redisUrl)('IM numbering where the socket is', () => {
+  async function pair(leaseMs = 10_000) {
+    const clock = manualClock();
+    const [a, b] = await redisPair({ clock, leaseMs });
+    const one = await instance(a.bus, a.store, clock, {}, a.countPublishes);
+    const two = await instance(b.bus, b.store, clock, {}, b.countPublishes);
+    return { a: { ...one, handle: a.handle }, b: { ...two, handle: b.handle } };
+  }
+  /** The user's window as read on `via`: seqs and contents. */
+  const windowOf = async (via: Instance, uid: number) =>
+    (await via.store.since(uid, 0)).map((e) => [e.seq, contentOf(e.frameJson)] as const);
+
+  it('follows the socket to the other process: what was routed while the first let go is numbered once, in order of arrival', async () => {
+    const { a, b } = await pair();
+    await a.connect(7);
+    // Posted on both sides while the socket is on a: b's are routed to a.
+    await Promise.all([b.delivery.toUser(7, text('m1', 100)), a.delivery.toUser(7, text('m2', 100))]);
+    await b.delivery.toUser(7, text('m3', 100));
+    await until(() => a.received(7).length === 3);
+    expect(a.received(7).map(([seq]) => seq)).toEqual([1, 2, 3]);
+
+    // The socket moves: posts in flight during the hand-over go wherever the lease is by then.
+    a.disconnect(7);
+    const moving = [b.delivery.toUser(7, text('m4', 100)), a.delivery.toUser(7, text('m5', 100))];
+    await b.connect(7);
+    await Promise.all(moving);
+    await Promise.all([a.delivery.toUser(7, text('m6', 100)), b.delivery.toUser(7, text('m7', 100))]);
+    await until(() => b.received(7).length >= 2);
+
+    const window = await windowOf(a, 7);
+    expect(window.map(([seq]) => seq)).toEqual(range(1, 7));
+    expect(window.map(([, c]) => c).sort()).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']);
+    expect(window.slice(0, 3).map(([, c]) => c)).toEqual(a.received(7).map(([, f]) => contentOf(f)));
+    // b's socket got what came after its own read of the window, exactly as the window has it.
+    const start = (await b.store.currentSeq(7)) - b.received(7).length;
+    expect(b.received(7).map(([seq, f]) => [seq, contentOf(f)])).toEqual(window.slice(start));
+  });
+
+  it('outlives a holder that dies: once its lease lapses, what was routed to it is numbered once after what it had kept', async () => {
+    const { a, b } = await pair(300);
+    await a.connect(7);
+    await b.delivery.toUser(7, text('m1', 100));
+    await until(() => a.received(7).length === 1);
+    await expect.poll(async () => (await windowOf(b, 7)).length).toBe(1);
+    // a stops answering: no renewal, nothing routed to it is taken in.
+    a.died();
+    a.handle.subscriber.disconnect();
+    a.handle.command.disconnect();
+    let numbered = 0;
+    const routed = [b.delivery.toUser(7, text('m2', 100)), b.delivery.toUser(7, text('m3', 100))].map((p) => p.then(() => numbered++));
+    await expect.poll(() => b.handle.command.llen(`${b.handle.prefix}im:pending:7`)).toBe(8);
+    expect((await windowOf(b, 7)).length).toBe(1);
+    expect(numbered).toBe(0);
+
+    await new Promise((r) => setTimeout(r, 350));
+    await b.connect(7);
+    // Their posts resolve once the new holder numbered them, well before giving up on the dead one.
+    await Promise.all(routed);
+    await b.delivery.toUser(7, text('m4', 100));
+    await until(() => b.received(7).at(-1)?.[0] === 4);
+    expect(await windowOf(b, 7)).toEqual([
+      [1, 'm1'],
+      [2, 'm2'],
+      [3, 'm3'],
+      [4, 'm4'],
+    ]);
+    // What b's bus brought while it took the lease (here without a session's sync) is a tail of the window.
+    const seqs = b.received(7).map(([seq]) => seq);
+    expect(seqs).toEqual(range(5 - seqs.length, 4));
+  });
+
+  it('a process that lost its lease keeps nothing it numbers after: the message is numbered by the new holder and its socket resumes', async () => {
+    const { a, b } = await pair();
+    await a.connect(7);
+    await a.delivery.toUser(7, text('m1', 100));
+    // The lease lapses behind a's back (a stall longer than it lasts) and b takes it.
+    await a.handle.command.del(`${a.handle.prefix}im:lease:7`);
+    await b.connect(7);
+
+    await a.delivery.toUser(7, text('m2', 100));
+    await until(() => b.received(7).length === 1);
+    expect(a.resumes(7)).toBe(1);
+    expect(b.received(7).map(([seq, f]) => [seq, contentOf(f)])).toEqual([[2, 'm2']]);
+    expect(await windowOf(a, 7)).toEqual([
+      [1, 'm1'],
+      [2, 'm2'],
+    ]);
   });
 });

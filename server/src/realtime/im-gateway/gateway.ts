@@ -45,7 +45,7 @@ export interface ImGateway {
 export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOptions): Promise<ImGateway> {
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
   const log = opts.log ?? app.log;
-  const hub = createImHub(opts.bus, log);
+  const hub = createImHub(opts.bus, log, opts.store);
 
   const open = new Map<number, Set<{ token: string; end: () => void }>>();
   const presenceFailed = (err: unknown) => log.warn({ err }, 'im: presence not updated');

@@ -57,6 +57,7 @@ export function serveImSocket(ws: WebSocket, ctx: ImSessionContext) {
       if (phase === 'syncing') held.push({ seq, frameJson });
       else if (phase === 'live') forward(seq, frameJson);
     },
+    resume: () => ws.close(1012),
   };
 
   const refuse = (error: ImError, closeCode = 1008) => {

@@ -20,6 +20,23 @@ export interface ImStore {
   currentSeq(uid: number): Promise<number>;
   /** Events of the window with a seq above `seq`, in seq order. */
   since(uid: number, seq: number): Promise<StoredFrame[]>;
+  /**
+   * The user's first socket on this process opened (`hold`) or the last closed (`release`). A
+   * store shared by several processes may then number the user's events here and hand them to
+   * its `serve` sink at once rather than through the events channel.
+   */
+  hold?(uid: number): void;
+  release?(uid: number): Promise<void>;
+  /** True while the user's events reach this process through the sink rather than the bus. */
+  holds?(uid: number): boolean;
+  serve?(sink: LocalSink): void;
+}
+
+/** Where a store hands the events it numbers for sockets on this process. */
+export interface LocalSink {
+  deliver(uid: number, seq: number, messageJson: string): void;
+  /** What the user's sockets here were given may not be what the window keeps: they resume. */
+  lost(uid: number): void;
 }
 
 export interface MemoryImStoreOptions {
