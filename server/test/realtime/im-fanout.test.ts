@@ -352,6 +352,25 @@ describe.skipIf(!redisUrl)('IM numbering where the socket is', () => {
     expect(seqs).toEqual(range(5 - seqs.length, 4));
   });
 
+  it('a socket that reconnected elsewhere before the dead holder lapsed gets what was routed to it, without a further post', async () => {
+    const { a, b } = await pair(300);
+    await a.connect(7);
+    await b.delivery.toUser(7, text('m1', 100));
+    a.died();
+    a.handle.subscriber.disconnect();
+    a.handle.command.disconnect();
+    // The phone comes back on b at once, while a's leases still stand.
+    await b.connect(7);
+    const routed = b.delivery.toUser(7, text('m2', 100));
+    await until(() => b.received(7).some(([, f]) => contentOf(f) === 'm2'));
+    await routed;
+    expect(b.received(7).map(([seq, f]) => [seq, contentOf(f)])).toEqual([[2, 'm2']]);
+    expect(await windowOf(b, 7)).toEqual([
+      [1, 'm1'],
+      [2, 'm2'],
+    ]);
+  });
+
   it('a process that lost its lease keeps nothing it numbers after: the message is numbered by the new holder and its socket resumes', async () => {
     const { a, b } = await pair();
     await a.connect(7);

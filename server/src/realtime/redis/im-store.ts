@@ -10,8 +10,8 @@ import type { RedisHandle } from './connection.js';
 
 // Sequence numbers, the recent window and numbering leases, shared by every process.
 //
-// A process with a socket of a user leases that user's numbering (`im:lease:<uid>` holds its id
-// and lapses unless renewed): it numbers the user's events itself, serves its sockets at once and
+// A process with a socket of a user leases that user's numbering (`im:lease:<uid>` holds its id,
+// good while the process's own `im:alive:<id>` lives, which it renews): it numbers the user's events itself, serves its sockets at once and
 // appends to the window afterwards, checking in the same step that the lease is still its own.
 // Events for a leased user posted elsewhere are routed to the holder through its own channel and
 // kept meanwhile in the user's pending list (route number, posting call, posting process,
@@ -43,6 +43,16 @@ if ARGV[7] ~= '0' then
 end
 local cut = keep + 2 * math.ceil(keep / 8)
 local function key(name, uid) return prefix .. 'im:' .. name .. ':' .. uid end
+-- The process leasing the user, nil when none or when that process stopped renewing.
+local function holderOf(uid)
+  local lease = key('lease', uid)
+  local holder = redis.call('GET', lease)
+  if holder and holder ~= me and redis.call('EXISTS', key('alive', holder)) == 0 then
+    redis.call('DEL', lease)
+    return nil
+  end
+  return holder
+end
 local function keepEvent(uid, seq, message)
   local window = key('window', uid)
   if redis.call('RPUSH', window, now .. '|' .. seq, message) > cut then redis.call('LTRIM', window, -keep, -1) end
@@ -90,7 +100,7 @@ while i <= #ARGV do
   local to, routed = {}, {}
   for j = 1, n do
     local uid = ARGV[i + j]
-    local holder = redis.call('GET', key('lease', uid))
+    local holder = holderOf(uid)
     if holder then
       local rn = redis.call('INCR', key('rn', uid))
       redis.call('RPUSH', key('pending', uid), rn, ARGV[7], me, message)
@@ -169,15 +179,18 @@ return lost
 // Per user asked: seq and route number to start from, or -1 and 0 when another process holds it.
 const ACQUIRE = `${PRELUDE}
 local res = {}
+redis.call('SET', key('alive', me), '1', 'PX', leaseMs)
 for i = 9, #ARGV do
   local uid = ARGV[i]
-  local holder = redis.call('GET', key('lease', uid))
+  local holder = holderOf(uid)
   if holder and holder ~= me then
     redis.call('SADD', key('watch', uid), me)
     res[#res + 1], res[#res + 2] = -1, 0
   else
     settle(uid)
-    redis.call('SET', key('lease', uid), me, 'PX', leaseMs)
+    redis.call('SREM', key('watch', uid), me)
+    -- Held for as long as the process lives; the expiry only clears what a dead one left.
+    redis.call('SET', key('lease', uid), me, 'PX', 2 * age)
     res[#res + 1] = tonumber(redis.call('GET', key('seq', uid)) or '0')
     res[#res + 1] = tonumber(redis.call('GET', key('rn', uid)) or '0')
   end
@@ -191,7 +204,7 @@ const RELEASE = `${PRELUDE}
 for i = 9, #ARGV do
   local uid = ARGV[i]
   redis.call('SREM', key('watch', uid), me)
-  local holder = redis.call('GET', key('lease', uid))
+  local holder = holderOf(uid)
   if holder == me then redis.call('DEL', key('lease', uid)) end
   if holder == me or not holder then settle(uid) end
 end
@@ -199,14 +212,18 @@ publish()
 return 1
 `;
 
-// Answers the users named whose lease is no longer this process's.
+// Keeps this process's leases. Answers 0 when they had lapsed meanwhile (others may have numbered
+// its users since), else 1. The users named are watched here: whatever a dead holder left of
+// theirs is numbered now, so it reaches the sockets here.
 const RENEW = `${PRELUDE}
-local lost = {}
+local alive = key('alive', me)
+local was = redis.call('EXISTS', alive)
+redis.call('SET', alive, '1', 'PX', leaseMs)
 for i = 9, #ARGV do
-  local lease = key('lease', ARGV[i])
-  if redis.call('GET', lease) == me then redis.call('PEXPIRE', lease, leaseMs) else lost[#lost + 1] = ARGV[i] end
+  if not holderOf(ARGV[i]) then settle(ARGV[i]) end
 end
-return lost
+publish()
+return was
 `;
 
 /**
@@ -228,7 +245,7 @@ export interface RedisImStoreOptions {
   log: Logger;
   maxEvents?: number;
   maxAgeMs?: number;
-  /** How long a numbering lease lasts unrenewed; it is renewed at a third of it. */
+  /** How long the leases of a process that stopped renewing them last; renewed at a third of it. */
   leaseMs?: number;
 }
 
@@ -238,7 +255,7 @@ declare module 'ioredis' {
     ombrinImAppend(...args: Array<string | number>): Result<string[], Context>;
     ombrinImAcquire(...args: Array<string | number>): Result<number[], Context>;
     ombrinImRelease(...args: Array<string | number>): Result<number, Context>;
-    ombrinImRenew(...args: Array<string | number>): Result<string[], Context>;
+    ombrinImRenew(...args: Array<string | number>): Result<number, Context>;
   }
 }
 
@@ -278,7 +295,7 @@ interface Hold {
  */
 export function createRedisImStore(
   redis: RedisHandle,
-  { clock, bus, log, maxEvents = 200, maxAgeMs = 24 * 3600_000, leaseMs = 10_000 }: RedisImStoreOptions,
+  { clock, bus, log, maxEvents = 200, maxAgeMs = 24 * 3600_000, leaseMs = 3000 }: RedisImStoreOptions,
 ): ImStore {
   const seqKey = (uid: number) => `${redis.prefix}im:seq:${uid}`;
   const windowKey = (uid: number) => `${redis.prefix}im:window:${uid}`;
@@ -371,7 +388,7 @@ export function createRedisImStore(
         log.warn({ call }, 'im: routed events not numbered yet');
         unacked.delete(call);
         done();
-      }, 2 * leaseMs).unref();
+      }, 3 * leaseMs).unref();
       entry.done = () => {
         clearTimeout(timer);
         done();
@@ -495,14 +512,10 @@ export function createRedisImStore(
   let renewal: NodeJS.Timeout | null = null;
 
   async function renew() {
-    const uids = [...holds].filter(([, h]) => h.state === 'held').map(([uid]) => uid);
-    for (let i = 0; i < uids.length; i += 1000) {
-      const lost = await r.ombrinImRenew(...head(0), ...uids.slice(i, i + 1000));
-      for (const uid of lost.map(Number)) {
-        const hold = holds.get(uid);
-        if (hold?.state === 'held') drop(uid, hold);
-      }
-    }
+    const watched = [...holds].filter(([, h]) => h.state === 'elsewhere').map(([uid]) => uid);
+    if ((await r.ombrinImRenew(...head(0), ...watched.slice(0, 1000))) === 1) return;
+    log.warn('im: numbering leases had lapsed; sockets asked to resume');
+    for (const [uid, hold] of [...holds]) if (hold.state === 'held') drop(uid, hold);
   }
 
   /** Releases under way: taking the user again waits for them. */
