@@ -36,6 +36,7 @@ import type { PageEnds } from './lib/page-cursors.js';
 import { createScheduler } from './lib/scheduler.js';
 import { createImDelivery } from './realtime/im-gateway/delivery.js';
 import { registerImGateway } from './realtime/im-gateway/gateway.js';
+import { vibratesFor, vibrationSwitched } from './domains/account/message-settings.js';
 import { registerRtcGateway } from './realtime/rtc/gateway.js';
 import { createServices, type Services } from './services.js';
 import { registerDomains } from './domains/index.js';
@@ -211,6 +212,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     onOffline: (uid) => {
       app.calls.offline(uid).catch((err: unknown) => app.log.error({ err }, 'call: leaving the match queue failed'));
     },
+    vibratesFor: (uid) => vibratesFor(handle.db, uid),
   });
 
   if (deps.storage.root) fs.mkdirSync(deps.storage.root, { recursive: true });
@@ -238,6 +240,9 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   // A commit that may change someone's own record drops it here before the writer goes on, and in
   // the other processes as soon as the bus carries the word.
   handle.onCommitted(async (writes) => {
+    for (const uid of vibrationSwitched(writes)) {
+      gateway.switched(uid).catch((err: unknown) => app.log.error({ err }, 'im: vibration switch not passed on'));
+    }
     const touched = recordsTouched(writes);
     if (!touched) return;
     services.records.drop(touched);

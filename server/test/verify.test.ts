@@ -264,6 +264,22 @@ describe('message settings', () => {
     expect(imQuiet.messages()[1]).toMatchObject({ conversationType: 'GROUP' });
     expect(imQuiet.messages()[1]).not.toHaveProperty('vibrate');
     expect(imBuzzing.messages()[1]).toMatchObject({ conversationType: 'GROUP', vibrate: 1 });
+
+    // Switched while connected: the socket's next messages follow the switch, the other's stay as they were.
+    for (const [who, isShake] of [
+      [buzzing, 0],
+      [quiet, 1],
+    ] as const)
+      expect((await s.call('/api/user/profile', { isShake }, who.token)).code).toBe(1);
+    await expect
+      .poll(async () => {
+        for (const to of [quiet, buzzing])
+          await s.call('/api/im/sendMessage', { touid: to.uid, type: 'RC:TxtMsg', content: '还在' }, sender.token);
+        const count = (im: typeof imQuiet) => im.messages().length;
+        await expect.poll(() => count(imQuiet) === count(imBuzzing) && count(imQuiet) > 2).toBe(true);
+        return [imQuiet.messages().at(-1)?.vibrate, imBuzzing.messages().at(-1)?.vibrate];
+      })
+      .toEqual([1, undefined]);
     imQuiet.close();
     imBuzzing.close();
   });

@@ -188,6 +188,30 @@ describe('delivery', () => {
     expect(await one.rest()).toEqual([]);
   });
 
+  it('posts a vibrating group message once; live and resumed, it vibrates only for those who keep vibration on', async () => {
+    const posts: number[][] = [];
+    const gw = await startGateway({
+      store: (bus) => {
+        const store = createMemoryImStore({ clock, bus });
+        return { ...store, post: (uids, json) => (posts.push([...uids]), store.post(uids, json)) };
+      },
+      vibratesFor: async (uid) => uid !== 3,
+    });
+    const [two, three] = await Promise.all(['tok-2', 'tok-3'].map((t) => connect(gw.url, t)));
+    await gw.delivery.toGroup('g7', { ...text('震一下', 1), targetId: 'g7', conversationType: 'GROUP', vibrate: 1 }, 1);
+    await gw.delivery.toUser(3, text('不震'));
+    const [[toTwo], toThree] = await Promise.all([nextMsgs(two, 1), nextMsgs(three, 2)]);
+    expect(posts).toEqual([[2, 3], [3]]);
+    expect(toTwo.message).toMatchObject({ conversationType: 'GROUP', vibrate: 1 });
+    expect(toThree.map((f) => f.message.vibrate)).toEqual([undefined, undefined]);
+    expect(toThree[0].message.messageUId).toBe(toTwo.message.messageUId);
+
+    const again = await Promise.all(['tok-2', 'tok-3'].map((t) => connect(gw.url, t, 0)));
+    const [[replayTwo], [replayThree]] = await Promise.all([nextMsgs(again[0], 1), nextMsgs(again[1], 2)]);
+    expect([replayTwo.message.vibrate, replayThree.message.vibrate]).toEqual([1, undefined]);
+    expect(replayTwo.message).toEqual(toTwo.message);
+  });
+
   it('broadcasts to everyone online with seq 0, which a later resume does not replay', async () => {
     const gw = await startGateway();
     const one = await connect(gw.url, 'tok-1');

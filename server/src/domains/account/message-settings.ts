@@ -1,25 +1,28 @@
 import type { Db } from '../../db/connection.js';
+import type { TableWrite } from '../../db/writes.js';
 
 /**
- * The vibration preference of new messages. The service marks each chat message it relays with
- * it, per recipient, so the phone vibrates only for those who keep it on; a public hall's
- * messages never vibrate.
+ * The vibration preference of new messages. The service marks the chat messages it relays as
+ * vibrating, and each recipient's IM socket keeps the mark only when its user keeps vibration on;
+ * a public hall's messages never vibrate.
  */
 export async function vibratesFor(db: Db, uid: number): Promise<boolean> {
   const row = await db.selectFrom('users').select('is_shake').where('id', '=', uid).executeTakeFirst();
   return row?.is_shake === 1;
 }
 
-/** The members of a family who want its messages to vibrate; nobody in a hall. */
-export async function vibratingMembers(db: Db, groupId: number): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom('group_members as m')
-    .innerJoin('groups as g', 'g.id', 'm.group_id')
-    .innerJoin('users as u', 'u.id', 'm.uid')
-    .select('m.uid')
-    .where('m.group_id', '=', groupId)
-    .where('g.kind', '=', 'family')
-    .where('u.is_shake', '=', 1)
-    .execute();
-  return new Set(rows.map((r) => r.uid));
+/** A family's messages vibrate for whoever keeps it on; a hall's for nobody. */
+export async function groupVibrates(db: Db, groupId: number): Promise<boolean> {
+  const row = await db.selectFrom('groups').select('kind').where('id', '=', groupId).executeTakeFirst();
+  return row?.kind === 'family';
+}
+
+/** Users whose vibration switch the writes of one commit may have turned. */
+export function vibrationSwitched(writes: TableWrite[]): number[] {
+  const uids: number[] = [];
+  for (const w of writes) {
+    if (w.table !== 'users' || w.kind !== 'update' || !(w.changed === 'all' || w.changed.includes('is_shake'))) continue;
+    for (const id of w.equal.get('id') ?? []) if (Number.isSafeInteger(Number(id))) uids.push(Number(id));
+  }
+  return uids;
 }

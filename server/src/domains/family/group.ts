@@ -15,7 +15,7 @@ import { familyQueries } from './queries.js';
 import { earn } from './activity.js';
 import { markGroupRead } from './my-families.js';
 import { FAMILY_TEXT } from './messages.js';
-import { vibratingMembers } from '../account/message-settings.js';
+import { groupVibrates } from '../account/message-settings.js';
 
 export type GroupRow = Selectable<GroupsTable>;
 export type GroupKind = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:ImgTextMsg' | 'giveRedEnvelopes';
@@ -70,13 +70,10 @@ export const storeGroupMessage = (trx: Db, m: GroupPost) =>
 export type GroupRelay = { [K in GroupKind]: { group: number; from: number; type: K; payload: ImPayloads[K] } }[GroupKind];
 
 /** Tells every recipient but the sender over IM, in one fan-out; their open chat reloads from the service. */
-export const relayGroupMessage = async (deps: Deps, m: GroupRelay) =>
-  deps.im.toGroup(
-    String(m.group),
-    imMessage(m.type, m.payload, { targetId: String(m.group), senderUserId: String(m.from), conversationType: 'GROUP' }),
-    m.from,
-    await vibratingMembers(deps.db, m.group),
-  );
+export async function relayGroupMessage(deps: Deps, m: GroupRelay) {
+  const message = imMessage(m.type, m.payload, { targetId: String(m.group), senderUserId: String(m.from), conversationType: 'GROUP' });
+  await deps.im.toGroup(String(m.group), (await groupVibrates(deps.db, m.group)) ? { ...message, vibrate: 1 } : message, m.from);
+}
 
 const asChatRow = (row: Selectable<GroupMessagesTable>) => ({ ...row, to_uid: 0 });
 

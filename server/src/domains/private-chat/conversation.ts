@@ -5,7 +5,6 @@ import type { Db } from '../../db/connection.js';
 import type { Deps } from '../../deps.js';
 import { chatQueries } from './queries.js';
 import { inboxQueries } from '../inbox/queries.js';
-import { vibratesFor } from '../account/message-settings.js';
 
 export type PrivateKind = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:ImgTextMsg' | 'RC:HQVCMsg' | 'VCHangup';
 
@@ -42,5 +41,5 @@ export type PrivateRelay = { [K in RelayedKind]: { from: number; to: number; typ
 /** Tells the receiver over IM; their open chat with the sender reloads its history from the service. */
 export async function relayPrivate(deps: Deps, m: PrivateRelay) {
   const message = imMessage(m.type, m.payload, { targetId: String(m.from), senderUserId: String(m.from), conversationType: 'PRIVATE' });
-  await deps.im.toUser(m.to, (await vibratesFor(deps.db, m.to)) ? { ...message, vibrate: 1 } : message);
+  await deps.im.toUser(m.to, { ...message, vibrate: 1 });
 }

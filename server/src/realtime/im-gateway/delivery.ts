@@ -4,6 +4,7 @@ import type { Clock } from '../../lib/clock.js';
 import type { Bus } from '../bus.js';
 import type { ImStore } from './store.js';
 import { EVERYONE_CHANNEL } from './channels.js';
+import { VIBRATE_MARK } from './events.js';
 
 /** A message of kind `K` to push, its payload typed by the kind; `messageUId` and `sentTime` are filled in when absent. */
 export type ImOutgoing<K extends ImKind = ImKind> = K extends ImKind
@@ -22,11 +23,15 @@ export function imMessage<K extends ImKind>(kind: K, payload: ImPayloads[K], add
   return { ...address, messageType: kind, content: { content: payload } } as unknown as ImOutgoing<K>;
 }
 
+/**
+ * A message with `vibrate: 1` vibrates the phones of those recipients who keep vibration on: it
+ * travels and is kept in one form, and each socket's frame keeps the mark only for such a user.
+ */
 export interface ImDelivery {
   /** Also for offline users: the event waits in the recent window for their resume. */
   toUser<K extends ImKind>(uid: number, msg: ImOutgoing<K>): Promise<void>;
-  /** One message (one `messageUId`) to every member of the group but `exceptUid`; those in `vibrating` get it with `vibrate`. */
-  toGroup<K extends ImKind>(groupId: string, msg: ImOutgoing<K>, exceptUid?: number, vibrating?: ReadonlySet<number>): Promise<void>;
+  /** One message (one `messageUId`) to every member of the group but `exceptUid`. */
+  toGroup<K extends ImKind>(groupId: string, msg: ImOutgoing<K>, exceptUid?: number): Promise<void>;
   /** Only to sockets open right now; not kept for resume. */
   toEveryoneOnline<K extends ImKind>(msg: ImOutgoing<K>): Promise<void>;
 }
@@ -45,22 +50,22 @@ export function createImDelivery({ bus, store, clock, groupMembers, newMessageUI
     messageUId: msg.messageUId ?? newMessageUId(),
     sentTime: msg.sentTime ?? clock.now(),
   });
+  // The mark goes last, where a socket's frame can drop it without parsing the message.
+  const serialise = (msg: ImOutgoing) => {
+    const { vibrate, ...rest } = complete(msg);
+    const json = JSON.stringify(rest);
+    return vibrate === 1 ? json.slice(0, -1) + VIBRATE_MARK : json;
+  };
 
   return {
-    toUser: (uid, msg) => store.post([uid], JSON.stringify(complete(msg))),
+    toUser: (uid, msg) => store.post([uid], serialise(msg)),
 
-    // One lookup of the members and one post per form of the message: it is serialised once for
-    // those it vibrates for and once for the rest, and every member is numbered in the same step.
-    async toGroup(groupId, msg, exceptUid, vibrating) {
+    // One lookup of the members and one post: every member is numbered in the same step.
+    async toGroup(groupId, msg, exceptUid) {
       if (!groupMembers) throw new Error('IM delivery has no group member lookup');
-      const message = complete(msg);
+      const json = serialise(msg);
       const members = (await groupMembers(groupId)).filter((uid) => uid !== exceptUid);
-      const buzzing = vibrating ? members.filter((uid) => vibrating.has(uid)) : [];
-      const quiet = buzzing.length === 0 ? members : members.filter((uid) => !vibrating!.has(uid));
-      await Promise.all([
-        quiet.length > 0 ? store.post(quiet, JSON.stringify(message)) : undefined,
-        buzzing.length > 0 ? store.post(buzzing, JSON.stringify({ ...message, vibrate: 1 })) : undefined,
-      ]);
+      if (members.length > 0) await store.post(members, json);
     },
 
     async toEveryoneOnline(msg) {

@@ -10,6 +10,14 @@
 /** The `msg` frame a socket receives, built around the message text without parsing it. */
 export const msgFrame = (seq: number, messageJson: string) => `{"t":"msg","seq":${seq},"message":${messageJson}}`;
 
+/** How a message marked to vibrate ends: its last member is the mark. */
+export const VIBRATE_MARK = ',"vibrate":1}';
+const MARKED_FRAME_END = VIBRATE_MARK + '}';
+
+/** The frame as a recipient who keeps vibration off gets it: any vibration mark dropped. */
+export const quietFrame = (frameJson: string) =>
+  frameJson.endsWith(MARKED_FRAME_END) ? frameJson.slice(0, -MARKED_FRAME_END.length) + '}}' : frameJson;
+
 export function eventRecord(recipients: ReadonlyArray<readonly [uid: number, seq: number]>, messageJson: string): string {
   let to = '';
   for (const [uid, seq] of recipients) to += (to ? ',' : '') + uid + ':' + seq;

@@ -25,10 +25,14 @@ export interface ImGatewayOptions {
   heartbeatMs?: number;
   /** The user's last authenticated socket on this process closed. */
   onOffline?: (uid: number) => void;
+  /** Whether the user keeps vibration on: messages marked to vibrate keep the mark only then. */
+  vibratesFor?: (uid: number) => Promise<boolean>;
 }
 
 /** Asks every process to check the tokens of a user's open sockets again. */
 const RECHECK_CHANNEL = 'im:recheck';
+/** Asks every process to read a user's vibration switch again for their open sockets. */
+const SWITCHED_CHANNEL = 'im:switched';
 
 export interface ImGateway {
   /**
@@ -36,6 +40,8 @@ export interface ImGateway {
    * that no longer hold (a signed-out or expired session). Resolves once the request is published.
    */
   recheck(uid: number): Promise<void>;
+  /** Every gateway on the bus reads the user's vibration switch again for their open sockets. */
+  switched(uid: number): Promise<void>;
 }
 
 /**
@@ -47,10 +53,10 @@ export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOpt
   const log = opts.log ?? app.log;
   const hub = createImHub(opts.bus, log, opts.store);
 
-  const open = new Map<number, Set<{ token: string; end: () => void }>>();
+  const open = new Map<number, Set<{ token: string; end: () => void; reread: () => void }>>();
   const presenceFailed = (err: unknown) => log.warn({ err }, 'im: presence not updated');
-  function track(uid: number, token: string, end: () => void) {
-    const entry = { token, end };
+  function track(uid: number, token: string, end: () => void, reread: () => void) {
+    const entry = { token, end, reread };
     let sockets = open.get(uid);
     if (!sockets) open.set(uid, (sockets = new Set()));
     sockets.add(entry);
@@ -72,11 +78,15 @@ export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOpt
     }
   }
   let stopRecheck: (() => Promise<void>) | undefined;
+  let stopSwitched: (() => Promise<void>) | undefined;
 
   app.addHook('onReady', async () => {
     await hub.start();
     stopRecheck = await opts.bus.subscribe(RECHECK_CHANNEL, (payload) => {
       recheckHere(Number(payload)).catch((err: unknown) => log.error({ err }, 'im: token recheck failed'));
+    });
+    stopSwitched = await opts.bus.subscribe(SWITCHED_CHANNEL, (payload) => {
+      for (const socket of open.get(Number(payload)) ?? []) socket.reread();
     });
   });
 
@@ -103,6 +113,7 @@ export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOpt
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
     await stopRecheck?.();
+    await stopSwitched?.();
     await hub.stop();
   });
 
@@ -119,9 +130,13 @@ export async function registerImGateway(app: FastifyInstance, opts: ImGatewayOpt
       hub,
       log,
       authTimeoutMs: opts.authTimeoutMs ?? 10_000,
+      vibratesFor: opts.vibratesFor,
       onAuthenticated: track,
     });
   });
 
-  return { recheck: (uid) => opts.bus.publish(RECHECK_CHANNEL, String(uid)) };
+  return {
+    recheck: (uid) => opts.bus.publish(RECHECK_CHANNEL, String(uid)),
+    switched: (uid) => opts.bus.publish(SWITCHED_CHANNEL, String(uid)),
+  };
 }

@@ -4,6 +4,7 @@ import type { Logger } from '../../lib/logger.js';
 import type { ImStore, StoredFrame } from './store.js';
 import type { ImHub, ImPeer } from './hub.js';
 import { parseClientFrame } from './frames.js';
+import { quietFrame } from './events.js';
 
 export interface ImSessionContext {
   appKey: string;
@@ -12,11 +13,14 @@ export interface ImSessionContext {
   hub: ImHub;
   log: Logger;
   authTimeoutMs: number;
+  /** Whether the user keeps vibration on; off when not given. */
+  vibratesFor?: (uid: number) => Promise<boolean>;
   /**
    * Called once the socket is authenticated, with a way to end it when its token stops holding
-   * (its session signed out); answers what to call when the socket closes.
+   * (its session signed out) and one to read the user's vibration switch again; answers what to
+   * call when the socket closes.
    */
-  onAuthenticated?(uid: number, token: string, end: () => void): () => void;
+  onAuthenticated?(uid: number, token: string, end: () => void, reread: () => void): () => void;
 }
 
 // A slow reader is cut off rather than buffered without end; it resumes on reconnect.
@@ -30,6 +34,7 @@ export function serveImSocket(ws: WebSocket, ctx: ImSessionContext) {
   let phase: 'awaiting-auth' | 'authenticating' | 'syncing' | 'live' | 'closed' = 'awaiting-auth';
   let uid = 0;
   let lastSent = 0;
+  let vibrates = false;
   let held: StoredFrame[] = [];
   let untrack: (() => void) | undefined;
 
@@ -49,7 +54,13 @@ export function serveImSocket(ws: WebSocket, ctx: ImSessionContext) {
       if (seq <= lastSent) return;
       lastSent = seq;
     }
-    sendRaw(frameJson);
+    sendRaw(vibrates ? frameJson : quietFrame(frameJson));
+  };
+  const reread = () => {
+    ctx
+      .vibratesFor?.(uid)
+      .then((on) => void (vibrates = on))
+      .catch((err: unknown) => ctx.log.warn({ err, uid }, 'im: vibration switch not read'));
   };
 
   const peer: ImPeer = {
@@ -77,14 +88,16 @@ export function serveImSocket(ws: WebSocket, ctx: ImSessionContext) {
 
     uid = verified;
     phase = 'syncing';
-    untrack = ctx.onAuthenticated?.(uid, frame.token, () => refuse(IM_ERRORS.badToken));
+    untrack = ctx.onAuthenticated?.(uid, frame.token, () => refuse(IM_ERRORS.badToken), reread);
     ctx.hub.attach(uid, peer);
+    const switched = ctx.vibratesFor?.(uid);
     // Read the latest seq before the window, so the window covers everything up to it.
     const current = await ctx.store.currentSeq(uid);
     // A resume beyond what this server knows (its window was lost) starts afresh.
     const resume = frame.resume;
     const resuming = resume !== undefined && resume <= current;
     const replay = resuming ? await ctx.store.since(uid, resume) : [];
+    vibrates = (await switched) ?? false;
     if (phase !== 'syncing') return;
 
     clearTimeout(authTimer);
