@@ -371,6 +371,19 @@ describe.skipIf(!redisUrl)('IM numbering where the socket is', () => {
     ]);
   });
 
+  it('posts for users held here and elsewhere, sent in one tick, all take effect', async () => {
+    const { a, b } = await pair();
+    const held = range(1, 128);
+    const away = range(201, 328);
+    await a.connect(...held);
+    await b.connect(...away);
+    // Full calls go out at once: the routed ones first, then those numbered here.
+    await Promise.all([a.store.post(away, JSON.stringify(text('there', 100))), a.store.post(held, JSON.stringify(text('here', 100)))]);
+    await until(() => away.every((uid) => b.received(uid).length === 1));
+    expect(held.every((uid) => a.received(uid).length === 1)).toBe(true);
+    for (const uid of [1, 128, 201, 328]) expect((await windowOf(b, uid)).map(([seq]) => seq)).toEqual([1]);
+  });
+
   it('a process that lost its lease keeps nothing it numbers after: the message is numbered by the new holder and its socket resumes', async () => {
     const { a, b } = await pair();
     await a.connect(7);

@@ -333,8 +333,7 @@ export function createRedisImStore(
         sent,
         send() {
           if (call === next) call = null;
-          // Numbered as sent: calls reach Redis in this order.
-          run([...head(++numbered), ...next.args]).then(settle.done, settle.failed);
+          run(next.args).then(settle.done, settle.failed);
         },
       };
       setImmediate(() => call === next && next.send());
@@ -369,11 +368,13 @@ export function createRedisImStore(
       } else unacked.set(call, entry);
     }
   }
-  const acks = bus.subscribe(ackChannel(processId), acknowledged);
+  let acking = false;
+  const acks = bus.subscribe(ackChannel(processId), acknowledged).then(() => void (acking = true));
   acks.catch((err: unknown) => log.error({ err }, 'im: acknowledgements not subscribed'));
+  // Calls are numbered as they are handed to ioredis, which sends them in that order.
   async function posted(args: Array<string | number>) {
-    const call = Number(args[6]);
-    const routed = await r.ombrinImPost(...args);
+    const call = ++numbered;
+    const routed = await r.ombrinImPost(...head(call), ...args);
     if (typeof routed !== 'number' || routed === 0) return;
     const entry = unacked.get(call) ?? { left: 0 };
     entry.left += routed;
@@ -396,12 +397,9 @@ export function createRedisImStore(
     });
   }
 
-  const posts = batcher(async (args) => {
-    await acks;
-    return posted(args);
-  }, CALL_WAIT_MS);
+  const posts = batcher((args) => (acking ? posted(args) : acks.then(() => posted(args))), CALL_WAIT_MS);
   // Nobody waits on an append to be served, so they leave Redis to the posts in a burst.
-  const appends = batcher((args) => r.ombrinImAppend(...args), Infinity);
+  const appends = batcher((args) => r.ombrinImAppend(...head(++numbered), ...args), Infinity);
 
   const holds = new Map<number, Hold>();
   let local: LocalSink | null = null;
