@@ -90,7 +90,11 @@ export function serveImSocket(ws: WebSocket, ctx: ImSessionContext) {
     phase = 'syncing';
     untrack = ctx.onAuthenticated?.(uid, frame.token, () => refuse(IM_ERRORS.badToken), reread);
     ctx.hub.attach(uid, peer);
-    const switched = ctx.vibratesFor?.(uid);
+    // Read beside the window; a failed read leaves the phone quiet rather than the socket shut.
+    const switched = ctx.vibratesFor?.(uid).catch((err: unknown) => {
+      ctx.log.warn({ err, uid }, 'im: vibration switch not read');
+      return false;
+    });
     // Read the latest seq before the window, so the window covers everything up to it.
     const current = await ctx.store.currentSeq(uid);
     // A resume beyond what this server knows (its window was lost) starts afresh.

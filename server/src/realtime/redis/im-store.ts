@@ -44,19 +44,29 @@ end
 local cut = keep + 2 * math.ceil(keep / 8)
 local function key(name, uid) return prefix .. 'im:' .. name .. ':' .. uid end
 -- The process leasing the user, nil when none or when that process stopped renewing.
+local living = {}
 local function holderOf(uid)
   local lease = key('lease', uid)
   local holder = redis.call('GET', lease)
-  if holder and holder ~= me and redis.call('EXISTS', key('alive', holder)) == 0 then
+  if not holder or holder == me then return holder end
+  if living[holder] == nil then living[holder] = redis.call('EXISTS', key('alive', holder)) == 1 end
+  if not living[holder] then
     redis.call('DEL', lease)
     return nil
   end
   return holder
 end
-local function keepEvent(uid, seq, message)
+-- A holder's windows (\`armed\`) have their expiry pushed out when taken, by its renewals and
+-- when let go instead, and when they begin.
+local function keepEvent(uid, seq, message, armed)
   local window = key('window', uid)
-  if redis.call('RPUSH', window, now .. '|' .. seq, message) > cut then redis.call('LTRIM', window, -keep, -1) end
-  if redis.call('PTTL', window) < age then redis.call('PEXPIRE', window, 2 * age) end
+  local n = redis.call('RPUSH', window, now .. '|' .. seq, message)
+  if n > cut then redis.call('LTRIM', window, -keep, -1) end
+  if armed then
+    if n == 2 then redis.call('PEXPIRE', window, 2 * age) end
+  elseif redis.call('PTTL', window) < age then
+    redis.call('PEXPIRE', window, 2 * age)
+  end
 end
 local acks = {}
 local function ack(sender, call)
@@ -158,7 +168,7 @@ while i <= #ARGV do
           ack(e[3], e[2])
           text = e[4]
         end
-        keepEvent(uid, seq, text)
+        keepEvent(uid, seq, text, true)
         if watched[uid] then
           if text == message then to[#to + 1] = uid .. ':' .. seq else emit(uid .. ':' .. seq, text) end
         end
@@ -191,6 +201,7 @@ for i = 9, #ARGV do
     redis.call('SREM', key('watch', uid), me)
     -- Held for as long as the process lives; the expiry only clears what a dead one left.
     redis.call('SET', key('lease', uid), me, 'PX', 2 * age)
+    redis.call('PEXPIRE', key('window', uid), 2 * age)
     res[#res + 1] = tonumber(redis.call('GET', key('seq', uid)) or '0')
     res[#res + 1] = tonumber(redis.call('GET', key('rn', uid)) or '0')
   end
@@ -205,7 +216,10 @@ for i = 9, #ARGV do
   local uid = ARGV[i]
   redis.call('SREM', key('watch', uid), me)
   local holder = holderOf(uid)
-  if holder == me then redis.call('DEL', key('lease', uid)) end
+  if holder == me then
+    redis.call('DEL', key('lease', uid))
+    redis.call('PEXPIRE', key('window', uid), 2 * age)
+  end
   if holder == me or not holder then settle(uid) end
 end
 publish()
@@ -213,15 +227,18 @@ return 1
 `;
 
 // Keeps this process's leases. Answers 0 when they had lapsed meanwhile (others may have numbered
-// its users since), else 1. The users named are watched here: whatever a dead holder left of
-// theirs is numbered now, so it reaches the sockets here.
+// its users since), else 1. ARGV from 9: the count of users watched here, whose dead holder's
+// leftovers are numbered now so they reach the sockets here, then the users whose windows are due.
 const RENEW = `${PRELUDE}
 local alive = key('alive', me)
 local was = redis.call('EXISTS', alive)
 redis.call('SET', alive, '1', 'PX', leaseMs)
-for i = 9, #ARGV do
+local watched = tonumber(ARGV[9])
+for i = 10, 9 + watched do
   if not holderOf(ARGV[i]) then settle(ARGV[i]) end
 end
+-- Then the held users whose windows are due: kept twice the age, pushed out every half age.
+for i = 10 + watched, #ARGV do redis.call('PEXPIRE', key('window', ARGV[i]), 2 * age) end
 publish()
 return was
 `;
@@ -234,6 +251,7 @@ return was
  */
 const RECIPIENTS_PER_CALL = 128;
 const CALL_WAIT_MS = 0.5;
+const APPEND_LINGER_MS = 2;
 
 const routeChannel = (processId: string) => `im:route:${processId}`;
 const ackChannel = (processId: string) => `im:ack:${processId}`;
@@ -285,6 +303,8 @@ interface Hold {
   rn: number;
   /** Numbered here and not yet in the window, in seq order. */
   unappended: Array<{ seq: number; messageJson: string }>;
+  /** When its window's expiry was last pushed out (wall clock); 0 before its first renewal. */
+  armedAt: number;
   /** Routed while the acquisition was under way. */
   early: Array<{ rn: number; messageJson: string }>;
 }
@@ -321,7 +341,7 @@ export function createRedisImStore(
   ];
 
   /** Fills calls of one script, sending each when full, after `waitMs` or at the end of the tick. */
-  function batcher<T>(run: (args: Array<string | number>) => Promise<T>, waitMs: number) {
+  function batcher<T>(run: (args: Array<string | number>) => Promise<T>, waitMs: number, lingerMs = 0) {
     let call: Call<T> | null = null;
     const open = (): Call<T> => {
       let settle!: { done: (v: T) => void; failed: (err: unknown) => void };
@@ -336,7 +356,8 @@ export function createRedisImStore(
           run(next.args).then(settle.done, settle.failed);
         },
       };
-      setImmediate(() => call === next && next.send());
+      if (lingerMs > 0) setTimeout(() => call === next && next.send(), lingerMs);
+      else setImmediate(() => call === next && next.send());
       return next;
     };
     return {
@@ -399,7 +420,7 @@ export function createRedisImStore(
 
   const posts = batcher((args) => (acking ? posted(args) : acks.then(() => posted(args))), CALL_WAIT_MS);
   // Nobody waits on an append to be served, so they leave Redis to the posts in a burst.
-  const appends = batcher((args) => r.ombrinImAppend(...head(++numbered), ...args), Infinity);
+  const appends = batcher((args) => r.ombrinImAppend(...head(++numbered), ...args), Infinity, APPEND_LINGER_MS);
 
   const holds = new Map<number, Hold>();
   let local: LocalSink | null = null;
@@ -510,8 +531,18 @@ export function createRedisImStore(
   let renewal: NodeJS.Timeout | null = null;
 
   async function renew() {
-    const watched = [...holds].filter(([, h]) => h.state === 'elsewhere').map(([uid]) => uid);
-    if ((await r.ombrinImRenew(...head(0), ...watched.slice(0, 1000))) === 1) return;
+    const watched: number[] = [];
+    const due: number[] = [];
+    const at = Date.now();
+    for (const [uid, hold] of holds) {
+      if (hold.state === 'elsewhere') watched.push(uid);
+      else if (hold.state === 'held' && at - hold.armedAt >= maxAgeMs / 2 && due.length < 10_000) {
+        hold.armedAt = at;
+        due.push(uid);
+      }
+    }
+    const some = watched.slice(0, 1000);
+    if ((await r.ombrinImRenew(...head(0), some.length, ...some, ...due)) === 1) return;
     log.warn('im: numbering leases had lapsed; sockets asked to resume');
     for (const [uid, hold] of [...holds]) if (hold.state === 'held') drop(uid, hold);
   }
@@ -621,6 +652,7 @@ export function createRedisImStore(
         acquired: new Promise<void>((done) => (settle = done)),
         seq: 0,
         rn: 0,
+        armedAt: 0,
         unappended: [],
         early: [],
       };
