@@ -100,9 +100,11 @@ describe('sending a gift', () => {
     ]);
     expect(history[0].content.content).toBe('送出 玫瑰 x3');
 
-    await expect.poll(() => im.messages().length).toBe(3);
+    // Reading the history also tells the receiver's own devices of it: only the gifts are counted.
+    const gifts = () => im.messages().filter((m) => m.messageType === 'RC:ImgTextMsg');
+    await expect.poll(() => gifts().length).toBe(3);
     im.close();
-    const live = im.messages()[0];
+    const live = gifts()[0];
     expect(live).toMatchObject({ messageType: 'RC:ImgTextMsg', targetId: String(giver.uid) });
     expect(live.content.content).toMatchObject({ imageUri: rose.gif, user: { id: giver.uid, name: '大方', swftime: 4 } });
     await expectLedgerMatchesBalances(db());
