@@ -98,16 +98,17 @@ describe('an account in its grace period', () => {
     expect(await showing()).toEqual(lists.map(([name]) => name));
   });
 
-  it("leaves the counters of the viewer's page and of the family's entry, which match those lists", async () => {
+  it("leaves the counters of the viewer's page, the family's entry and the hall, which match those lists", async () => {
     const counters = async () => {
       const r = (await get<Row>('/api/user/index')).data;
       const families = (await get<Row[]>('/api/family/getFamilyList', { type: 2, p: 1 })).data;
-      return [r.friend, r.attens, r.fans, r.visitors, families.find((f) => f.id === family)?.nums];
+      const hallRecord = (await get<Row>('/api/index/chatHallList')).data;
+      return [r.friend, r.attens, r.fans, r.visitors, families.find((f) => f.id === family)?.nums, hallRecord.nums];
     };
-    expect(await counters()).toEqual([1, 1, 1, 1, 2]);
+    expect(await counters()).toEqual([1, 1, 1, 1, 2, 1]);
     expect((await s.call('/api/user/cancellation', {}, leaver.token)).code).toBe(1);
-    expect(await counters()).toEqual([0, 0, 0, 0, 1]);
+    expect(await counters()).toEqual([0, 0, 0, 0, 1, 0]);
     await s.signIn(LEAVER_MOBILE);
-    expect(await counters()).toEqual([1, 1, 1, 1, 2]);
+    expect(await counters()).toEqual([1, 1, 1, 1, 2, 1]);
   });
 });

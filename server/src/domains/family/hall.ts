@@ -26,8 +26,8 @@ export function createHalls(deps: Deps) {
     async record(base: string): Promise<Outcome<HallRecord>> {
       const row = await q.hall();
       if (!row) return refuse(FAMILY_TEXT.hallMissing);
-      const present = await q.memberIdsSince(row.id, presentSince());
-      return ok({ rongid: row.id, name: row.name, thumb: absoluteUrl(base, row.thumb), content: row.notice, nums: present.length });
+      const nums = await q.presentCount(row.id, presentSince());
+      return ok({ rongid: row.id, name: row.name, thumb: absoluteUrl(base, row.thumb), content: row.notice, nums });
     },
 
     /** Entering counts the caller present from now on. */

@@ -174,15 +174,16 @@ export const familyQueries = (db: Db) => {
         .where('group_id', '=', groupId)
         .executeTakeFirstOrThrow()
         .then((r) => Number(r.n)),
-    /** Members who entered since `since`; all members of a family carry their joining time. */
-    memberIdsSince: (groupId: number, since: number) =>
+    /** Members who entered since `since`, counted as the hall's people list shows them. */
+    presentCount: (groupId: number, since: number) =>
       db
         .selectFrom('group_members')
-        .select('uid')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('group_id', '=', groupId)
         .where('joined_at', '>=', since)
-        .execute()
-        .then((rows) => rows.map((r) => r.uid)),
+        .where(findable('uid'))
+        .executeTakeFirst()
+        .then((r) => Number(r?.n ?? 0)),
 
     /** Members with their positions and their prestige since `day`, `week` and in all. */
     members: (familyId: number, day: number, week: number) =>
