@@ -180,6 +180,30 @@ describe('account deletion', () => {
     expect((await s.signIn('13900000211')).uid).not.toBe(user.uid);
   });
 
+  it('deletes the pictures and uploads of the account that nothing left shows', async () => {
+    const user = await s.newUser('13900000231');
+    const db = s.app.deps.db;
+    const picture = async () => (await s.upload<{ url: string }>(user.token, { name: 'p.png', bytes: PNG_1x1 })).data.url;
+    const [avatar, album, unused, posted] = [await picture(), await picture(), await picture(), await picture()];
+    expect((await save(user.token, { avatar })).code).toBe(1);
+    expect((await s.call('/api/user/uploadphoto', { thumb: album }, user.token)).code).toBe(1);
+    expect((await s.call('/api/dynamics/setDynamic', { content: '留下', thumb: [posted] }, user.token)).code).toBe(1);
+    await s.call('/api/user/cancellation', {}, user.token);
+    s.clock.advance(GRACE_MS);
+    expect(await removeDue()).toBe(1);
+
+    const kept = async (url: string) => {
+      const row = await db.selectFrom('uploads').select('id').where('url', '=', url).executeTakeFirst();
+      return [row !== undefined, (await s.app.deps.storage.read(url)) !== null];
+    };
+    expect(await Promise.all([avatar, album, unused, posted].map(kept))).toEqual([
+      [false, false],
+      [false, false],
+      [false, false],
+      [true, true],
+    ]);
+  });
+
   it('runs on one process of two that share the job claims', async () => {
     const shared = await startServer({ account: { ...s.app.deps.config.account, deletionSweepMs: 60_000 } });
     const user = await shared.newUser('13900000221');

@@ -20,6 +20,7 @@ import { verifyHelp } from './0019_verify_help.js';
 import { pictureUses } from './0026_picture_uses.js';
 import { familyScores } from './0026b_family_scores.js';
 import { vipBanners } from './0025_vip_banners.js';
+import { uploadOwners } from './0027_upload_owners.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0026_picture_uses': pictureUses,
   '0026b_family_scores': familyScores,
   '0025_vip_banners': vipBanners,
+  '0027_upload_owners': uploadOwners,
 };
