@@ -1,5 +1,7 @@
 import { z } from './zod.js';
-import { RTC_ID_PATTERN } from './rtc.js';
+
+/** Room and stream ids: letters, digits, '_', '-', '.', at most 128. */
+export const RTC_ID_PATTERN = /^[\w.-]{1,128}$/;
 
 const id = z.string().regex(RTC_ID_PATTERN);
 const nid = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);

@@ -81,6 +81,3 @@ export const RTC_FATAL_CODES: readonly number[] = [
   RTC_ERRORS.roomClosed.code,
   RTC_ERRORS.replaced.code,
 ];
-
-/** Room and stream ids: letters, digits, '_', '-', '.', at most 128. */
-export const RTC_ID_PATTERN = /^[\w.-]{1,128}$/;

@@ -7,6 +7,7 @@ import { createDateService } from './domains/date/service.js';
 import { createRelations } from './domains/relation/relations.js';
 import type { ReportStatus, ReportTargetCheck } from './domains/relation/service.js';
 import { createContactGate } from './domains/private-chat/gate.js';
+import { createCallGate } from './domains/call/price.js';
 import { createWalletService } from './domains/wallet/service.js';
 import { postExists } from './domains/dynamics/queries.js';
 import { createInbox } from './domains/inbox/service.js';
@@ -43,6 +44,7 @@ export function createServices(deps: Deps) {
   const tasks = createTaskService(deps);
   const invites = createInviteService(deps);
   const dates = createDateService(deps, { users });
+  const callGate = createCallGate({ contacts, dates });
   const records = createRecordCache({ seconds: 10, max: 50_000 });
   const photos = createPhotoService(deps);
   // The operator console decides verifications and answers feedback through these.
@@ -57,6 +59,7 @@ export function createServices(deps: Deps) {
     greetings,
     relations,
     contacts,
+    callGate,
     contactLists,
     wallet,
     vip,

@@ -448,3 +448,33 @@ describe('an appointment call', () => {
     expect((await place(a, b, 2)).roomId).toBeTruthy();
   });
 });
+
+describe('the price of a minute', () => {
+  // Her voice minute costs 7, her video minute 11, her video-date offer 25.
+  it.each([
+    { name: 'a direct voice call', type: 1, gdx: 0, coins: 100, price: 7 },
+    { name: 'a direct video call', type: 2, gdx: 0, coins: 100, price: 11 },
+    { name: 'an appointment to an open offer', type: 2, gdx: 1, coins: 100, price: 25 },
+    { name: 'an appointment to a closed offer', type: 2, gdx: 1, coins: 100, open: 0, msg: '对方暂未开启视频约会' },
+    { name: 'an appointment the caller cannot pay one minute of', type: 2, gdx: 1, coins: 20, msg: '金币不足，请先充值' },
+    { name: 'a direct video call the caller cannot pay one minute of', type: 2, gdx: 0, coins: 10, msg: '金币不足，请先充值' },
+  ])('is the same to the start check and to the call placed: $name', async ({ type, gdx, coins, price, open = 1, msg }) => {
+    const [a, b] = await Promise.all([fresh(), fresh()]);
+    await s.app.services.wallet.grant(a.uid, coins, `test:${a.uid}`);
+    await db().updateTable('users').set({ voice_value: 7, video_value: 11 }).where('id', '=', b.uid).execute();
+    await db()
+      .insertInto('date_offers')
+      .values({ uid: b.uid, status: open, price: 25, video: '/uploads/x/o.mp4', updated_at: 0 })
+      .execute();
+
+    const check = await s.call('/api/common/checkUser', { touid: b.uid, type, gdx }, a.token);
+    const placed = await s.call<CallPlaced>('/api/live/userNewCall', { touid: b.uid, type, status: gdx === 1 ? 2 : 0 }, a.token);
+    expect({ code: placed.code, msg: placed.msg }).toEqual({ code: check.code, msg: check.msg });
+    if (msg !== undefined) return expect(check).toMatchObject({ code: 0, msg });
+
+    expect(check.code).toBe(1);
+    await answer(b, a, placed.data.roomId);
+    await hang(a, placed.data.roomId);
+    expect((await balances(a.uid)).money).toBe(coins - price!);
+  });
+});

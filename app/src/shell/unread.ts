@@ -1,11 +1,18 @@
 import { reactive, watch } from 'vue';
+import type { ImMessage } from '@ombrin/protocol/im';
 import { READ_STATE_EVENT } from '@ombrin/protocol/records-inbox';
 import type { Util } from '../common/util';
-import type { ImHolder } from '../App';
 
 export interface UnreadBadge {
   /** Unread private messages, as the service last counted them. */
   readonly total: number;
+}
+
+/** What the badge watches of the application: its holder of the last IM message and the connection state. */
+export interface UnreadSource {
+  util: Util;
+  rongMsgReceive: { readonly msg: Partial<ImMessage> };
+  imStatus: number | string;
 }
 
 /**
@@ -14,7 +21,7 @@ export interface UnreadBadge {
  * on a timer. Only the reply to the latest question counts, so a slow reply cannot put back an
  * older figure.
  */
-export function createUnreadBadge(source: { util: Util; rongMsgReceive: ImHolder; imStatus: number | string }): UnreadBadge {
+export function createUnreadBadge(source: UnreadSource): UnreadBadge {
   const state = reactive({ total: 0 });
   let round = 0;
 

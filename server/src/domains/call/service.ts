@@ -5,7 +5,7 @@ import { imMessage } from '../../realtime/im-gateway/delivery.js';
 import type { Services } from '../../services.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
-import { CONTACT, type ContactKind } from '../private-chat/gate.js';
+import { CONTACT } from '../private-chat/gate.js';
 import { storePrivate } from '../private-chat/conversation.js';
 import { payUser } from '../wallet/ledger.js';
 import { rewardInviter } from '../invite/rewards.js';
@@ -221,12 +221,9 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
     ): Promise<Outcome<CallPlaced>> {
       const legacy = opts.legacy === true;
       const appointment = opts.appointment === true && !legacy;
-      if (appointment && kind !== CONTACT.video) return refuse(CALL_TEXT.appointmentVideoOnly);
       const busy = uid === touid ? null : await busyRefusal(uid, touid);
       if (busy) return busy;
-      const offer = appointment ? await services.dates.offerPrice(touid) : null;
-      if (offer && !offer.ok) return offer;
-      const gate = await services.contacts.check(uid, touid, kind as ContactKind, offer?.data);
+      const gate = await services.callGate.check(uid, touid, { kind, appointment });
       if (!gate.ok) return gate;
       const billing = appointment ? BILLING.appointment : BILLING.direct;
       const placed = await place({ payer: uid, receiver: touid, kind, billing, legacy, price: gate.data.price });
@@ -288,7 +285,7 @@ export function createCallService(deps: Deps, services: Services, rooms: CallRoo
           await queue.leave(kind, candidate);
           continue;
         }
-        const gate = await services.contacts.check(uid, candidate, kind as ContactKind);
+        const gate = await services.callGate.check(uid, candidate, { kind, appointment: false });
         if (!gate.ok) continue;
         if (!(await queue.claim(kind, candidate))) continue;
         const placed = await place({

@@ -1,16 +1,17 @@
-import { endpoints } from '@ombrin/protocol';
+import { endpoints, type CallKind } from '@ombrin/protocol';
 import type { DomainContext } from '../context.js';
 import { ok } from '../../http/outcome.js';
-import { CONTACT, type ContactKind } from './gate.js';
+import { CONTACT } from './gate.js';
 import { createChatService } from './service.js';
 
 export function privateChatRoutes({ router, deps, services }: DomainContext<'private-chat'>) {
   const chat = createChatService(deps, services);
   const e = endpoints.chat;
   router.on(e.checkUser, async ({ uid, params }) => {
-    const offer = params.gdx === 1 && params.type === CONTACT.video ? await services.dates.offerPrice(params.touid) : null;
-    if (offer && !offer.ok) return offer;
-    const gate = await services.contacts.check(uid, params.touid, params.type as ContactKind, offer?.data);
+    const gate =
+      params.type === CONTACT.message
+        ? await services.contacts.message(uid, params.touid)
+        : await services.callGate.check(uid, params.touid, { kind: params.type as CallKind, appointment: params.gdx === 1 });
     return gate.ok ? ok(null) : gate;
   });
   router.on(e.sendMessage, ({ uid, params, base }) => chat.send(uid, params.touid, params, base));

@@ -8,7 +8,6 @@ import { ONLINE_WINDOW_SECONDS } from '../user/record.js';
 import { payUser } from '../wallet/ledger.js';
 import { earningsFor } from '../wallet/settings.js';
 import { transact } from '../../db/transact.js';
-import { CONTACT } from './gate.js';
 import { relayPrivate, storePrivate, type PrivateRelay } from './conversation.js';
 import { chatQueries } from './queries.js';
 import { toChatRecord } from './record.js';
@@ -47,7 +46,7 @@ export function createChatService(deps: Deps, services: Services) {
      * sender's coins to the receiver's earnings in the same transaction as the record.
      */
     async send(uid: number, touid: number, m: OutgoingMessage, baseUrl: string): Promise<Outcome<null>> {
-      const gate = await services.contacts.check(uid, touid, CONTACT.message);
+      const gate = await services.contacts.message(uid, touid);
       if (!gate.ok) return gate;
       const user = await services.users.card(uid);
       if (!user) return refuse(CHAT_TEXT.userMissing);
