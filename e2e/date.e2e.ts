@@ -106,6 +106,10 @@ describe('dating', () => {
     await offers.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => offers.locator('.date__card').count(), LIVE).toBe(1);
     await expect(offers.locator('.date__card').innerText()).resolves.toContain('海南省');
+    // She has no picture: her card shows her video's first frame instead of an empty poster.
+    await expect
+      .poll(() => offers.locator('.date__card video').evaluate((v: HTMLVideoElement) => v.readyState), LIVE)
+      .toBeGreaterThanOrEqual(2);
     await shot(he, 'date-list');
     await offers.locator('.date__card-open').click();
     const detail = screen(he, 'pages/date/list_detail');
@@ -136,6 +140,13 @@ describe('dating', () => {
     const room = screen(him, 'pages/date/voice_room');
     await room.getByRole('button', { name: '礼物' }).click();
     await room.getByRole('dialog', { name: '礼物' }).waitFor();
+    // The arrow keys move the choice and the focus, round from the first tab to the last.
+    const kinds = room.getByRole('tablist', { name: '礼物类别' });
+    await kinds.getByRole('tab', { name: '礼物' }).focus();
+    await him.keyboard.press('ArrowLeft');
+    const last = kinds.getByRole('tab', { name: '背包' });
+    await expect.poll(() => last.evaluate((t) => t === document.activeElement && t.getAttribute('aria-selected'))).toBe('true');
+    await room.getByRole('tabpanel', { name: '背包' }).waitFor();
     await shot(him, 'voice_room-gift');
     await closeAll(...men, she);
   });

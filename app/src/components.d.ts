@@ -25,6 +25,7 @@ declare module 'vue' {
     PostCard: typeof import('./components/post/PostCard.vue')['default']
     RemoteView: typeof import('./components/RemoteView.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
+    SheetTabs: typeof import('./components/SheetTabs.vue')['default']
     TitleBar: typeof import('./components/TitleBar.vue')['default']
     UserBadges: typeof import('./components/UserBadges.vue')['default']
     VanDatePicker: typeof import('vant/es')['DatePicker']

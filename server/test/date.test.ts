@@ -100,6 +100,7 @@ describe('appointment list', () => {
         province: '广东省',
         appointmentPrice: 100,
         avatar: expect.stringMatching(/^http/),
+        appointmentVideo: expect.stringMatching(/^http/),
       }),
     ]);
     expect(await list(gd, 0, 0)).toEqual([]);

@@ -1,10 +1,11 @@
 import { endpoint } from '../endpoint.js';
 import { int, intOr, list, optText, text } from '../params.js';
 
-/** One offer of the appointment list: `avatar` is a full address, `appointmentPrice` coins per minute. */
+/** One offer of the appointment list: `avatar` and `appointmentVideo` are full addresses, `appointmentPrice` coins per minute. */
 export interface AppointmentEntry {
   id: number;
   avatar: string;
+  appointmentVideo: string;
   nickname: string;
   age: number;
   province: string;

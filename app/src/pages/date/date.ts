@@ -7,6 +7,7 @@ import { createCallStart } from '../../components/call/call-start';
 export const AGE_LIST = ['18-25', '25-35', '35-45', '45以上'] as const;
 export const REGION_LIST = ['不限', '同省'] as const;
 export const FILTER_MODAL = 'filtrateModal';
+export const DATE_TABS = ['视频约会'] as const;
 const MIN_CHARM_LEVEL = 6;
 
 const emptyCard = (): DatingCard => ({ content: '', userList: [], ref: '' });
@@ -88,6 +89,9 @@ export default definePage((ctx) => {
       if (state.pageType) pager.next();
     },
 
+    chooseTab(i: number) {
+      state.navInd = i;
+    },
     openFilter() {
       state.modalName = FILTER_MODAL;
     },

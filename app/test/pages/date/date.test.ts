@@ -6,6 +6,7 @@ import datePage from '../../../src/pages/date/date';
 const entry = (id: number): AppointmentEntry => ({
   id,
   avatar: '',
+  appointmentVideo: '',
   nickname: `约主${id}`,
   age: 24,
   province: '广东省',

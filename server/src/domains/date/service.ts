@@ -143,7 +143,7 @@ export function createDateService(deps: Deps, services: { users: UserDirectory }
       let q = db
         .selectFrom('date_offers as o')
         .innerJoin('users as u', 'u.id', 'o.uid')
-        .select(['u.id', 'u.avatar', 'u.nickname', 'u.birthday', 'u.province', 'o.price'])
+        .select(['u.id', 'u.avatar', 'u.nickname', 'u.birthday', 'u.province', 'o.price', 'o.video'])
         .where('o.status', '=', 1)
         .where('o.uid', '!=', viewer)
         .where(noBlockBetween(db, viewer, 'o.uid'))
@@ -160,6 +160,7 @@ export function createDateService(deps: Deps, services: { users: UserDirectory }
         rows.map((r) => ({
           id: r.id,
           avatar: absoluteUrl(base, r.avatar),
+          appointmentVideo: absoluteUrl(base, r.video),
           nickname: r.nickname,
           age: ageOf(r.birthday, now),
           province: r.province,
