@@ -102,6 +102,8 @@ describe('dating', () => {
     await tab(he, '约会');
     const offers = screen(he, 'pages/date/date');
     await offers.getByRole('button', { name: '筛选' }).click();
+    // The other woman's offer names a video that is not there: her card shows the silhouette.
+    await offers.locator('.date__card-face').waitFor(LIVE);
     await offers.getByRole('button', { name: '同省' }).click();
     await offers.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => offers.locator('.date__card').count(), LIVE).toBe(1);

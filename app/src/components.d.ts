@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     ActionSheet: typeof import('./components/ActionSheet.vue')['default']
+    BottomSheet: typeof import('./components/BottomSheet.vue')['default']
     BtnModal: typeof import('./components/BtnModal.vue')['default']
     ChatComposer: typeof import('./components/chat/ChatComposer.vue')['default']
     ChatLog: typeof import('./components/chat/ChatLog.vue')['default']

@@ -44,7 +44,7 @@ export function createServices(deps: Deps) {
   const tasks = createTaskService(deps);
   const invites = createInviteService(deps);
   const dates = createDateService(deps, { users });
-  const callGate = createCallGate({ contacts, dates });
+  const callGate = createCallGate(deps, { contacts, dates });
   const records = createRecordCache({ seconds: 10, max: 50_000 });
   const photos = createPhotoService(deps);
   // The operator console decides verifications and answers feedback through these.

@@ -1,4 +1,5 @@
 import type { CallKind } from '@ombrin/protocol';
+import type { Deps } from '../../deps.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import type { UserRowDb } from '../user/queries.js';
 import type { DateService } from '../date/service.js';
@@ -24,7 +25,7 @@ export async function perMinute(dates: Pick<DateService, 'offerPrice'>, target: 
 }
 
 /** Whether a call may start, and at what price a minute: asked by the call start check and by placing the call. */
-export function createCallGate(services: { contacts: ContactGate; dates: DateService }) {
+export function createCallGate(_deps: Deps, services: { contacts: ContactGate; dates: DateService }) {
   const { contacts, dates } = services;
   return {
     check(uid: number, touid: number, terms: CallTerms): Promise<Outcome<Contact>> {
