@@ -46,6 +46,7 @@ import { groupRecipients } from './domains/family/group.js';
 import { refundExpiredPackets } from './domains/family/redpacket.js';
 import { decodeDrop, encodeDrop, recordsTouched } from './domains/user/record-cache.js';
 import { registerConsole } from './admin/routes.js';
+import { createReplyFence } from './http/reply-fence.js';
 
 export interface AppOverrides {
   clock?: Clock;
@@ -111,6 +112,7 @@ const SESSION_SWEEP_MS = 3600_000;
 const SESSION_ENDED_CHANNEL = 'session:ended';
 const RECORDS_DROPPED_CHANNEL = 'user:records-dropped';
 const REFUND_EVERY_MS = 60_000;
+const ANNOUNCED_WITHIN_MS = 1000;
 
 /** One process of the service: API, uploads, IM gateway and the built client on one port. */
 export async function buildApp(config: Config, overrides: AppOverrides = {}): Promise<FastifyInstance> {
@@ -171,11 +173,20 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
       (config.sqliteFile === ':memory:' && !config.databaseUrl
         ? createMemoryStorage(random)
         : createDiskStorage(path.join(config.dataDir, 'uploads'), random)),
+    caughtUp: bus.caughtUp ? () => bus.caughtUp!() : () => true,
   };
   const services = createServices(deps);
   app.decorate('deps', deps);
   app.decorate('services', services);
 
+  // What this process answers after ending a session or changing a record goes out once the other
+  // processes have been told (a bus that delivers in process has told them before it returns); they
+  // in turn answer from their caches only once caught up with the bus. So a reader on any process
+  // who saw the writer's reply never gets the old record or a dead session back.
+  const fence = createReplyFence(ANNOUNCED_WITHIN_MS, () =>
+    app.log.warn('bus: a change was not acknowledged in time; replying without waiting longer'),
+  );
+  if (bus.caughtUp) fence.register(app);
   registerJsonCompression(app);
   await app.register(formbody);
   const largestUpload = Math.max(config.upload.imageMaxBytes, config.upload.audioMaxBytes, config.upload.videoMaxBytes);
@@ -234,19 +245,19 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   // every process's memory of live sessions.
   services.sessions.onEnded((uid) => {
     gateway.recheck(uid).catch((err: unknown) => app.log.error({ err }, 'im: recheck request failed'));
-    bus.publish(SESSION_ENDED_CHANNEL, String(uid)).catch((err: unknown) => app.log.error({ err }, 'session: end not published'));
+    fence.track(bus.publish(SESSION_ENDED_CHANNEL, String(uid)), (err) => app.log.error({ err }, 'session: end not published'));
   });
   const stopSessionEnded = await bus.subscribe(SESSION_ENDED_CHANNEL, (uid) => services.sessions.forget(Number(uid)));
-  // A commit that may change someone's own record drops it here before the writer goes on, and in
-  // the other processes as soon as the bus carries the word.
-  handle.onCommitted(async (writes) => {
+  // A commit that may change someone's own record drops it here before the writer goes on; the
+  // writer does not wait for the other processes to hear of it, its reply does.
+  handle.onCommitted((writes) => {
     for (const uid of vibrationSwitched(writes)) {
       gateway.switched(uid).catch((err: unknown) => app.log.error({ err }, 'im: vibration switch not passed on'));
     }
     const touched = recordsTouched(writes);
     if (!touched) return;
     services.records.drop(touched);
-    await bus.publish(RECORDS_DROPPED_CHANNEL, encodeDrop(touched));
+    fence.track(bus.publish(RECORDS_DROPPED_CHANNEL, encodeDrop(touched)), (err) => app.log.error({ err }, 'records: drop not published'));
   });
   const stopRecordDrops = await bus.subscribe(RECORDS_DROPPED_CHANNEL, (payload) => services.records.drop(decodeDrop(payload)));
   // What was published while the bus was away may have ended sessions or changed records.

@@ -41,4 +41,9 @@ export interface Deps {
   /** Where each served page of a list ended, for the next page to go on by key on any process. */
   pageEnds: PageEnds;
   storage: UploadStorage;
+  /**
+   * Whether this process has heard every change other processes announced before now; true at
+   * once with one process. What a cache answers must wait for it.
+   */
+  caughtUp(): true | Promise<boolean>;
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testConfig } from '../src/config.js';
-import { createMemoryBus } from '../src/realtime/bus.js';
+import { createMemoryBus, type Bus } from '../src/realtime/bus.js';
 import { dropRedisKeys, formBody, manualClock } from './helpers.js';
 
 type Own = { money: number; nickname: string; fans: number; attens: number; friend: number; vipExpire: number };
@@ -116,6 +116,19 @@ describe.each([
     expect((await index(b, kept)).code).toBe(1);
   });
 
+  it.skipIf(overRedis && !redisUrl)('answer what the other wrote as soon as its reply has come, without waiting', async () => {
+    const token = await a.services.sessions.open(uid);
+    const other = await a.services.sessions.open(uid);
+    for (let round = 0; round < 5; round++) {
+      expect((await index(b, token)).data?.nickname).not.toBe(`名字${round}`);
+      expect((await call(a, '/api/user/profile', { token, nickname: `名字${round}` })).code).toBe(1);
+      expect((await index(b, token)).data?.nickname).toBe(`名字${round}`);
+    }
+    expect((await index(b, other)).code).toBe(1);
+    await a.inject({ method: 'GET', url: `/api/user/logout?token=${other}` });
+    expect((await index(b, other)).code).toBe(401);
+  });
+
   it.skipIf(overRedis)('show a membership lapsed, though nothing was written when it did', async () => {
     const token = await a.services.sessions.open(uid);
     const lapse = Math.floor(clock.now() / 1000) + 5;
@@ -131,5 +144,41 @@ describe.each([
     expect((await index(b, token)).code).toBe(1);
     clock.advance((a.deps.config.sessionDays * 86400 + 1) * 1000);
     expect((await index(b, token)).code).toBe(401);
+  });
+});
+
+describe('a bus that does not acknowledge', () => {
+  let app: FastifyInstance;
+  const held = createMemoryBus();
+  // Delivers at once but never confirms, as Redis does while the connection is being re-established.
+  const stalled: Bus = {
+    ...held,
+    publish: (channel, payload) => {
+      void held.publish(channel, payload);
+      return new Promise(() => {});
+    },
+    caughtUp: async () => true,
+  };
+  beforeAll(async () => {
+    app = await buildApp(testConfig(), { bus: stalled });
+  });
+  afterAll(() => app.close());
+
+  it('holds neither the writer nor, past a moment, its reply', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const { id } = await app.deps.db
+      .insertInto('users')
+      .values({ invitation_code: 'STALL1', nickname: 'x', is_edit: 1, created_at: now, last_active_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await app.services.wallet.grant(id, 30, 'stalled-grant');
+    const token = await app.services.sessions.open(id);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/user/profile',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({ token, nickname: '等不到' }),
+    });
+    expect(res.json()).toMatchObject({ code: 1 });
   });
 });

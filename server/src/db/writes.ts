@@ -157,11 +157,13 @@ const changedRows = (result: QueryResult<unknown>) =>
   result.numAffectedRows !== undefined ? result.numAffectedRows > 0n : result.rows.length > 0;
 
 /** A connection that notes what its statements wrote, handed on once the transaction commits. */
+type Emit = (writes: TableWrite[]) => Promise<void> | undefined;
+
 class WatchedConnection implements DatabaseConnection {
   pending: TableWrite[] | null = null;
   constructor(
     readonly inner: DatabaseConnection,
-    private readonly emit: (writes: TableWrite[]) => Promise<void>,
+    private readonly emit: Emit,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -182,7 +184,7 @@ class WatchedConnection implements DatabaseConnection {
 class WatchedDriver implements Driver {
   constructor(
     private readonly inner: Driver,
-    private readonly emit: (writes: TableWrite[]) => Promise<void>,
+    private readonly emit: Emit,
   ) {}
   init() {
     return this.inner.init();
@@ -228,7 +230,8 @@ class WatchedDriver implements Driver {
 /**
  * The dialect with every committed write reported to the listeners, after the commit and before the
  * writer goes on: whatever remembers what the database held (a reply cache) forgets it in time for
- * the writer's next read, in this process and, through what the listener publishes, in others.
+ * the writer's next read. A listener that returns a promise holds the writer, and the connection,
+ * until it settles; one that only starts its work does not.
  */
 export function watchWrites(
   dialect: Dialect,
@@ -236,13 +239,16 @@ export function watchWrites(
 ): { dialect: Dialect; onCommitted(listener: Listener): void } {
   const listeners: Listener[] = [];
   // The write is done whatever a listener does; its failure must not be reported as the write's.
-  const emit = async (writes: TableWrite[]) => {
+  const emit: Emit = (writes) => {
+    let waits: Array<Promise<void>> | undefined;
     for (const listener of listeners)
       try {
-        await listener(writes);
+        const done = listener(writes);
+        if (done) (waits ??= []).push(done.catch(onError));
       } catch (err) {
         onError(err);
       }
+    return waits && Promise.all(waits).then(() => {});
   };
   return {
     dialect: {

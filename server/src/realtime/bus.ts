@@ -11,6 +11,12 @@ export interface Bus {
    * never arrived here. An in-process bus never loses anything and never calls it.
    */
   onGap?(listener: () => void): void;
+  /**
+   * Resolves true once everything that reached the shared bus before the call has been handed to
+   * this process's subscribers; false when that could not be confirmed in time. Absent where a
+   * publish is delivered before it returns (in process).
+   */
+  caughtUp?(): Promise<boolean>;
   close(): Promise<void>;
 }
 

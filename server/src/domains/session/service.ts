@@ -25,6 +25,7 @@ export function createSessionService(deps: Deps): SessionResolver & {
   forgetAll(): void;
 } {
   const q = sessionQueries(deps.db);
+  const caughtUp = () => deps.caughtUp();
   const listeners: Array<(uid: number) => void> = [];
   function ended(rows: Array<{ user_id: number }>) {
     for (const uid of new Set(rows.map((r) => r.user_id))) {
@@ -82,7 +83,9 @@ export function createSessionService(deps: Deps): SessionResolver & {
     async resolve(token) {
       const now = unixSeconds(deps.clock);
       const hit = known.get(token);
-      if (hit && hit.expires > now && hit.until > now) {
+      // Another process may have ended it a moment ago; until this one has heard all it was told,
+      // the database decides.
+      if (hit && hit.expires > now && hit.until > now && (await caughtUp()) && known.get(token) === hit) {
         await touch(hit.uid, now);
         return { uid: hit.uid, id: hit.id };
       }

@@ -37,9 +37,14 @@ export function createUserService(deps: Deps, services: Services) {
       if (!self) return record(viewer, target, base, session, visit);
       // The own record is what every screen asks for first and most often.
       const now = unixSeconds(deps.clock);
+      let mark = services.records.mark();
       const hit = services.records.get<CurrentUser>(session, viewer, base, now);
-      if (hit) return okSerialized(hit.data, hit.body);
-      const mark = services.records.mark();
+      if (hit) {
+        const heard = deps.caughtUp();
+        // A drop that arrived while this waited makes the kept record worthless.
+        if (heard === true || ((await heard) && services.records.mark() === mark)) return okSerialized(hit.data, hit.body);
+        mark = services.records.mark();
+      }
       const outcome = await record(viewer, target, base, session, false);
       if (!outcome.ok) return outcome;
       const body = okEnvelopeBody(outcome.data);

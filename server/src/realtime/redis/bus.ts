@@ -2,6 +2,9 @@ import type { Bus } from '../bus.js';
 import type { RedisHandle } from './connection.js';
 import type { Logger } from '../../lib/logger.js';
 
+/** Longer than a healthy round trip to Redis by far; past it, callers fall back to the database. */
+const CAUGHT_UP_WITHIN_MS = 1000;
+
 /**
  * Redis pub/sub behind the bus: every process subscribes to the channels its own sockets need,
  * and one subscriber connection receives them in the order they were published.
@@ -45,6 +48,28 @@ export function createRedisBus(redis: RedisHandle, log: Logger): Bus {
   redis.subscriber.on('close', onLost);
   redis.subscriber.on('ready', onReady);
 
+  // Redis answers a PING on the subscriber connection after every message it queued there before,
+  // so its reply means those messages were handled. Callers of one turn of the event loop share a
+  // PING sent after all of their requests had arrived.
+  let turn: Promise<boolean> | null = null;
+  const caughtUp = () => {
+    // Whatever was published while the subscriber is away is not coming.
+    if (redis.subscriber.status !== 'ready') return Promise.resolve(false);
+    if (turn) return turn;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, CAUGHT_UP_WITHIN_MS, false)));
+    const answered = redis.subscriber.ping().then(
+      () => true,
+      () => false,
+    );
+    const settled = Promise.race([answered, late]).finally(() => clearTimeout(timer));
+    turn = settled;
+    setImmediate(() => {
+      if (turn === settled) turn = null;
+    });
+    return settled;
+  };
+
   return {
     async publish(channel, payload) {
       await redis.command.publish(full(channel), payload);
@@ -69,6 +94,7 @@ export function createRedisBus(redis: RedisHandle, log: Logger): Bus {
     onGap(listener) {
       gapListeners.push(listener);
     },
+    caughtUp,
     async close() {
       redis.subscriber.off('message', onMessage);
       redis.subscriber.off('close', onLost);
