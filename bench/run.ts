@@ -1,6 +1,4 @@
-import { fork } from 'node:child_process';
-import path from 'node:path';
-import { load } from './http-load.js';
+import { measureHttpRatios, printHttpRatios, ROUND_SECONDS, ROUNDS, serve } from './http-ratio.js';
 import { runImLatency } from './im-latency.js';
 import { runRtcFirstFrame } from './rtc-first-frame.js';
 import { runCallAccept } from './call-accept.js';
@@ -12,39 +10,17 @@ import { runPaging } from './paging.js';
 import { runHelpSearch } from './help-search.js';
 import { printCluster, runCluster } from './cluster.js';
 
-/** Starts a benchmark server in its own process, so the load generator does not share its event loop. */
-async function serve(script: string): Promise<{ port: number; token?: string; postId?: number; stop(): void }> {
-  const child = fork(path.join(import.meta.dirname, 'servers', script), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  const info = await new Promise<{ port: number; token?: string; postId?: number }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { port: number; token?: string; postId?: number }));
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-  return { ...info, stop: () => child.kill() };
-}
-
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
 
 const hello = await serve('hello.ts');
-await load({ port: hello.port, method: 'GET', path: '/', connections, seconds: 1 });
-const base = await load({ port: hello.port, method: 'GET', path: '/', connections, seconds });
-hello.stop();
-
 const api = await serve('api.ts');
-const body = `token=${api.token}`;
-await load({ port: api.port, method: 'POST', path: '/api/user/index', body, connections, seconds: 1 });
-const index = await load({ port: api.port, method: 'POST', path: '/api/user/index', body, connections, seconds });
-// A routed endpoint that does nearly nothing: what the request pipeline itself costs.
-await load({ port: api.port, method: 'GET', path: '/api/im/get_rong_key_secret', connections, seconds: 1 });
-const trivial = await load({ port: api.port, method: 'GET', path: '/api/im/get_rong_key_secret', connections, seconds });
+const http = await measureHttpRatios({ hello, api, connections, seconds: ROUND_SECONDS, rounds: ROUNDS });
+hello.stop();
 const storm = await runWriteStorm({ port: api.port, token: api.token!, postId: api.postId! }, seconds);
 api.stop();
 
-console.log(`hello-world req_per_s=${base.perSecond.toFixed(0)} errors=${base.errors}`);
-console.log(`user-index req_per_s=${index.perSecond.toFixed(0)} errors=${index.errors}`);
-figure('user-index ratio_to_hello_world', index.perSecond / base.perSecond, { atLeast: 0.6 });
-figure('trivial endpoint ratio_to_hello_world', trivial.perSecond / base.perSecond, { atLeast: 0.9 }, `errors ${trivial.errors}`);
-
+printHttpRatios(http);
 figure(
   'sqlite reader share during a write storm',
   storm.reader_share,

@@ -190,7 +190,12 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   registerJsonCompression(app);
   await app.register(formbody);
   const largestUpload = Math.max(config.upload.imageMaxBytes, config.upload.audioMaxBytes, config.upload.videoMaxBytes);
-  await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: largestUpload } });
+  // Only the upload reads multipart; registered for all, its two hooks would run on every call.
+  const withMultipart = (register: (scope: FastifyInstance) => void) =>
+    void app.register(async (scope) => {
+      await scope.register(multipart, { limits: { files: 1, fields: 10, fileSize: largestUpload } });
+      register(scope);
+    });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   const clientDir = config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : null;
   const inlineScripts = clientDir ? inlineScriptHashes(clientDir) : [];
@@ -208,7 +213,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   // Before the domains: the call domain closes the rooms it admits to through the calls table.
   await registerRtcGateway(app, { sessions: services.sessions, bus, settings: config.rtc, clock, admission: callAdmission(deps.db) });
-  registerDomains(createRouter(app, services.sessions, config.publicBaseUrl, app.allowWrite), deps, services, app);
+  registerDomains(createRouter(app, services.sessions, config.publicBaseUrl, app.allowWrite, withMultipart), deps, services, app);
   await registerConsole(app, deps, services);
   // The sandbox authorisation and payment views exist only where their sandbox is the provider.
   if (signin) registerSandboxSignIn(app, signin.sandbox);

@@ -48,6 +48,8 @@ export function createRouter(
   sessions: SessionResolver,
   publicBaseUrl: string,
   allowWrite: WriteGate = async () => true,
+  /** Where the endpoints that read their own request are registered, with what they read it by. */
+  rawScope: (register: (scope: FastifyInstance) => void) => void = (register) => register(app),
 ): Routers {
   const on = (endpoint: Endpoint, handler: Handler<Endpoint>) => {
     const writes = !isReadingPath(endpoint.path);
@@ -84,7 +86,7 @@ export function createRouter(
       },
       raw(endpoint, handler) {
         ownedBy(domain, endpoint);
-        app.route({ method: endpoint.method, url: endpoint.path, handler });
+        rawScope((scope) => scope.route({ method: endpoint.method, url: endpoint.path, handler }));
       },
     }),
   };
