@@ -190,10 +190,11 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   registerJsonCompression(app);
   await app.register(formbody);
   const largestUpload = Math.max(config.upload.imageMaxBytes, config.upload.audioMaxBytes, config.upload.videoMaxBytes);
-  // Only the upload reads multipart; registered for all, its two hooks would run on every call.
+  // Only uploads read multipart: registered for all, its two hooks would run on every call.
+  const multipartOptions = { limits: { files: 1, fields: 10, fileSize: largestUpload } };
   const withMultipart = (register: (scope: FastifyInstance) => void) =>
     void app.register(async (scope) => {
-      await scope.register(multipart, { limits: { files: 1, fields: 10, fileSize: largestUpload } });
+      await scope.register(multipart, multipartOptions);
       register(scope);
     });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -214,7 +215,11 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   // Before the domains: the call domain closes the rooms it admits to through the calls table.
   await registerRtcGateway(app, { sessions: services.sessions, bus, settings: config.rtc, clock, admission: callAdmission(deps.db) });
   registerDomains(createRouter(app, services.sessions, config.publicBaseUrl, app.allowWrite, withMultipart), deps, services, app);
-  await registerConsole(app, deps, services);
+  // The console takes operators' pictures; its calls are few, so all of them carry the parser.
+  await app.register(async (scope) => {
+    await scope.register(multipart, multipartOptions);
+    await registerConsole(scope, deps, services);
+  });
   // The sandbox authorisation and payment views exist only where their sandbox is the provider.
   if (signin) registerSandboxSignIn(app, signin.sandbox);
   if (pay) registerSandboxPay(app, pay.sandbox);
