@@ -40,8 +40,9 @@ function allowedCores(): number[] {
     });
 }
 
-const pin = (pid: number, cores: number[]) =>
-  execFileSync('taskset', ['-a', '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' });
+/** `threads`: every thread of the process, or only its main one (a server's event loop). */
+const pin = (pid: number, cores: number[], threads: 'all' | 'main' = 'all') =>
+  execFileSync('taskset', [...(threads === 'all' ? ['-a'] : []), '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' });
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -62,13 +63,13 @@ export interface HttpRatios {
   index: Ratio;
   trivial: Ratio;
   errors: number;
-  /** How the servers ran: "1 core each, load on 3" or "shared cores". */
+  /** Where the servers and the load generator ran. */
   placement: string;
 }
 
 /**
  * Throughput of the real service beside a bare Fastify hello-world, as ratios. Both servers stay up
- * and run on the same one core while the load generator has the others, so each is measured at
+ * and their event loops run on the same one core while the load generator has the others, so each is measured at
  * its own limit rather than at the load generator's; the three are measured in turns, round after
  * round, and each round gives its own ratios, so a neighbour's burst on a shared machine falls on
  * one round instead of on one side.
@@ -80,8 +81,9 @@ export async function measureHttpRatios(opts: { hello: Served; api: Served; conn
   const serverCore = cores[cores.length - 1]!;
   const loadCores = cores.slice(0, -1);
   if (pinned) {
-    pin(hello.child.pid!, [serverCore]);
-    pin(api.child.pid!, [serverCore]);
+    // The event loops; what V8 does beside them (collection, compilation) runs where it can.
+    pin(hello.child.pid!, [serverCore], 'main');
+    pin(api.child.pid!, [serverCore], 'main');
     pin(process.pid, loadCores);
   }
   // The load generator's own threads, so that it is not what runs out first.
@@ -114,7 +116,7 @@ export async function measureHttpRatios(opts: { hello: Served; api: Served; conn
       index: ratio(per.index),
       trivial: ratio(per.trivial),
       errors,
-      placement: pinned ? `servers on core ${serverCore}, load on ${loadCores.join(',')}` : 'shared cores',
+      placement: pinned ? `event loops on core ${serverCore}, load on ${loadCores.join(',')}` : 'shared cores',
     } satisfies HttpRatios;
   } finally {
     if (pinned)
