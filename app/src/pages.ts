@@ -37,7 +37,8 @@ type ControllerModule = { default: PageFactory };
 type ViewModule = { default: Component };
 
 const controllers = import.meta.glob<ControllerModule>('./pages/*/*.ts');
-const views = import.meta.glob<ViewModule>('./pages/*/*.vue');
+// Components a screen is made of are named in PascalCase; each would cost the start its loader.
+const views = import.meta.glob<ViewModule>(['./pages/*/*.vue', '!./pages/*/[A-Z]*.vue']);
 
 async function loadPlaceholder(): Promise<ScreenModule> {
   const [c, v] = await Promise.all([import('./pages/placeholder/placeholder'), import('./pages/placeholder/placeholder.vue')]);

@@ -2,7 +2,7 @@ import type { Platform } from '../platform';
 import type { ApiConfig } from '../../config';
 import { screens } from '../../pages';
 import { createImSdk } from '../im/im-client';
-import { createMediaEngineSdk } from '../media/engine';
+import { createLazyMediaEngineSdk } from '../media/lazy';
 import { createNavStack, type NavStack } from './nav';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
@@ -72,7 +72,7 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
     audio: createWebAudio(),
     recorder: createWebRecorder(),
     im: createImSdk({ url: imSocketUrl(api.apis), log }),
-    rtc: createMediaEngineSdk({ url: `${api.apis.replace(/^http/, 'ws')}/rtc`, getToken: () => platform.storage.get('token'), log }),
+    rtc: createLazyMediaEngineSdk({ url: `${api.apis.replace(/^http/, 'ws')}/rtc`, getToken: () => platform.storage.get('token'), log }),
     openURL(url) {
       window.open(url, '_blank', 'noopener');
     },
