@@ -155,6 +155,10 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       output: {
+        // The start carries the address of every chunk and stylesheet a screen may load; a screen's
+        // name in each would cost the start some kilobytes. The hash alone tells them apart.
+        chunkFileNames: 'assets/c-[hash].js',
+        assetFileNames: 'assets/a-[hash][extname]',
         codeSplitting: {
           // What the start loads anyway stays in the entry's chunk, ahead of the home's group.
           groups: [

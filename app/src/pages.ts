@@ -36,8 +36,9 @@ export interface ScreenRecord {
 type ControllerModule = { default: PageFactory };
 type ViewModule = { default: Component };
 
-const controllers = import.meta.glob<ControllerModule>('./pages/*/*.ts');
-// Components a screen is made of are named in PascalCase; each would cost the start its loader.
+// The start carries every key and loader of these maps, so they hold screens only: the modules a
+// screen is made of are named in PascalCase or with a hyphen, which no screen's name has.
+const controllers = import.meta.glob<ControllerModule>(['./pages/*/*.ts', '!./pages/*/*-*.ts']);
 const views = import.meta.glob<ViewModule>(['./pages/*/*.vue', '!./pages/*/[A-Z]*.vue']);
 
 async function loadPlaceholder(): Promise<ScreenModule> {
