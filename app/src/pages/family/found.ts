@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../page';
 import addImg from '../../static/family/addimg.svg';
+import { pickPicture } from '../../common/pick-picture';
 
 export default definePage((ctx) => {
   const { util, platform } = ctx;
@@ -18,17 +19,10 @@ export default definePage((ctx) => {
     state,
 
     chooseImg() {
-      platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] }).then(
-        (paths) => {
-          const local = paths[0];
-          if (!local) return;
-          void util.uploadFile(local).then((uploaded) => {
-            state.imgUrl = uploaded.url;
-            state.img = local;
-          });
-        },
-        () => {},
-      );
+      pickPicture(ctx, ['album', 'camera'], (local, url) => {
+        state.imgUrl = url;
+        state.img = local;
+      });
     },
 
     next() {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { RealNameState } from '@ombrin/protocol';
 import { definePage } from '../../page';
+import { pickPicture } from '../../common/pick-picture';
 
 export const AUTH_TEXT = {
   badName: '请输入正确姓名',
@@ -35,14 +36,7 @@ export default definePage((ctx) => {
 
     /** A tile is replaced by every new upload, whichever it showed before. */
     chooseImg(side: CardSide) {
-      platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] }).then(
-        (paths) => {
-          const local = paths[0];
-          if (!local) return;
-          void util.uploadFile(local).then((uploaded) => (state[side] = uploaded.url));
-        },
-        () => {},
-      );
+      pickPicture(ctx, ['album', 'camera'], (_local, url) => (state[side] = url));
     },
 
     async submit() {

@@ -3,6 +3,7 @@ import type { FaceState } from '@ombrin/protocol';
 import { definePage } from '../../page';
 import example from '../../static/my/auth_girl.svg';
 import { AUTH_TEXT, SUBMITTED_MS } from './auth';
+import { pickPicture } from '../../common/pick-picture';
 
 export const EXAMPLE_PICTURE = example;
 
@@ -35,14 +36,7 @@ export default definePage((ctx) => {
 
     submit() {
       if (state.submitting) return;
-      platform.media.chooseImage({ count: 1, sourceType: ['camera', 'album'] }).then(
-        (paths) => {
-          const local = paths[0];
-          if (!local) return;
-          void util.uploadFile(local).then((uploaded) => submitPicture(local, uploaded.url));
-        },
-        () => {},
-      );
+      pickPicture(ctx, ['camera', 'album'], (local, url) => void submitPicture(local, url));
     },
   };
 });

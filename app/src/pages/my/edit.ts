@@ -3,6 +3,7 @@ import { PROFILE_CHOICES, type ProfileChoice } from '@ombrin/protocol/profile-op
 import { PHOTO_PENDING, PHOTO_REFUSED, type CurrentUser, type PhotoEntry } from '@ombrin/protocol/records';
 import type { ApiParams } from '@ombrin/protocol';
 import { definePage } from '../../page';
+import { pickPicture } from '../../common/pick-picture';
 
 export const UNCHOSEN = '请选择';
 export const TOO_SHORT = '您的录音不足3秒，请重新录音';
@@ -126,16 +127,10 @@ export default definePage((ctx) => {
     onUnload: abandonRecording,
 
     chooseAvatar() {
-      void platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] }).then(
-        ([path]) => {
-          if (!path) return;
-          void util.uploadFile(path).then(({ url }) => {
-            state.imgUrl = url;
-            state.img = path;
-          });
-        },
-        () => {},
-      );
+      pickPicture(ctx, ['album', 'camera'], (local, url) => {
+        state.imgUrl = url;
+        state.img = local;
+      });
     },
 
     openAlbum() {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../page';
 import placeholder from '../../static/my/scimg.svg';
+import { pickPicture } from '../../common/pick-picture';
 
 export const OPINION_EMPTY = '请填写';
 
@@ -12,17 +13,10 @@ export default definePage((ctx) => {
     state,
 
     chooseImg() {
-      platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] }).then(
-        (paths) => {
-          const local = paths[0];
-          if (!local) return;
-          void util.uploadFile(local).then((uploaded) => {
-            state.imgUrl = uploaded.url;
-            state.img = local;
-          });
-        },
-        () => {},
-      );
+      pickPicture(ctx, ['album', 'camera'], (local, url) => {
+        state.imgUrl = url;
+        state.img = local;
+      });
     },
 
     async submit() {
