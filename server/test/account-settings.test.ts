@@ -204,6 +204,46 @@ describe('account deletion', () => {
     ]);
   });
 
+  it('deletes the recordings and videos of the account that nothing left plays, keeping a voice note it sent', async () => {
+    const user = await s.newUser('13900000241');
+    const peer = await s.newUser('13900000242', { sex: 1 });
+    const db = s.app.deps.db;
+    await db.updateTable('users').set({ charm: 100000 }).where('id', '=', user.uid).execute();
+    const upload = async (name: string, bytes: Buffer) => (await s.upload<{ url: string }>(user.token, { name, bytes })).data.url;
+    const [signature, sent, unsent, stray] = [
+      await upload('s.wav', pcmWav(3)),
+      await upload('g.wav', pcmWav(4)),
+      await upload('h.wav', pcmWav(5)),
+      await upload('x.wav', pcmWav(3)),
+    ];
+    const [offered, strayVideo] = [await upload('c.mp4', media('clip.mp4')), await upload('d.webm', media('clip.webm'))];
+    expect((await save(user.token, { voice_signatures: signature })).code).toBe(1);
+    expect((await s.call('/api/im/theMainSet', { video: offered, price: 10 }, user.token)).code).toBe(1);
+    expect((await s.call('/api/im/setVoicePick', { voice: sent }, user.token)).code).toBe(1);
+    expect((await s.call('/api/im/voiceDatePickUp', { touid: [peer.uid] }, user.token)).code).toBe(1);
+    expect((await s.call('/api/im/setVoicePick', { voice: unsent }, user.token)).code).toBe(1);
+    await s.call('/api/user/cancellation', {}, user.token);
+    s.clock.advance(GRACE_MS);
+    expect(await removeDue()).toBe(1);
+
+    const kept = async (url: string) => {
+      const row = await db.selectFrom('uploads').select('id').where('url', '=', url).executeTakeFirst();
+      return [row !== undefined, (await s.app.deps.storage.read(url)) !== null];
+    };
+    const cases: Array<[string, string, boolean]> = [
+      ['voice signature', signature, false],
+      ['greeting sent to the peer', sent, true],
+      ['greeting never sent', unsent, false],
+      ['unused recording', stray, false],
+      ['offer video', offered, false],
+      ['unused video', strayVideo, false],
+    ];
+    expect(await Promise.all(cases.map(async ([name, url]) => [name, await kept(url)]))).toEqual(
+      cases.map(([name, , stays]) => [name, [stays, stays]]),
+    );
+    expect(await db.selectFrom('date_voices').select('id').where('uid', '=', user.uid).execute()).toEqual([]);
+  });
+
   it('runs on one process of two that share the job claims', async () => {
     const shared = await startServer({ account: { ...s.app.deps.config.account, deletionSweepMs: 60_000 } });
     const user = await shared.newUser('13900000221');

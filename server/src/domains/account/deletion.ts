@@ -2,7 +2,7 @@ import type { Deps } from '../../deps.js';
 import type { Services } from '../../services.js';
 import { ok, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
-import { releasePicture } from '../common/picture-uses.js';
+import { releaseUpload } from '../common/upload-uses.js';
 
 /** What an account that went through deletion shows where others still meet it (old messages, ledgers). */
 export const DELETED_NICKNAME = '已注销用户';
@@ -58,28 +58,29 @@ export function createAccountDeletion(deps: Deps, services: Services) {
       await trx.deleteFrom('photos').where('user_id', '=', uid).execute();
       await trx.deleteFrom('identities').where('user_id', '=', uid).execute();
       await trx.deleteFrom('real_name_checks').where('user_id', '=', uid).execute();
+      await trx.deleteFrom('date_offers').where('uid', '=', uid).execute();
+      await trx.deleteFrom('date_voices').where('uid', '=', uid).execute();
       return true;
     });
     if (!taken) return false;
     await services.sessions.closeAll(uid);
-    // The account is gone either way; a picture left behind only takes space.
-    await releasePictures(uid).catch((err: unknown) => deps.log.warn({ err, uid }, 'account deletion: pictures not released'));
+    // The account is gone either way; a file left behind only takes space.
+    await releaseUploads(uid).catch((err: unknown) => deps.log.warn({ err, uid }, 'account deletion: uploads not released'));
     return true;
   }
 
-  /** Every picture the account uploaded that nothing left shows. */
-  async function releasePictures(uid: number): Promise<void> {
+  /** Every upload of the account, of any kind, that nothing left shows or plays. */
+  async function releaseUploads(uid: number): Promise<void> {
     for (let after = 0; ;) {
       const page = await db
         .selectFrom('uploads')
         .select(['id', 'url'])
         .where('user_id', '=', uid)
         .where('id', '>', after)
-        .where('kind', '=', 'image')
         .orderBy('id')
         .limit(100)
         .execute();
-      for (const { url } of page) await releasePicture(deps, uid, url);
+      for (const { url } of page) await releaseUpload(deps, uid, url);
       if (page.length < 100) return;
       after = page[page.length - 1].id;
     }

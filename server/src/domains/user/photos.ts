@@ -4,7 +4,7 @@ import type { Deps } from '../../deps.js';
 import { ok, refuse, type Outcome } from '../../http/outcome.js';
 import { unixSeconds } from '../../lib/clock.js';
 import { USER_TEXT } from './messages.js';
-import { releasePicture } from '../common/picture-uses.js';
+import { releaseUpload } from '../common/upload-uses.js';
 
 export const REVIEW_PAGE_SIZE = 50;
 
@@ -60,7 +60,7 @@ export function createPhotoService(deps: Deps) {
       const done = await db.deleteFrom('photos').where('id', '=', id).where('user_id', '=', uid).executeTakeFirst();
       if (Number(done.numDeletedRows) !== 1) return refuse(USER_TEXT.photoMissing);
       // The photo is gone either way; a picture left behind only takes space.
-      await releasePicture(deps, uid, photo.thumb).catch((err: unknown) => deps.log.warn({ err }, 'album: picture not released'));
+      await releaseUpload(deps, uid, photo.thumb).catch((err: unknown) => deps.log.warn({ err }, 'album: picture not released'));
       return ok(null);
     },
 
