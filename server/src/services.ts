@@ -5,7 +5,7 @@ import { createUserDirectory } from './domains/user/directory.js';
 import { createGreetingService } from './domains/im-access/greeting.js';
 import { createDateService } from './domains/date/service.js';
 import { createRelations } from './domains/relation/relations.js';
-import type { ReportStatus, ReportTargetCheck } from './domains/relation/service.js';
+import type { ReportStatus, ReportTargetCheck } from './domains/relation/reports.js';
 import { createContactGate } from './domains/private-chat/gate.js';
 import { createCallGate } from './domains/call/price.js';
 import { createWalletService } from './domains/wallet/service.js';

@@ -5,6 +5,11 @@ import { unixSeconds } from '../../lib/clock.js';
 import { notifyUser } from '../inbox/notify.js';
 import { RELATION_TEXT } from './messages.js';
 
+export type ReportStatus = 'user' | 'dynamic';
+
+/** Whether the thing a report names exists; the posts domain supplies the check for 'dynamic'. */
+export type ReportTargetCheck = (id: number) => Promise<boolean>;
+
 /** `handled` of a report: 0 open, 1 upheld, 2 dismissed. */
 export const REPORT_UPHELD = 1;
 export const REPORT_DISMISSED = 2;

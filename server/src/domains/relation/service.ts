@@ -5,11 +5,7 @@ import { unixSeconds } from '../../lib/clock.js';
 import type { Services } from '../../services.js';
 import { relationQueries } from './queries.js';
 import { RELATION_TEXT } from './messages.js';
-
-export type ReportStatus = 'user' | 'dynamic';
-
-/** Whether the thing a report names exists; the posts domain supplies the check for 'dynamic'. */
-export type ReportTargetCheck = (id: number) => Promise<boolean>;
+import type { ReportStatus } from './reports.js';
 
 export function createRelationService(deps: Deps, services: Pick<Services, 'relations' | 'reportTargets'>) {
   const q = relationQueries(deps.db);
