@@ -14,6 +14,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js';
 import { createHelpService } from '../server/src/domains/help/service.js';
 import { indexTerms } from '../server/src/domains/help/terms.js';
 import type { Deps } from '../server/src/deps.js';
+import { medianMs } from './report.js';
 
 export interface HelpSearchFigure {
   small_ms: number;
@@ -47,16 +48,6 @@ function generate(file: string, questions: number) {
   db.close();
 }
 
-async function median(run: () => Promise<unknown>, times = 25) {
-  const ms: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const t = performance.now();
-    await run();
-    ms.push(performance.now() - t);
-  }
-  return ms.sort((a, b) => a - b)[Math.floor(times / 2)];
-}
-
 async function measure(questions: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrin-help-'));
   const file = path.join(dir, 'help.sqlite');
@@ -69,8 +60,8 @@ async function measure(questions: number) {
   const found = await help.search(KEYWORD);
   if (!found.ok || found.data.length !== MATCHES)
     throw new Error(`expected ${MATCHES} questions, found ${found.ok ? found.data.length : found.msg}`);
-  const search = await median(() => help.search(KEYWORD));
-  const like = await median(
+  const search = await medianMs(() => help.search(KEYWORD), 25);
+  const like = await medianMs(
     () =>
       db
         .selectFrom('help_entries')

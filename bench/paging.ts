@@ -19,6 +19,7 @@ import { giftQueries } from '../server/src/domains/gift/queries.js';
 import { familyQueries } from '../server/src/domains/family/queries.js';
 import { weekStartOf } from '../server/src/domains/family/levels.js';
 import { inboxQueries } from '../server/src/domains/inbox/queries.js';
+import { medianMs } from './report.js';
 
 export interface PagingFigure {
   list: string;
@@ -83,16 +84,6 @@ function generate(file: string) {
     for (let i = 0; i < DEPTH + 40; i++) message.run(i % 2 ? 1 : 2, i % 2 ? 2 : 1, now - DEPTH + i);
   })();
   db.close();
-}
-
-async function median(run: () => Promise<unknown>, times = 15) {
-  const ms: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const t = performance.now();
-    await run();
-    ms.push(performance.now() - t);
-  }
-  return ms.sort((a, b) => a - b)[Math.floor(times / 2)];
 }
 
 export async function runPaging(): Promise<PagingFigure[]> {
@@ -188,9 +179,9 @@ export async function runPaging(): Promise<PagingFigure[]> {
   for (const l of lists) {
     await l.first();
     await l.deep();
-    const first = await median(l.first);
-    const deep = await median(l.deep);
-    const offset = await median(l.offset, 3);
+    const first = await medianMs(l.first, 15);
+    const deep = await medianMs(l.deep, 15);
+    const offset = await medianMs(l.offset, 3);
     out.push({ list: l.list, first_ms: round(first), deep_ms: round(deep), offset_ms: round(offset), factor: deep / first });
   }
   await close();

@@ -5,3 +5,14 @@ export function figure(name: string, value: number, goal: { atLeast: number } | 
   const shown = Number.isInteger(value) ? String(value) : value.toFixed(3);
   console.log(`${name} = ${shown}  goal ${want}  ${met ? 'met' : 'NOT MET'}${detail ? `  (${detail})` : ''}`);
 }
+
+/** The median time in milliseconds of `times` runs of `run`, one after another. */
+export async function medianMs(run: () => Promise<unknown>, times: number): Promise<number> {
+  const ms: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const t = performance.now();
+    await run();
+    ms.push(performance.now() - t);
+  }
+  return ms.sort((a, b) => a - b)[Math.floor(times / 2)];
+}
