@@ -7,6 +7,7 @@ import type { AxeResults } from 'axe-core';
 import type { RunningServer } from './support/server';
 import { onWorld } from './support/world';
 import { artifacts, phone } from './support/browser';
+import { sidewaysOverflow } from './support/overflow';
 import { acceptPrivacy, signInBySms } from './support/app';
 
 let server: RunningServer;
@@ -36,23 +37,6 @@ async function audit(page: Page, what: string): Promise<string[]> {
   return results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .flatMap((v) => v.nodes.map((n) => `${what}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary ?? v.help}`));
-}
-
-/** Elements of the visible screen that reach past the window's right edge and that nothing clips. */
-function sidewaysOverflow(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const screen = Array.from(document.querySelectorAll('section.screen')).find((s) => (s as HTMLElement).offsetParent !== null);
-    const out: string[] = [];
-    for (const el of Array.from(screen?.querySelectorAll('*') ?? [])) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.right <= innerWidth + 1) continue;
-      let clipped = false;
-      for (let a = el.parentElement; a && a !== screen; a = a.parentElement)
-        if (getComputedStyle(a).overflowX !== 'visible' && a.getBoundingClientRect().right <= innerWidth + 1) clipped = true;
-      if (!clipped) out.push(`${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '')} ends at ${Math.round(r.right)}px`);
-    }
-    return out;
-  });
 }
 
 /** The runs over every screen outgrow the default limit on a busy machine as screens are added. */
@@ -188,17 +172,7 @@ describe('every screen, to assistive technology', () => {
   });
 
   it('at 200 % zoom (a 195 px wide phone) no screen pushes its content out sideways', { timeout: EVERY_SCREEN_MS }, async () => {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 195, height: 422 },
-      deviceScaleFactor: 4,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      geolocation: { latitude: 20.029083, longitude: 110.366357 },
-      permissions: ['geolocation'],
-    });
-    await context.addInitScript('window.__name = (f) => f');
+    const context = await phone(browser, server.url, { zoom: 2 });
     const page = await context.newPage();
     const found: string[] = [];
     await signInBySms(page, '13800000003', server.smsCode);
@@ -212,6 +186,31 @@ describe('every screen, to assistive technology', () => {
     }
     await context.close();
     expect(found).toEqual([]);
+  });
+
+  it('the sideways check names what the scroll area cuts off, once, and not what a strip scrolls', async () => {
+    const context = await phone(browser, server.url, { zoom: 2 });
+    const page = await context.newPage();
+    await page.goto('/');
+    await acceptPrivacy(page);
+    await page.locator('section.screen[data-route="pages/login/login"]').waitFor({ state: 'visible' });
+    // Styled through the CSSOM: the page's policy drops style attributes.
+    await page.evaluate(() => {
+      const body = document.querySelector('section.screen[data-route="pages/login/login"] main.screen__body')!;
+      const box = (parent: Element, style: Partial<CSSStyleDeclaration>, name = '') => {
+        const el = parent.appendChild(document.createElement('div'));
+        if (name) el.className = name;
+        Object.assign(el.style, { height: '10px', ...style });
+        return el;
+      };
+      box(body, { width: '300px' }, 'cut');
+      box(box(body, { width: '300px' }, 'outer'), { width: '400px' });
+      box(box(body, { overflowX: 'auto' }, 'strip'), { width: '400px' });
+      box(body, { width: '50px', marginLeft: '-80px' }, 'shifted');
+    });
+    const found = await sidewaysOverflow(page);
+    await context.close();
+    expect(found.map((f) => f.split(' ')[0])).toEqual(['div.cut', 'div.outer', 'div.shifted']);
   });
 
   it('no built screen is left out of the runs above', () => {

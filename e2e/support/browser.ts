@@ -33,12 +33,16 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** A phone: 390×844, touch, Chinese, located in 海口 美兰区 with permission granted. */
-export async function phone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * A phone: 390×844, touch, Chinese, located in 海口 美兰区 with permission granted. At `zoom` 2
+ * it is the same phone with its text at 200 %: a 195×422 CSS window over the same pixels.
+ */
+export async function phone(browser: Browser, baseURL: string, opts: { zoom?: number } = {}): Promise<BrowserContext> {
+  const zoom = opts.zoom ?? 1;
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',

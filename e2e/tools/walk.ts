@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { AxeResults } from 'axe-core';
 import { startServer, type RunningServer } from '../support/server';
 import { artifacts, launch, phone } from '../support/browser';
+import { sidewaysOverflow } from '../support/overflow';
 import { acceptPrivacy, signInBySms } from '../support/app';
 
 const narrowOnly = process.argv.includes('--narrow');
@@ -93,36 +94,6 @@ function latin(page: Page): Promise<string[]> {
   });
 }
 
-/**
- * Elements that reach past the window's sides with nothing between them and the screen's scroller
- * to clip them: the scroller hides its sideways overflow, so what it cuts is simply lost.
- */
-function offScreen(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const body = Array.from(document.querySelectorAll('section.screen main.screen__body')).find(
-      (s) => (s as HTMLElement).offsetParent !== null,
-    );
-    const out: string[] = [];
-    for (const el of Array.from(body?.querySelectorAll('*') ?? [])) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || (r.right <= innerWidth + 1 && r.left >= -1)) continue;
-      let clipped = false;
-      for (let a = el.parentElement; a && a !== body; a = a.parentElement) {
-        const box = a.getBoundingClientRect();
-        if (getComputedStyle(a).overflowX !== 'visible' && box.right <= innerWidth + 1 && box.left >= -1) clipped = true;
-      }
-      const up = el.parentElement?.getBoundingClientRect();
-      const parentOut = up && (up.right > innerWidth + 1 || up.left < -1);
-      if (clipped || parentOut || getComputedStyle(el).position === 'fixed') continue;
-      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16);
-      out.push(
-        `${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').split(' ')[0]} "${name}" x ${Math.round(r.left)}–${Math.round(r.right)}`,
-      );
-    }
-    return out;
-  });
-}
-
 /** A notice the screen opens by itself (a charge, a tip) is read and closed first, as a user would. */
 async function dismissNotice(page: Page) {
   const ok = page.getByRole('button', { name: '确定' });
@@ -157,7 +128,7 @@ async function shoot(page: Page, dir: string, name: string, report: string[]) {
     report.push(...(await axe(page, name)));
     report.push(...(await latin(page)).map((t) => `${name}: latin text "${t}"`));
   }
-  report.push(...(await offScreen(page)).map((t) => `${name}${dir === out ? '' : ' @195'}: off-screen ${t}`));
+  report.push(...(await sidewaysOverflow(page)).map((t) => `${name}${dir === out ? '' : ' @195'}: off-screen ${t}`));
 }
 
 const visibleRoute = (page: Page) => page.locator('section.screen:visible').last().getAttribute('data-route');
@@ -304,7 +275,7 @@ async function walkSignUp(browser: Browser, server: RunningServer, report: strin
   const shot = async (name: string) => {
     await settle(page);
     await page.screenshot({ path: path.join(out, fileOf(name)), animations: 'disabled' });
-    report.push(...(await axe(page, name)), ...(await offScreen(page)).map((t) => `${name}: off-screen ${t}`));
+    report.push(...(await axe(page, name)), ...(await sidewaysOverflow(page)).map((t) => `${name}: off-screen ${t}`));
   };
   await page.goto('/');
   await page.getByText('用户协议和隐私政策').waitFor();
@@ -358,18 +329,7 @@ async function main() {
     }
     await context.close();
 
-    const narrow = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 195, height: 422 },
-      deviceScaleFactor: 4,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      geolocation: { latitude: 20.029083, longitude: 110.366357 },
-      permissions: ['geolocation'],
-    });
-    await narrow.addInitScript('window.__name = (f) => f');
+    const narrow = await phone(browser, server.url, { zoom: 2 });
     const small = await narrow.newPage();
     await signInBySms(small, '13800000001', server.smsCode);
     await small.locator('.row').first().waitFor();
