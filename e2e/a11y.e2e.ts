@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { AxeResults } from 'axe-core';
 import type { RunningServer } from './support/server';
 import { onWorld } from './support/world';
@@ -216,5 +216,51 @@ describe('every screen, to assistive technology', () => {
   it('no built screen is left out of the runs above', () => {
     const missing = registry.filter((s) => s.built && !covered.has(s.route)).map((s) => s.route);
     expect(missing, 'give these screens their way in above').toEqual([]);
+  });
+});
+
+describe('the keyboard focus', () => {
+  /** What the focused element draws, or null when something else has the focus. */
+  const ring = (el: Locator) =>
+    el.evaluate((e) => {
+      if (e !== document.activeElement) return null;
+      const s = getComputedStyle(e);
+      return { style: s.outlineStyle, width: s.outlineWidth, color: s.outlineColor, halo: s.boxShadow };
+    });
+  const PINK_RING = { style: 'solid', width: '2px', color: 'rgb(209, 0, 111)', halo: 'rgb(255, 255, 255) 0px 0px 0px 2px' };
+
+  it('rings the button or switch that keys reach and no button that is clicked; the tab rows move by arrow keys', async () => {
+    const context = await phone(browser, server.url);
+    const page = await context.newPage();
+    await signInBySms(page, '13800000004', server.smsCode);
+    await page.locator('.row').first().waitFor();
+
+    await page.goto('/pages/my/invite');
+    const invite = page.locator('section.screen[data-route="pages/my/invite"]');
+    const tabs = invite.getByRole('tablist', { name: '邀请' });
+    const mine = tabs.getByRole('tab', { name: '我的邀请' });
+    await mine.click();
+    expect(await ring(mine)).toMatchObject({ style: 'none' });
+    await invite.getByRole('tabpanel', { name: '我的邀请' }).waitFor();
+
+    await page.keyboard.press('ArrowLeft');
+    const ranking = tabs.getByRole('tab', { name: '邀请排行' });
+    await expect.poll(() => ranking.getAttribute('aria-selected')).toBe('true');
+    expect(await ring(ranking)).toEqual(PINK_RING);
+    await page.keyboard.press('End');
+    await expect.poll(() => ring(mine)).toEqual(PINK_RING);
+    await invite.getByRole('tabpanel', { name: '我的邀请' }).waitFor();
+    // Only the chosen tab is a stop: the key before it is the share button, on the pink hero.
+    await page.keyboard.press('Shift+Tab');
+    expect(await ring(invite.getByRole('button', { name: '立即分享 赚取红包' }))).toEqual(PINK_RING);
+    await page.screenshot({ path: path.join(artifacts, 'a11y-focus-invite.png'), animations: 'disabled' });
+
+    // The UI library's own controls lose their outline to its reset unless ours outranks it.
+    await page.goto('/pages/my/msg_set');
+    const toggle = page.locator('section.screen[data-route="pages/my/msg_set"]').getByRole('switch', { name: '震动设置' });
+    await toggle.waitFor();
+    for (let i = 0; i < 5 && (await ring(toggle)) === null; i++) await page.keyboard.press('Tab');
+    expect(await ring(toggle)).toEqual(PINK_RING);
+    await context.close();
   });
 });
