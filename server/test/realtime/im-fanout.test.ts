@@ -331,13 +331,13 @@ describe.skipIf(!redisUrl)('IM numbering where the socket is', () => {
     a.handle.command.disconnect();
     let numbered = 0;
     const routed = [b.delivery.toUser(7, text('m2', 100)), b.delivery.toUser(7, text('m3', 100))].map((p) => p.then(() => numbered++));
-    await expect.poll(() => b.handle.command.llen(`${b.handle.prefix}im:pending:7`)).toBe(8);
+    await new Promise((r) => setTimeout(r, 100));
     expect((await windowOf(b, 7)).length).toBe(1);
     expect(numbered).toBe(0);
 
-    await new Promise((r) => setTimeout(r, 350));
+    await new Promise((r) => setTimeout(r, 250));
     await b.connect(7);
-    // Their posts resolve once the new holder numbered them, well before giving up on the dead one.
+    // Never acknowledged, they are posted again and numbered by the new holder.
     await Promise.all(routed);
     await b.delivery.toUser(7, text('m4', 100));
     await until(() => b.received(7).at(-1)?.[0] === 4);
@@ -388,8 +388,8 @@ describe.skipIf(!redisUrl)('IM numbering where the socket is', () => {
     const { a, b } = await pair();
     await a.connect(7);
     await a.delivery.toUser(7, text('m1', 100));
-    // The lease lapses behind a's back (a stall longer than it lasts) and b takes it.
-    await a.handle.command.del(`${a.handle.prefix}im:lease:7`);
+    // a's epoch lapses behind its back (a stall longer than it lasts) and b takes the lease.
+    await a.handle.command.del(...(await a.handle.command.keys(`${a.handle.prefix}im:alive:*`)));
     await b.connect(7);
 
     await a.delivery.toUser(7, text('m2', 100));

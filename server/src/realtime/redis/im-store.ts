@@ -10,16 +10,21 @@ import type { RedisHandle } from './connection.js';
 
 // Sequence numbers, the recent window and numbering leases, shared by every process.
 //
-// A process with a socket of a user leases that user's numbering (`im:lease:<uid>` holds its id,
-// good while the process's own `im:alive:<id>` lives, which it renews): it numbers the user's events itself, serves its sockets at once and
-// appends to the window afterwards, checking in the same step that the lease is still its own.
-// Events for a leased user posted elsewhere are routed to the holder through its own channel and
-// kept meanwhile in the user's pending list (route number, posting call, posting process,
-// message), so that when the holder lets go (or lapses after dying) whoever comes next numbers
-// what is left there before anything newer. Whoever numbers a routed event acknowledges it to the
-// process that posted it, whose post resolves only then: a post that resolved is numbered before
-// any post made after it, wherever that is made. Users nobody leases are numbered by the script
-// that posts to them.
+// A process with a socket of a user leases that user's numbering: `im:lease:<uid>` holds
+// "<process>|<epoch>", good while the process's own `im:alive:<process>` holds that epoch. It
+// numbers the user's events in memory, serves its sockets at once and appends to the window
+// afterwards, in a step that checks only that its epoch still stands; it writes the user's last
+// seq to `im:seq` when it lets go. A process whose `alive` lapsed (it stalled or died) starts a new
+// epoch when it renews, which voids every lease it took before: whoever comes next numbers on from
+// the newest event the window kept. Events for a leased user posted elsewhere are routed to the
+// holder through its own channel, with the posting process and call; whoever numbers them
+// acknowledges them to that process, whose post resolves only then (a post that resolved is
+// numbered before any post made after it, wherever that is made). A routed event that reaches a
+// process no longer holding the user is posted again from there; one never acknowledged is posted
+// again by its poster. Users nobody leases are numbered by the script that posts to them.
+//
+// Other processes with sockets of a leased user watch it (`im:watch:<uid>`, and the holder's
+// `im:watched:<process>`): the holder publishes their events on the events channel too.
 //
 // A window keeps an event as two entries, "time|seq" and the message as it came (frames are built
 // when read), may grow past its bound by a quarter before it is cut back in one go, and has its
@@ -32,29 +37,51 @@ import type { RedisHandle } from './connection.js';
 // one Redis, not a Redis Cluster. Every record published is built exactly as `eventRecord` does.
 //
 // ARGV: prefix, now, kept events, kept ms, events channel, process id, call number (0: not
-// numbered), lease ms, then what each script reads.
+// numbered), lease ms, the process's epoch, then what each script reads.
 const PRELUDE = `
 local prefix, now, keep, age, channel, me = ARGV[1], ARGV[2], 2 * tonumber(ARGV[3]), tonumber(ARGV[4]), ARGV[5], ARGV[6]
-local leaseMs = tonumber(ARGV[8])
+local leaseMs, epoch = tonumber(ARGV[8]), ARGV[9]
 if ARGV[7] ~= '0' then
   local last = prefix .. 'im:calls:' .. me
   if tonumber(redis.call('GET', last) or '0') >= tonumber(ARGV[7]) then return {} end
   redis.call('SET', last, ARGV[7], 'PX', 2 * age)
 end
 local cut = keep + 2 * math.ceil(keep / 8)
-local function key(name, uid) return prefix .. 'im:' .. name .. ':' .. uid end
--- The process leasing the user, nil when none or when that process stopped renewing.
+local function key(name, id) return prefix .. 'im:' .. name .. ':' .. id end
+local function lastKept(uid)
+  local entry = redis.call('LINDEX', key('window', uid), -2)
+  if not entry then return 0 end
+  return tonumber(string.sub(entry, string.find(entry, '|', 1, true) + 1))
+end
+-- The user's seq, brought up to the newest event its window kept (a holder writes it only when it lets go).
+local function adopt(uid)
+  local kept = lastKept(uid)
+  if kept > tonumber(redis.call('GET', key('seq', uid)) or '0') then redis.call('SET', key('seq', uid), kept) end
+end
+-- The process leasing the user, nil when none or when the lease's epoch no longer stands.
 local living = {}
 local function holderOf(uid)
   local lease = key('lease', uid)
-  local holder = redis.call('GET', lease)
-  if not holder or holder == me then return holder end
-  if living[holder] == nil then living[holder] = redis.call('EXISTS', key('alive', holder)) == 1 end
-  if not living[holder] then
+  local value = redis.call('GET', lease)
+  if not value then return nil end
+  local bar = string.find(value, '|', 1, true)
+  local holder = string.sub(value, 1, bar - 1)
+  if living[holder] == nil then living[holder] = redis.call('GET', key('alive', holder)) or false end
+  if living[holder] ~= string.sub(value, bar + 1) then
     redis.call('DEL', lease)
+    redis.call('SREM', key('watched', holder), uid)
+    adopt(uid)
     return nil
   end
   return holder
+end
+-- Keeps this process alive under its epoch, or starts the one offered when it had lapsed.
+local function stayAlive(offered)
+  local alive = key('alive', me)
+  local current = redis.call('GET', alive) or offered
+  redis.call('SET', alive, current, 'PX', leaseMs)
+  living[me] = current
+  return current
 end
 -- A holder's windows (\`armed\`) have their expiry pushed out when taken, by its renewals and
 -- when let go instead, and when they begin.
@@ -69,10 +96,10 @@ local function keepEvent(uid, seq, message, armed)
   end
 end
 local acks = {}
-local function ack(sender, call)
+local function ack(sender, entry)
   local a = acks[sender]
   if not a then a = {}; acks[sender] = a end
-  a[#a + 1] = call
+  a[#a + 1] = entry
 end
 local out, o = {}, 0
 local function emit(to, message)
@@ -84,26 +111,14 @@ local function publish()
   out[o] = nil
   redis.call('PUBLISH', channel, table.concat(out))
 end
--- Numbers here whatever waits in the user's pending list, oldest first.
-local function settle(uid)
-  local pending = key('pending', uid)
-  local entries = redis.call('LRANGE', pending, 0, -1)
-  if #entries == 0 then return end
-  redis.call('DEL', pending)
-  for e = 1, #entries, 4 do
-    local message = entries[e + 3]
-    ack(entries[e + 2], entries[e + 1])
-    local seq = redis.call('INCR', key('seq', uid))
-    keepEvent(uid, seq, message)
-    emit(uid .. ':' .. seq, message)
-  end
-end
 `;
 
-// Per message: n, n uids, the message. Answers how many recipients were routed to a holder.
+// Per message: n, n uids, the message. The recipients another process leases are routed to it as
+// a line naming this process, then records "uid:call,…<tab>message". Answers each routed recipient
+// and its holder.
 const POST = `${PRELUDE}
-local routes, routedCount = {}, 0
-local i = 9
+local routes, routedUids = {}, {}
+local i = 10
 while i <= #ARGV do
   local n = tonumber(ARGV[i])
   local message = ARGV[i + n + 1]
@@ -112,14 +127,12 @@ while i <= #ARGV do
     local uid = ARGV[i + j]
     local holder = holderOf(uid)
     if holder then
-      local rn = redis.call('INCR', key('rn', uid))
-      redis.call('RPUSH', key('pending', uid), rn, ARGV[7], me, message)
-      routedCount = routedCount + 1
+      routedUids[#routedUids + 1] = uid
+      routedUids[#routedUids + 1] = holder
       local r = routed[holder]
       if not r then r = {}; routed[holder] = r end
-      r[#r + 1] = uid .. ':' .. rn
+      r[#r + 1] = uid .. ':' .. ARGV[7]
     else
-      settle(uid)
       local seq = redis.call('INCR', key('seq', uid))
       keepEvent(uid, seq, message)
       to[#to + 1] = uid .. ':' .. seq
@@ -134,113 +147,120 @@ while i <= #ARGV do
   i = i + n + 2
 end
 publish()
-for holder, q in pairs(routes) do redis.call('PUBLISH', prefix .. 'im:route:' .. holder, table.concat(q, '\\n')) end
-return routedCount
+for holder, q in pairs(routes) do redis.call('PUBLISH', prefix .. 'im:route:' .. holder, me .. '\\n' .. table.concat(q, '\\n')) end
+return routedUids
 `;
 
-// What a holder numbered. Per message: n, n triples (uid, seq, route number or 0), the message
-// (empty when routed: its text is the head of each recipient's pending list). Only users another
-// process watches are published. Answers the users whose lease turned out not to be this
-// process's (nothing of theirs is kept).
+// What a holder numbered. Per message: n, n triples (uid, seq, posting call or 0), the posting
+// process (empty when posted here), the message. Only users another process watches are
+// published. Answers every user named when this process's epoch had ended (nothing is kept).
 const APPEND = `${PRELUDE}
-local gone, lost = {}, {}
-local checked, watched = {}, {}
-local i = 9
-while i <= #ARGV do
-  local n = tonumber(ARGV[i])
-  local message = ARGV[i + 3 * n + 1]
-  local to = {}
-  for j = 0, n - 1 do
-    local uid, seq, rn = ARGV[i + 1 + 3 * j], tonumber(ARGV[i + 2 + 3 * j]), ARGV[i + 3 + 3 * j]
-    if not checked[uid] then
-      checked[uid] = true
-      if redis.call('GET', key('lease', uid)) ~= me then gone[uid] = true end
-      watched[uid] = redis.call('EXISTS', key('watch', uid)) == 1
-    end
-    if not gone[uid] then
-      if redis.call('INCR', key('seq', uid)) ~= seq then
-        redis.call('DECR', key('seq', uid))
-        gone[uid] = true
-      else
-        local text = message
-        if rn ~= '0' then
-          local e = redis.call('LPOP', key('pending', uid), 4)
-          ack(e[3], e[2])
-          text = e[4]
-        end
-        keepEvent(uid, seq, text, true)
-        if watched[uid] then
-          if text == message then to[#to + 1] = uid .. ':' .. seq else emit(uid .. ':' .. seq, text) end
-        end
+if redis.call('GET', key('alive', me)) ~= epoch then
+  local lost, seen = {}, {}
+  local i = 10
+  while i <= #ARGV do
+    local n = tonumber(ARGV[i])
+    for j = 0, n - 1 do
+      local uid = ARGV[i + 1 + 3 * j]
+      if not seen[uid] then
+        seen[uid] = true
+        lost[#lost + 1] = uid
       end
     end
-    if gone[uid] and gone[uid] ~= 'told' then
-      gone[uid] = 'told'
-      lost[#lost + 1] = uid
+    i = i + 3 * n + 3
+  end
+  return lost
+end
+local watchedHere = key('watched', me)
+local anyWatched = redis.call('SCARD', watchedHere) > 0
+local watched = {}
+local i = 10
+while i <= #ARGV do
+  local n = tonumber(ARGV[i])
+  local sender, message = ARGV[i + 3 * n + 1], ARGV[i + 3 * n + 2]
+  local to = {}
+  for j = 0, n - 1 do
+    local uid, seq, call = ARGV[i + 1 + 3 * j], ARGV[i + 2 + 3 * j], ARGV[i + 3 + 3 * j]
+    if call ~= '0' then ack(sender, call .. ':' .. uid) end
+    keepEvent(uid, seq, message, true)
+    if anyWatched then
+      if watched[uid] == nil then watched[uid] = redis.call('SISMEMBER', watchedHere, uid) == 1 end
+      if watched[uid] then to[#to + 1] = uid .. ':' .. seq end
     end
   end
   if #to > 0 then emit(table.concat(to, ','), message) end
-  i = i + 3 * n + 2
+  i = i + 3 * n + 3
 end
 publish()
-return lost
+return {}
 `;
 
-// Per user asked: seq and route number to start from, or -1 and 0 when another process holds it.
+// ARGV from 10: the epoch offered, then the users asked. Answers the epoch, then per user the seq
+// to go on from, or -1 when another process holds it.
 const ACQUIRE = `${PRELUDE}
-local res = {}
-redis.call('SET', key('alive', me), '1', 'PX', leaseMs)
-for i = 9, #ARGV do
+local current = stayAlive(ARGV[10])
+local res = { current }
+for i = 11, #ARGV do
   local uid = ARGV[i]
   local holder = holderOf(uid)
   if holder and holder ~= me then
     redis.call('SADD', key('watch', uid), me)
-    res[#res + 1], res[#res + 2] = -1, 0
+    redis.call('SADD', key('watched', holder), uid)
+    redis.call('PEXPIRE', key('watched', holder), 2 * age)
+    res[#res + 1] = -1
   else
-    settle(uid)
     redis.call('SREM', key('watch', uid), me)
-    -- Held for as long as the process lives; the expiry only clears what a dead one left.
-    redis.call('SET', key('lease', uid), me, 'PX', 2 * age)
+    adopt(uid)
+    -- Held while the epoch stands; the expiry only clears what a lapsed one left.
+    redis.call('SET', key('lease', uid), me .. '|' .. current, 'PX', 2 * age)
     redis.call('PEXPIRE', key('window', uid), 2 * age)
+    if redis.call('SCARD', key('watch', uid)) > 0 then
+      redis.call('SADD', key('watched', me), uid)
+      redis.call('PEXPIRE', key('watched', me), 2 * age)
+    end
     res[#res + 1] = tonumber(redis.call('GET', key('seq', uid)) or '0')
-    res[#res + 1] = tonumber(redis.call('GET', key('rn', uid)) or '0')
   end
 end
-publish()
 return res
 `;
 
-// Lets go of (or stops watching) the users named, numbering what was still routed to this process.
+// Lets go of (or stops watching) the users named. ARGV from 10: pairs of uid and the last seq
+// numbered here (0 when none).
 const RELEASE = `${PRELUDE}
-for i = 9, #ARGV do
-  local uid = ARGV[i]
-  redis.call('SREM', key('watch', uid), me)
+for i = 10, #ARGV, 2 do
+  local uid, seq = ARGV[i], tonumber(ARGV[i + 1])
+  local watchers = key('watch', uid)
+  redis.call('SREM', watchers, me)
   local holder = holderOf(uid)
   if holder == me then
+    if seq > tonumber(redis.call('GET', key('seq', uid)) or '0') then redis.call('SET', key('seq', uid), seq) end
     redis.call('DEL', key('lease', uid))
+    redis.call('SREM', key('watched', me), uid)
     redis.call('PEXPIRE', key('window', uid), 2 * age)
+  elseif holder and redis.call('SCARD', watchers) == 0 then
+    redis.call('SREM', key('watched', holder), uid)
   end
-  if holder == me or not holder then settle(uid) end
 end
-publish()
 return 1
 `;
 
-// Keeps this process's leases. Answers 0 when they had lapsed meanwhile (others may have numbered
-// its users since), else 1. ARGV from 9: the count of users watched here, whose dead holder's
-// leftovers are numbered now so they reach the sockets here, then the users whose windows are due.
+// Keeps this process's epoch. ARGV from 10: the epoch offered should it have lapsed, then the held
+// users whose windows and leases are due (kept twice the age, pushed out every half age).
+// Answers the epoch.
 const RENEW = `${PRELUDE}
-local alive = key('alive', me)
-local was = redis.call('EXISTS', alive)
-redis.call('SET', alive, '1', 'PX', leaseMs)
-local watched = tonumber(ARGV[9])
-for i = 10, 9 + watched do
-  if not holderOf(ARGV[i]) then settle(ARGV[i]) end
+local current = stayAlive(ARGV[10])
+redis.call('PEXPIRE', key('watched', me), 2 * age)
+for i = 11, #ARGV do
+  redis.call('PEXPIRE', key('window', ARGV[i]), 2 * age)
+  redis.call('PEXPIRE', key('lease', ARGV[i]), 2 * age)
 end
--- Then the held users whose windows are due: kept twice the age, pushed out every half age.
-for i = 10 + watched, #ARGV do redis.call('PEXPIRE', key('window', ARGV[i]), 2 * age) end
-publish()
-return was
+return current
+`;
+
+// The user's latest seq as seen from a process that does not hold it. ARGV[10]: the uid.
+const SEQ = `${PRELUDE}
+adopt(ARGV[10])
+return tonumber(redis.call('GET', key('seq', ARGV[10])) or '0')
 `;
 
 /**
@@ -252,6 +272,12 @@ return was
 const RECIPIENTS_PER_CALL = 128;
 const CALL_WAIT_MS = 0.5;
 const APPEND_LINGER_MS = 2;
+/**
+ * A holder learnt from a posting call's answer is routed to straight, with no script, for this
+ * long; a holder that let go meanwhile posts what reaches it again.
+ */
+const KNOWN_HOLDER_MS = 2000;
+const KNOWN_HOLDERS_MAX = 100_000;
 
 const routeChannel = (processId: string) => `im:route:${processId}`;
 const ackChannel = (processId: string) => `im:ack:${processId}`;
@@ -263,17 +289,18 @@ export interface RedisImStoreOptions {
   log: Logger;
   maxEvents?: number;
   maxAgeMs?: number;
-  /** How long the leases of a process that stopped renewing them last; renewed at a third of it. */
+  /** How long the epoch of a process that stopped renewing it lasts; renewed at a third of it. */
   leaseMs?: number;
 }
 
 declare module 'ioredis' {
   interface RedisCommander<Context> {
-    ombrinImPost(...args: Array<string | number>): Result<number, Context>;
+    ombrinImPost(...args: Array<string | number>): Result<string[], Context>;
     ombrinImAppend(...args: Array<string | number>): Result<string[], Context>;
-    ombrinImAcquire(...args: Array<string | number>): Result<number[], Context>;
+    ombrinImAcquire(...args: Array<string | number>): Result<[string, ...number[]], Context>;
     ombrinImRelease(...args: Array<string | number>): Result<number, Context>;
-    ombrinImRenew(...args: Array<string | number>): Result<number, Context>;
+    ombrinImRenew(...args: Array<string | number>): Result<string, Context>;
+    ombrinImSeq(...args: Array<string | number>): Result<number, Context>;
   }
 }
 
@@ -286,10 +313,16 @@ interface Call<T> {
   send(): void;
 }
 
+/** An event another process posted and routed here: it is acknowledged to `sender`'s `call`. */
+interface Routed {
+  sender: string;
+  call: string;
+  messageJson: string;
+}
+
 interface Numbered {
   uid: number;
   hold: Hold;
-  rn: number;
   seq: number;
 }
 
@@ -299,14 +332,33 @@ interface Hold {
   /** Settles once the acquisition answered. */
   acquired: Promise<void>;
   seq: number;
-  /** Last route number taken in. */
-  rn: number;
+  /** The epoch the lease was taken under. */
+  epoch: string;
   /** Numbered here and not yet in the window, in seq order. */
   unappended: Array<{ seq: number; messageJson: string }>;
   /** When its window's expiry was last pushed out (wall clock); 0 before its first renewal. */
   armedAt: number;
   /** Routed while the acquisition was under way. */
-  early: Array<{ rn: number; messageJson: string }>;
+  early: Routed[];
+}
+
+/** A posting call some of whose recipients were routed: per recipient, acknowledgements still owed. */
+interface Awaited {
+  owed: Map<number, number>;
+  answered: boolean;
+  givenUp: boolean;
+  done?: () => void;
+}
+
+/** The messages `args` (n, n uids, message, …) address to `uid`, in order. */
+function messagesTo(args: ReadonlyArray<string | number>, uid: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < args.length;) {
+    const n = Number(args[i]);
+    for (let j = 1; j <= n; j++) if (Number(args[i + j]) === uid) out.push(String(args[i + n + 1]));
+    i += n + 2;
+  }
+  return out;
 }
 
 /**
@@ -317,7 +369,6 @@ export function createRedisImStore(
   redis: RedisHandle,
   { clock, bus, log, maxEvents = 200, maxAgeMs = 24 * 3600_000, leaseMs = 3000 }: RedisImStoreOptions,
 ): ImStore {
-  const seqKey = (uid: number) => `${redis.prefix}im:seq:${uid}`;
   const windowKey = (uid: number) => `${redis.prefix}im:window:${uid}`;
   const r = redis.command;
   // Sent as EVALSHA, falling back to the script's text once when Redis does not know it yet.
@@ -326,9 +377,12 @@ export function createRedisImStore(
   r.defineCommand('ombrinImAcquire', { numberOfKeys: 0, lua: ACQUIRE });
   r.defineCommand('ombrinImRelease', { numberOfKeys: 0, lua: RELEASE });
   r.defineCommand('ombrinImRenew', { numberOfKeys: 0, lua: RENEW });
+  r.defineCommand('ombrinImSeq', { numberOfKeys: 0, lua: SEQ });
 
   const processId = randomUUID();
   let numbered = 0;
+  /** The epoch Redis last confirmed for this process; '' before its first lease. */
+  let epoch = '';
   const head = (callNumber: number): Array<string | number> => [
     redis.prefix,
     clock.now(),
@@ -338,7 +392,9 @@ export function createRedisImStore(
     processId,
     callNumber,
     leaseMs,
+    epoch,
   ];
+  const nextEpoch = () => String(Number(epoch || '0') + 1);
 
   /** Fills calls of one script, sending each when full, after `waitMs` or at the end of the tick. */
   function batcher<T>(run: (args: Array<string | number>) => Promise<T>, waitMs: number, lingerMs = 0) {
@@ -378,44 +434,134 @@ export function createRedisImStore(
 
   // Posting calls whose routed recipients are not all numbered yet, by call number; acknowledgements
   // may come before the call's own answer.
-  const unacked = new Map<number, { left: number; done?: () => void }>();
-  function acknowledged(calls: string) {
-    for (const call of calls.split(',').map(Number)) {
-      const entry = unacked.get(call) ?? { left: 0 };
-      entry.left--;
-      if (entry.left === 0) {
-        unacked.delete(call);
-        entry.done?.();
-      } else unacked.set(call, entry);
+  const awaited = new Map<number, Awaited>();
+  const awaiting = (call: number) => {
+    let entry = awaited.get(call);
+    if (!entry) awaited.set(call, (entry = { owed: new Map(), answered: false, givenUp: false }));
+    return entry;
+  };
+  const owe = (entry: Awaited, uid: number, count: number) => {
+    const left = (entry.owed.get(uid) ?? 0) + count;
+    if (left === 0) entry.owed.delete(uid);
+    else entry.owed.set(uid, left);
+  };
+  function acknowledged(entries: string) {
+    for (const entry of entries.split(',')) {
+      const colon = entry.indexOf(':');
+      const call = Number(entry.slice(0, colon));
+      if (call > numbered) continue;
+      // "!": the process routed to no longer held the user and posted it again.
+      const moved = entry.endsWith('!');
+      const uid = Number(entry.slice(colon + 1, moved ? -1 : undefined));
+      if (moved) forgetHolder(uid);
+      const waiting = awaiting(call);
+      if (waiting.givenUp) continue;
+      owe(waiting, uid, -1);
+      if (waiting.answered && waiting.owed.size === 0) {
+        awaited.delete(call);
+        waiting.done?.();
+      }
     }
   }
   let acking = false;
   const acks = bus.subscribe(ackChannel(processId), acknowledged).then(() => void (acking = true));
   acks.catch((err: unknown) => log.error({ err }, 'im: acknowledgements not subscribed'));
+  /** Waits until every routed recipient of `call` is acknowledged; what never is goes through Redis again. */
+  async function acknowledgedAll(call: number, routed: number[], args: ReadonlyArray<string | number>) {
+    const waiting = awaiting(call);
+    waiting.answered = true;
+    for (const uid of routed) owe(waiting, uid, 1);
+    if (waiting.owed.size === 0) {
+      awaited.delete(call);
+      return;
+    }
+    const unanswered = await new Promise<boolean>((done) => {
+      // A holder that died, or missed the route while its subscriber reconnected, never answers.
+      const timer = setTimeout(() => done(true), 3 * leaseMs).unref();
+      waiting.done = () => {
+        clearTimeout(timer);
+        done(false);
+      };
+    });
+    if (!unanswered) return;
+    waiting.givenUp = true;
+    awaited.delete(call);
+    log.warn({ call, users: waiting.owed.size }, 'im: routed events never acknowledged; posting them again');
+    const again: Array<Promise<unknown>> = [];
+    for (const [uid, left] of waiting.owed) {
+      forgetHolder(uid);
+      for (const messageJson of messagesTo(args, uid).slice(-left)) viaScript([uid], messageJson, again);
+    }
+    await Promise.all(again);
+  }
+
   // Calls are numbered as they are handed to ioredis, which sends them in that order.
   async function posted(args: Array<string | number>) {
     const call = ++numbered;
-    const routed = await r.ombrinImPost(...head(call), ...args);
-    if (typeof routed !== 'number' || routed === 0) return;
-    const entry = unacked.get(call) ?? { left: 0 };
-    entry.left += routed;
-    if (entry.left === 0) {
-      unacked.delete(call);
+    const answer = await r.ombrinImPost(...head(call), ...args);
+    if (!Array.isArray(answer) || answer.length === 0) return;
+    const routed: number[] = [];
+    for (let i = 0; i + 1 < answer.length; i += 2) {
+      const uid = Number(answer[i]);
+      routed.push(uid);
+      learnHolder(uid, answer[i + 1]);
+    }
+    await acknowledgedAll(call, routed, args);
+  }
+
+  /** Sends one holder's share of direct routes as a posting call of its own. */
+  async function routedStraight(holder: string, args: Array<string | number>) {
+    const call = ++numbered;
+    const routed: number[] = [];
+    let payload = processId;
+    for (let i = 0; i < args.length;) {
+      const n = Number(args[i]);
+      let to = '';
+      for (let j = 1; j <= n; j++) {
+        routed.push(Number(args[i + j]));
+        to += (j > 1 ? ',' : '') + args[i + j] + ':' + call;
+      }
+      payload += '\n' + to + '\t' + args[i + n + 1];
+      i += n + 2;
+    }
+    await r.publish(redis.prefix + routeChannel(holder), payload);
+    await acknowledgedAll(call, routed, args);
+  }
+
+  // Holders learnt from answers, oldest first. A user changes path (script or straight) only once
+  // what waits on the other path has gone out, so that its events keep their order.
+  const knownHolders = new Map<number, { holder: string; at: number }>();
+  const straight = new Map<string, ReturnType<typeof batcher<void>>>();
+  const straightTo = (holder: string) => {
+    let b = straight.get(holder);
+    if (!b) straight.set(holder, (b = batcher((args) => routedStraight(holder, args), CALL_WAIT_MS)));
+    return b;
+  };
+  function learnHolder(uid: number, holder: string) {
+    if (holder === processId) return;
+    const known = knownHolders.get(uid);
+    if (known?.holder === holder) {
+      known.at = performance.now();
       return;
     }
-    unacked.set(call, entry);
-    await new Promise<void>((done) => {
-      // A holder that died leaves its events for whoever takes the user next, which may be late.
-      const timer = setTimeout(() => {
-        log.warn({ call }, 'im: routed events not numbered yet');
-        unacked.delete(call);
-        done();
-      }, 3 * leaseMs).unref();
-      entry.done = () => {
-        clearTimeout(timer);
-        done();
-      };
-    });
+    if (known) straight.get(known.holder)?.flush();
+    else posts.flush();
+    knownHolders.delete(uid);
+    if (knownHolders.size >= KNOWN_HOLDERS_MAX) knownHolders.delete(knownHolders.keys().next().value!);
+    knownHolders.set(uid, { holder, at: performance.now() });
+  }
+  function forgetHolder(uid: number) {
+    const known = knownHolders.get(uid);
+    if (!known) return;
+    straight.get(known.holder)?.flush();
+    knownHolders.delete(uid);
+  }
+  function holderFor(uid: number): string | null {
+    const known = knownHolders.get(uid);
+    if (!known) return null;
+    if (performance.now() - known.at <= KNOWN_HOLDER_MS) return known.holder;
+    forgetHolder(uid);
+    return null;
   }
 
   const posts = batcher((args) => (acking ? posted(args) : acks.then(() => posted(args))), CALL_WAIT_MS);
@@ -425,43 +571,49 @@ export function createRedisImStore(
   const holds = new Map<number, Hold>();
   let local: LocalSink | null = null;
 
-  function viaScript(uids: readonly number[], messageJson: string, calls: Array<Promise<unknown>>) {
+  function viaScript(uids: readonly number[], messageJson: string, calls: Array<Promise<unknown>>, via = posts) {
     // A group larger than one call is spread over several; each still names every member once.
     for (let from = 0; from < uids.length;) {
-      const c = posts.room();
+      const c = via.room();
       const take = Math.min(uids.length - from, RECIPIENTS_PER_CALL - c.recipients);
       c.args.push(take);
       for (let k = from; k < from + take; k++) c.args.push(uids[k]);
       c.args.push(messageJson);
       from += take;
       calls.push(c.sent);
-      posts.added(c, take);
+      via.added(c, take);
     }
   }
 
-  /**
-   * Numbers here the users of `held`, serves them at once and queues their append. Routed events
-   * (all of `held` routed, or none) are not sent back: Redis has their text in the pending list.
-   */
-  function numberHere(held: Array<[uid: number, hold: Hold, rn: number]>, messageJson: string, calls: Array<Promise<unknown>>) {
+  /** Posts again from here what was routed to a user this process does not hold, then acknowledges it. */
+  function forward(routed: Routed, uids: number[]): Promise<unknown> {
+    const calls: Array<Promise<unknown>> = [];
+    viaScript(uids, routed.messageJson, calls);
+    return Promise.all(calls)
+      .then(() => r.publish(redis.prefix + ackChannel(routed.sender), uids.map((uid) => `${routed.call}:${uid}!`).join(',')))
+      .catch((err: unknown) => log.warn({ err }, 'im: routed events not posted again'));
+  }
+
+  /** Numbers here the users of `held`, serves them at once and queues their append. */
+  function numberHere(held: Array<[uid: number, hold: Hold]>, messageJson: string, calls: Array<Promise<unknown>>, routed?: Routed) {
     for (let from = 0; from < held.length;) {
       const c = appends.room();
       const take = Math.min(held.length - from, RECIPIENTS_PER_CALL - c.recipients);
       const part: Numbered[] = [];
       c.args.push(take);
       for (let k = from; k < from + take; k++) {
-        const [uid, hold, rn] = held[k];
+        const [uid, hold] = held[k];
         const seq = ++hold.seq;
         hold.unappended.push({ seq, messageJson });
-        c.args.push(uid, seq, rn);
-        part.push({ uid, hold, rn, seq });
+        c.args.push(uid, seq, routed?.call ?? 0);
+        part.push({ uid, hold, seq });
         local?.deliver(uid, seq, messageJson);
       }
-      c.args.push(held[0][2] === 0 ? messageJson : '');
+      c.args.push(routed?.sender ?? '', messageJson);
       from += take;
       calls.push(
         c.sent.then(
-          (lost) => appended(part, lost, messageJson),
+          (lost) => appended(part, lost, messageJson, routed),
           (err: unknown) => {
             // Whether Redis kept them is unknown: the sockets here resume from what it has.
             for (const { uid, hold } of part) drop(uid, hold);
@@ -473,24 +625,24 @@ export function createRedisImStore(
     }
   }
 
-  function appended(part: Numbered[], lost: string[], messageJson: string) {
+  function appended(part: Numbered[], lost: string[], messageJson: string, routed?: Routed): Promise<unknown> | undefined {
     const gone = new Set(lost.map(Number));
     const again: number[] = [];
-    for (const { uid, hold, rn, seq } of part) {
+    for (const { uid, hold, seq } of part) {
       while (hold.unappended.length > 0 && hold.unappended[0].seq <= seq) hold.unappended.shift();
       if (gone.has(uid)) {
-        // Another process numbers this user now. What was routed waits in the pending list for
-        // it; what was posted here goes through again, and the sockets here resume.
-        if (rn === 0) again.push(uid);
+        // Another process may number this user now: the message goes through again, and the
+        // sockets here resume.
+        again.push(uid);
         drop(uid, hold);
       }
     }
-    if (again.length > 0) {
-      log.warn({ users: again.length }, 'im: numbering lease lost; posting again');
-      const calls: Array<Promise<unknown>> = [];
-      viaScript(again, messageJson, calls);
-      return Promise.all(calls);
-    }
+    if (again.length === 0) return;
+    log.warn({ users: again.length }, 'im: numbering epoch ended; posting again');
+    if (routed) return forward(routed, again);
+    const calls: Array<Promise<unknown>> = [];
+    viaScript(again, messageJson, calls);
+    return Promise.all(calls);
   }
 
   function drop(uid: number, hold: Hold) {
@@ -500,28 +652,32 @@ export function createRedisImStore(
     local?.lost(uid);
   }
 
-  /** Numbers a routed event if this process still holds the user; anything else was settled elsewhere. */
-  function takeRouted(uid: number, rn: number, messageJson: string) {
+  /** Redis confirmed `current` as this process's epoch: leases taken under an earlier one are void. */
+  function confirmEpoch(current: string) {
+    if (current === epoch) return;
+    const lapsed = epoch !== '';
+    epoch = current;
+    if (!lapsed) return;
+    log.warn('im: numbering epoch had lapsed; sockets asked to resume');
+    for (const [uid, hold] of [...holds]) if (hold.state === 'held' && hold.epoch !== current) drop(uid, hold);
+  }
+
+  function takeRouted(routed: Routed, uid: number) {
     const hold = holds.get(uid);
-    if (!hold) return;
-    if (hold.state === 'acquiring') {
-      hold.early.push({ rn, messageJson });
-      return;
-    }
-    if (hold.state !== 'held' || rn <= hold.rn) return;
-    if (rn !== hold.rn + 1) {
-      // Something routed here never arrived: the release numbers it and all after it in order.
-      log.warn({ uid }, 'im: routed events missing; numbering lease given up');
-      void releaseNow(uid, hold);
-      return;
-    }
-    hold.rn = rn;
-    numberHere([[uid, hold, rn]], messageJson, []);
+    if (hold?.state === 'acquiring') hold.early.push(routed);
+    else if (hold?.state === 'held') numberHere([[uid, hold]], routed.messageJson, [], routed);
+    else forward(routed, [uid]);
   }
 
   function onRouted(batch: string) {
     try {
-      readEvents(batch, (uid) => holds.has(uid), takeRouted);
+      const line = batch.indexOf('\n');
+      const sender = batch.slice(0, line);
+      readEvents(
+        batch.slice(line + 1),
+        () => true,
+        (uid, call, messageJson) => takeRouted({ sender, call: String(call), messageJson }, uid),
+      );
     } catch (err) {
       log.error({ err }, 'im: unreadable routed events');
     }
@@ -531,20 +687,15 @@ export function createRedisImStore(
   let renewal: NodeJS.Timeout | null = null;
 
   async function renew() {
-    const watched: number[] = [];
     const due: number[] = [];
     const at = Date.now();
     for (const [uid, hold] of holds) {
-      if (hold.state === 'elsewhere') watched.push(uid);
-      else if (hold.state === 'held' && at - hold.armedAt >= maxAgeMs / 2 && due.length < 10_000) {
+      if (hold.state === 'held' && at - hold.armedAt >= maxAgeMs / 2 && due.length < 10_000) {
         hold.armedAt = at;
         due.push(uid);
       }
     }
-    const some = watched.slice(0, 1000);
-    if ((await r.ombrinImRenew(...head(0), some.length, ...some, ...due)) === 1) return;
-    log.warn('im: numbering leases had lapsed; sockets asked to resume');
-    for (const [uid, hold] of [...holds]) if (hold.state === 'held') drop(uid, hold);
+    confirmEpoch(String(await r.ombrinImRenew(...head(0), nextEpoch(), ...due)));
   }
 
   /** Releases under way: taking the user again waits for them. */
@@ -555,22 +706,27 @@ export function createRedisImStore(
     routing ??= bus.subscribe(routeChannel(processId), onRouted);
     await routing;
     renewal ??= setInterval(() => {
-      renew().catch((err: unknown) => log.warn({ err }, 'im: numbering leases not renewed'));
+      renew().catch((err: unknown) => log.warn({ err }, 'im: numbering epoch not renewed'));
     }, leaseMs / 3).unref();
     // Posts already queued go first, numbered by Redis.
     posts.flush();
-    const [seq, rn] = await r.ombrinImAcquire(...head(0), uid);
+    const [current, seq] = await r.ombrinImAcquire(...head(0), nextEpoch(), uid);
+    confirmEpoch(String(current));
+    // Events numbered elsewhere before the lease reach the sockets here through the bus, until it is taken.
+    await bus.caughtUp?.();
     if (hold.state !== 'acquiring') return;
     if (seq < 0) {
       hold.state = 'elsewhere';
+      for (const routed of hold.early.splice(0)) forward(routed, [uid]);
       return;
     }
-    Object.assign(hold, { state: 'held', seq, rn });
-    for (const e of hold.early.splice(0)) takeRouted(uid, e.rn, e.messageJson);
+    Object.assign(hold, { state: 'held', seq, epoch: String(current) });
+    for (const routed of hold.early.splice(0)) takeRouted(routed, uid);
   }
 
   async function releaseNow(uid: number, hold: Hold) {
     const wasHeld = hold.state !== 'released';
+    const lastSeq = hold.state === 'held' ? hold.seq : 0;
     hold.state = 'released';
     if (holds.get(uid) === hold) holds.delete(uid);
     if (holds.size === 0 && renewal) {
@@ -582,7 +738,8 @@ export function createRedisImStore(
       await hold.acquired;
       // After the appends queued, on the same connection.
       appends.flush();
-      await r.ombrinImRelease(...head(0), uid);
+      await r.ombrinImRelease(...head(0), uid, lastSeq);
+      for (const routed of hold.early.splice(0)) forward(routed, [uid]);
     })();
     releasing.set(uid, done);
     try {
@@ -596,15 +753,27 @@ export function createRedisImStore(
     post(uids, messageJson) {
       if (uids.length === 0) return Promise.resolve();
       const calls: Array<Promise<unknown>> = [];
-      let here: Array<[number, Hold, number]> | null = null;
-      let elsewhere: number[] | null = null;
+      let here: Array<[number, Hold]> | null = null;
+      let unknown: number[] | null = null;
+      let known: Map<string, number[]> | null = null;
       for (const uid of uids) {
         const hold = holds.get(uid);
-        if (hold?.state === 'held') (here ??= []).push([uid, hold, 0]);
-        else (elsewhere ??= []).push(uid);
+        if (hold?.state === 'held') {
+          (here ??= []).push([uid, hold]);
+          continue;
+        }
+        const holder = holderFor(uid);
+        if (!holder) (unknown ??= []).push(uid);
+        else {
+          known ??= new Map();
+          const to = known.get(holder);
+          if (to) to.push(uid);
+          else known.set(holder, [uid]);
+        }
       }
       if (here) numberHere(here, messageJson, calls);
-      if (elsewhere) viaScript(here ? elsewhere : uids, messageJson, calls);
+      if (known) for (const [holder, to] of known) viaScript(to, messageJson, calls, straightTo(holder));
+      if (unknown) viaScript(here || known ? unknown : uids, messageJson, calls);
       return calls.length === 1 ? calls[0].then(() => {}) : Promise.all(calls).then(() => {});
     },
 
@@ -612,7 +781,7 @@ export function createRedisImStore(
       const hold = holds.get(uid);
       if (hold) await hold.acquired;
       if (hold?.state === 'held') return hold.seq;
-      return Number((await r.get(seqKey(uid))) ?? 0);
+      return Number(await r.ombrinImSeq(...head(0), uid));
     },
 
     async since(uid, seq) {
@@ -651,7 +820,7 @@ export function createRedisImStore(
         state: 'acquiring',
         acquired: new Promise<void>((done) => (settle = done)),
         seq: 0,
-        rn: 0,
+        epoch: '',
         armedAt: 0,
         unappended: [],
         early: [],
@@ -660,7 +829,10 @@ export function createRedisImStore(
       acquire(uid, hold)
         .catch((err: unknown) => {
           log.warn({ err, uid }, 'im: numbering lease not taken');
-          if (hold.state === 'acquiring') hold.state = 'elsewhere';
+          if (hold.state === 'acquiring') {
+            hold.state = 'elsewhere';
+            for (const routed of hold.early.splice(0)) forward(routed, [uid]);
+          }
         })
         .finally(settle);
     },
