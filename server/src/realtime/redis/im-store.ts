@@ -666,7 +666,7 @@ export function createRedisImStore(
     const hold = holds.get(uid);
     if (hold?.state === 'acquiring') hold.early.push(routed);
     else if (hold?.state === 'held') numberHere([[uid, hold]], routed.messageJson, [], routed);
-    else forward(routed, [uid]);
+    else void forward(routed, [uid]);
   }
 
   function onRouted(batch: string) {
@@ -717,7 +717,7 @@ export function createRedisImStore(
     if (hold.state !== 'acquiring') return;
     if (seq < 0) {
       hold.state = 'elsewhere';
-      for (const routed of hold.early.splice(0)) forward(routed, [uid]);
+      for (const routed of hold.early.splice(0)) void forward(routed, [uid]);
       return;
     }
     Object.assign(hold, { state: 'held', seq, epoch: String(current) });
@@ -739,7 +739,7 @@ export function createRedisImStore(
       // After the appends queued, on the same connection.
       appends.flush();
       await r.ombrinImRelease(...head(0), uid, lastSeq);
-      for (const routed of hold.early.splice(0)) forward(routed, [uid]);
+      for (const routed of hold.early.splice(0)) void forward(routed, [uid]);
     })();
     releasing.set(uid, done);
     try {
@@ -831,7 +831,7 @@ export function createRedisImStore(
           log.warn({ err, uid }, 'im: numbering lease not taken');
           if (hold.state === 'acquiring') {
             hold.state = 'elsewhere';
-            for (const routed of hold.early.splice(0)) forward(routed, [uid]);
+            for (const routed of hold.early.splice(0)) void forward(routed, [uid]);
           }
         })
         .finally(settle);
