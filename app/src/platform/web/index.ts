@@ -1,20 +1,18 @@
 import type { Platform } from '../platform';
 import type { ApiConfig } from '../../config';
 import { screens } from '../../pages';
-import { createImSdk } from '../im/im-client';
+import { createLazyImSdk } from '../im/lazy';
 import { createLazyMediaEngineSdk } from '../media/lazy';
 import { createNavStack, type NavStack } from './nav';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 import { getWebSystemInfo } from './system';
-import { createWebLocation } from './location';
-import { createWebMediaPicker } from './media';
 import { createWebHttp } from './http';
 import { createWebSignIn, type SignInSheet } from './signin';
 import { createWebShare, type ShareSheet } from './share';
 import { createWebPay, type PaySheet } from './pay';
 import { createWebAudio } from './audio';
-import { createWebRecorder } from './recorder';
+import { lazily } from './lazily';
 import { installHistoryBack } from './history';
 import { createOverlayStack, type OverlayStack } from './overlays';
 
@@ -63,15 +61,16 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
     storage: createWebStorage(),
     ui,
     system: { getInfo: async () => getWebSystemInfo() },
-    location: createWebLocation(api.apis, http),
-    media: createWebMediaPicker(),
+    // Fetched with their first use: a signed-out start needs none of them.
+    location: lazily(() => import('./location').then((m) => m.createWebLocation(api.apis, http)), ['get']),
+    media: lazily(() => import('./media').then((m) => m.createWebMediaPicker()), ['chooseImage', 'chooseVideo']),
     http,
     signin: signin.service,
     share: share.service,
     pay: pay.service,
     audio: createWebAudio(),
-    recorder: createWebRecorder(),
-    im: createImSdk({ url: imSocketUrl(api.apis), log }),
+    recorder: lazily(() => import('./recorder').then((m) => m.createWebRecorder()), ['start', 'stop']),
+    im: createLazyImSdk({ url: imSocketUrl(api.apis), log }),
     rtc: createLazyMediaEngineSdk({ url: `${api.apis.replace(/^http/, 'ws')}/rtc`, getToken: () => platform.storage.get('token'), log }),
     openURL(url) {
       window.open(url, '_blank', 'noopener');

@@ -1,0 +1,46 @@
+import type { ImClient, ImHandlers, ImSdk, ImSdkOptions } from './im-client';
+
+/**
+ * The IM client, fetched when it first connects rather than with the app: a signed-out start
+ * never connects. Like the client itself, every `init` hands out the same client.
+ */
+export function createLazyImSdk(options: ImSdkOptions): ImSdk {
+  let appkey = '';
+  let handlers: ImHandlers = {};
+  let sdk: ImSdk | null = null;
+  let real: ImClient | null = null;
+  let loading: Promise<ImClient> | null = null;
+  const load = () =>
+    (loading ??= import('./im-client').then(
+      (m) => {
+        sdk = m.createImSdk(options);
+        real = sdk.init({ appkey });
+        real.watch(handlers);
+        return real;
+      },
+      (err: unknown) => {
+        loading = null;
+        throw err;
+      },
+    ));
+  const client: ImClient = {
+    watch(next) {
+      handlers = next;
+      real?.watch(next);
+    },
+    async connect(token, opts) {
+      return (await load()).connect(token, opts);
+    },
+    async disconnect() {
+      // Never connected, nothing to close.
+      if (loading) await (await load()).disconnect();
+    },
+  };
+  return {
+    init(opts) {
+      appkey = opts.appkey;
+      sdk?.init(opts);
+      return client;
+    },
+  };
+}
