@@ -8,6 +8,7 @@ import { createMemoryImStore } from '../../../server/src/realtime/im-gateway/sto
 import { createImDelivery } from '../../../server/src/realtime/im-gateway/delivery.js';
 import { registerImGateway } from '../../../server/src/realtime/im-gateway/gateway.js';
 import { createImSdk, type ImClient } from '../../src/platform/im/im-client.js';
+import { createLazyImSdk } from '../../src/platform/im/lazy.js';
 
 const APP_KEY = 'test-key';
 const clock = { now: () => Date.now() };
@@ -217,5 +218,20 @@ describe('reconnect', () => {
     await vi.waitFor(() => expect(statuses.at(-1)).toBe(finalStatus));
     expect(retried()).toBe(false);
     await vi.waitFor(() => expect(server.sockets().size).toBe(0));
+  });
+});
+
+describe('loaded with its first connect', () => {
+  it('connects with the app key and handlers given before it loaded, and a disconnect before any connect does nothing', async () => {
+    const server = await startServer();
+    const sdk = createLazyImSdk({ url: server.url, WebSocketImpl: WebSocket, retry: { firstMs: 20, maxMs: 80 } });
+    await sdk.init({ appkey: 'stale' }).disconnect();
+    const client = sdk.init({ appkey: APP_KEY });
+    const received: string[] = [];
+    client.watch({ message: ({ message }) => received.push(textOf(message)) });
+    cleanups.push(() => client.disconnect());
+    expect(await client.connect('tok-1')).toEqual({ id: '1' });
+    await server.send(1, 'hello');
+    await vi.waitFor(() => expect(received).toEqual(['hello']));
   });
 });
