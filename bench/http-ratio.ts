@@ -14,8 +14,12 @@ export interface Served {
 }
 
 /** Starts a benchmark server in its own process, so the load generator does not share its event loop. */
-export async function serve(script: string): Promise<Served> {
-  const child = fork(path.join(import.meta.dirname, 'servers', script), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+export async function serve(script: string, env: Record<string, string> = {}): Promise<Served> {
+  const child = fork(path.join(import.meta.dirname, 'servers', script), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   const info = await new Promise<{ port: number; token?: string; postId?: number }>((resolve, reject) => {
     child.once('message', (m) => resolve(m as { port: number; token?: string; postId?: number }));
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
@@ -60,8 +64,12 @@ export interface HttpRatios {
   hello_per_s: number;
   index_per_s: number;
   trivial_per_s: number;
+  /** The hello-world answering with the service's reply headers. */
+  headed_per_s: number;
   index: Ratio;
   trivial: Ratio;
+  /** The trivial endpoint beside that hello-world: what the route costs beyond its headers. */
+  trivial_to_headed: Ratio;
   errors: number;
   /** Where the servers and the load generator ran. */
   placement: string;
@@ -74,16 +82,22 @@ export interface HttpRatios {
  * round, and each round gives its own ratios, so a neighbour's burst on a shared machine falls on
  * one round instead of on one side.
  */
-export async function measureHttpRatios(opts: { hello: Served; api: Served; connections: number; seconds: number; rounds: number }) {
-  const { hello, api, connections, seconds, rounds } = opts;
+export async function measureHttpRatios(opts: {
+  hello: Served;
+  headed: Served;
+  api: Served;
+  connections: number;
+  seconds: number;
+  rounds: number;
+}) {
+  const { hello, headed, api, connections, seconds, rounds } = opts;
   const cores = allowedCores();
   const pinned = cores.length >= 2;
   const serverCore = cores[cores.length - 1]!;
   const loadCores = cores.slice(0, -1);
   if (pinned) {
     // The event loops; what V8 does beside them (collection, compilation) runs where it can.
-    pin(hello.child.pid!, [serverCore], 'main');
-    pin(api.child.pid!, [serverCore], 'main');
+    for (const server of [hello, headed, api]) pin(server.child.pid!, [serverCore], 'main');
     pin(process.pid, loadCores);
   }
   // The load generator's own threads, so that it is not what runs out first.
@@ -91,36 +105,40 @@ export async function measureHttpRatios(opts: { hello: Served; api: Served; conn
   const body = `token=${api.token}`;
   const targets = {
     hello: { port: hello.port, method: 'GET', path: '/' },
+    headed: { port: headed.port, method: 'GET', path: '/' },
     index: { port: api.port, method: 'POST', path: '/api/user/index', body },
-    trivial: { port: api.port, method: 'GET', path: '/api/im/get_rong_key_secret' },
+    trivial: { port: api.port, method: 'GET', path: TRIVIAL_PATH },
   } as const;
   const run = (name: keyof typeof targets, s: number) => load({ ...targets[name], connections, seconds: s, workers });
   try {
-    for (const name of ['hello', 'index', 'trivial'] as const) await run(name, 1);
-    const per = { hello: [] as number[], index: [] as number[], trivial: [] as number[] };
+    const names = ['hello', 'headed', 'index', 'trivial'] as const;
+    for (const name of names) await run(name, 1);
+    const per = { hello: [] as number[], headed: [] as number[], index: [] as number[], trivial: [] as number[] };
     let errors = 0;
     for (let round = 0; round < rounds; round++)
-      for (const name of ['hello', 'index', 'trivial'] as const) {
+      for (const name of names) {
         const result = await run(name, seconds);
         per[name].push(result.perSecond);
-        if (name !== 'hello') errors += result.errors;
+        if (name === 'index' || name === 'trivial') errors += result.errors;
       }
-    const ratio = (xs: number[]): Ratio => {
-      const each = xs.map((x, i) => x / per.hello[i]!);
+    const ratio = (xs: number[], to = per.hello): Ratio => {
+      const each = xs.map((x, i) => x / to[i]!);
       return { median: median(each), min: Math.min(...each), max: Math.max(...each) };
     };
     return {
       hello_per_s: Math.round(median(per.hello)),
       index_per_s: Math.round(median(per.index)),
       trivial_per_s: Math.round(median(per.trivial)),
+      headed_per_s: Math.round(median(per.headed)),
       index: ratio(per.index),
       trivial: ratio(per.trivial),
+      trivial_to_headed: ratio(per.trivial, per.headed),
       errors,
       placement: pinned ? `event loops on core ${serverCore}, load on ${loadCores.join(',')}` : 'shared cores',
     } satisfies HttpRatios;
   } finally {
     if (pinned)
-      for (const pid of [process.pid, hello.child.pid!, api.child.pid!])
+      for (const pid of [process.pid, hello.child.pid!, headed.child.pid!, api.child.pid!])
         try {
           pin(pid, cores);
         } catch {
@@ -135,18 +153,37 @@ export function printHttpRatios(http: HttpRatios) {
   const rounds = (r: Ratio) => `rounds ${r.min.toFixed(2)}–${r.max.toFixed(2)}`;
   figure('user-index ratio_to_hello_world', http.index.median, { atLeast: 0.6 }, rounds(http.index));
   figure('trivial endpoint ratio_to_hello_world', http.trivial.median, { atLeast: 0.9 }, `${rounds(http.trivial)}, errors ${http.errors}`);
+  console.log(
+    `http hello-world with the service's reply headers req_per_s=${http.headed_per_s} (${(http.headed_per_s / http.hello_per_s).toFixed(2)} of bare); trivial endpoint to it ${http.trivial_to_headed.median.toFixed(2)} (${rounds(http.trivial_to_headed)})`,
+  );
 }
+
+/** The headers the service puts on a reply of `path`, but for those every reply has (length, date, …). */
+export async function replyHeaders(api: Served, path: string): Promise<Record<string, string>> {
+  const res = await fetch(`http://127.0.0.1:${api.port}${path}`);
+  await res.arrayBuffer();
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+  return Object.fromEntries([...res.headers].filter(([name]) => !own.has(name)));
+}
+
+/** The bare and the headed hello-world and the service, each in a process of its own. */
+export async function serveAll() {
+  const hello = await serve('hello.ts');
+  const api = await serve('api.ts');
+  const headed = await serve('hello-headers.ts', { BENCH_HEADERS: JSON.stringify(await replyHeaders(api, TRIVIAL_PATH)) });
+  return { hello, headed, api };
+}
+
+const TRIVIAL_PATH = '/api/im/get_rong_key_secret';
 
 export const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 2);
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 // Run: taskset -c 0-3 npx tsx bench/http-ratio.ts
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const hello = await serve('hello.ts');
-  const api = await serve('api.ts');
+  const servers = await serveAll();
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
-  printHttpRatios(await measureHttpRatios({ hello, api, connections, seconds: ROUND_SECONDS, rounds: ROUNDS }));
-  hello.stop();
-  api.stop();
+  printHttpRatios(await measureHttpRatios({ ...servers, connections, seconds: ROUND_SECONDS, rounds: ROUNDS }));
+  for (const server of Object.values(servers)) server.stop();
   process.exit(0);
 }

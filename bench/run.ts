@@ -1,4 +1,4 @@
-import { measureHttpRatios, printHttpRatios, ROUND_SECONDS, ROUNDS, serve } from './http-ratio.js';
+import { measureHttpRatios, printHttpRatios, ROUND_SECONDS, ROUNDS, serveAll } from './http-ratio.js';
 import { runImLatency } from './im-latency.js';
 import { runRtcFirstFrame } from './rtc-first-frame.js';
 import { runCallAccept } from './call-accept.js';
@@ -13,10 +13,10 @@ import { printCluster, runCluster } from './cluster.js';
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
 
-const hello = await serve('hello.ts');
-const api = await serve('api.ts');
-const http = await measureHttpRatios({ hello, api, connections, seconds: ROUND_SECONDS, rounds: ROUNDS });
+const { hello, headed, api } = await serveAll();
+const http = await measureHttpRatios({ hello, headed, api, connections, seconds: ROUND_SECONDS, rounds: ROUNDS });
 hello.stop();
+headed.stop();
 const storm = await runWriteStorm({ port: api.port, token: api.token!, postId: api.postId! }, seconds);
 api.stop();
 
