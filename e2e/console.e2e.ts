@@ -98,6 +98,17 @@ describe('operator console', () => {
     await page.getByText('账本核对（余额 = 流水之和）').waitFor();
     await expect.poll(() => page.locator('.el-drawer .good').count()).toBe(2);
     await shot(page, 'user');
+    // A suspension needs the reason the user will read, and is taken back from the same drawer.
+    const drawer = page.locator('.el-drawer');
+    await drawer.getByRole('button', { name: '封禁' }).click();
+    const suspension = page.getByRole('dialog', { name: '封禁' });
+    await suspension.getByRole('button', { name: '封禁' }).click();
+    await suspension.getByText('请填写封禁理由').waitFor();
+    await suspension.getByRole('textbox').fill('发布广告');
+    await suspension.getByRole('button', { name: '封禁' }).click();
+    await drawer.getByText('已封禁：发布广告').waitFor();
+    await drawer.getByRole('button', { name: '解封' }).click();
+    await drawer.getByText('· 正常').waitFor();
     await page.getByRole('button', { name: 'Close this dialog' }).or(page.locator('.el-drawer__close-btn')).first().click();
     await page.getByRole('menuitem', { name: '发布' }).click();
     await page
