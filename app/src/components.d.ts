@@ -21,6 +21,8 @@ declare module 'vue' {
     GiftPanel: typeof import('./components/gift/GiftPanel.vue')['default']
     GroupChat: typeof import('./components/chat/GroupChat.vue')['default']
     IconButton: typeof import('./components/IconButton.vue')['default']
+    NavList: typeof import('./components/NavList.vue')['default']
+    NavRow: typeof import('./components/NavRow.vue')['default']
     PayGold: typeof import('./components/pay/PayGold.vue')['default']
     PayMoney: typeof import('./components/pay/PayMoney.vue')['default']
     PostCard: typeof import('./components/post/PostCard.vue')['default']
