@@ -394,7 +394,10 @@ export function createRedisImStore(
     leaseMs,
     epoch,
   ];
-  const nextEpoch = () => String(Number(epoch || '0') + 1);
+  // Every offer is new, so an epoch started after a lapse never equals one held before it, even
+  // when this process has not yet heard of the first.
+  let offers = 0;
+  const nextEpoch = () => String(++offers);
 
   /** Fills calls of one script, sending each when full, after `waitMs` or at the end of the tick. */
   function batcher<T>(run: (args: Array<string | number>) => Promise<T>, waitMs: number, lingerMs = 0) {
