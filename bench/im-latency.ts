@@ -38,6 +38,8 @@ export interface ImLatencyOptions {
   groupMessages?: number;
 }
 
+const WARM_UP_BURSTS = 3;
+
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 function summary(latencies: number[], elapsedMs: number): ImPatternResult {
@@ -121,8 +123,9 @@ export async function measureIm(
     await Promise.all(batch);
   }
 
-  // A warm-up burst, not counted.
-  await run({ burst: { users: opts.clients } }, opts.clients);
+  // Warm-up bursts, not counted: fresh processes still compile their hot paths in the first few,
+  // which a server that has been up for a while did long ago.
+  for (let i = 0; i < WARM_UP_BURSTS; i++) await run({ burst: { users: opts.clients } }, opts.clients);
   latencies = [];
   awaited = 0;
   let t = performance.now();
