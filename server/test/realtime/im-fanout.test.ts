@@ -384,6 +384,24 @@ describe.skipIf(!redisUrl)('IM numbering where the socket is', () => {
     for (const uid of [1, 128, 201, 328]) expect((await windowOf(b, uid)).map(([seq]) => seq)).toEqual([1]);
   });
 
+  it('a lease Redis still names a process for, where that process holds no socket, is let go rather than routed back and forth', async () => {
+    const { a, b } = await pair();
+    await a.connect(8);
+    const lease = `${a.handle.prefix}im:lease:8`;
+    const stray = await a.handle.command.get(lease);
+    a.disconnect(8);
+    await expect.poll(() => a.handle.command.exists(lease)).toBe(0);
+    // As when its taking or an append failed on a's side after Redis had run it.
+    await a.handle.command.set(lease, stray!);
+    const published = await a.countPublishes();
+
+    await b.delivery.toUser(8, text('m1', 100));
+    expect(await windowOf(b, 8)).toEqual([[1, 'm1']]);
+    expect(await a.handle.command.exists(lease)).toBe(0);
+    // Routed to a, posted again by a, routed to a again, let go, numbered; each acknowledged.
+    expect(published()).toBeLessThan(10);
+  });
+
   it('a process that lost its lease keeps nothing it numbers after: the message is numbered by the new holder and its socket resumes', async () => {
     const { a, b } = await pair();
     await a.connect(7);

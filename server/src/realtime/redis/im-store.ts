@@ -233,6 +233,8 @@ for i = 10, #ARGV, 2 do
   redis.call('SREM', watchers, me)
   local holder = holderOf(uid)
   if holder == me then
+    -- What was appended counts too: a hold dropped here on a failed append never told its seq.
+    adopt(uid)
     if seq > tonumber(redis.call('GET', key('seq', uid)) or '0') then redis.call('SET', key('seq', uid), seq) end
     redis.call('DEL', key('lease', uid))
     redis.call('SREM', key('watched', me), uid)
@@ -669,7 +671,43 @@ export function createRedisImStore(
     const hold = holds.get(uid);
     if (hold?.state === 'acquiring') hold.early.push(routed);
     else if (hold?.state === 'held') numberHere([[uid, hold]], routed.messageJson, [], routed);
-    else void forward(routed, [uid]);
+    else if (hold?.state === 'elsewhere' && routed.sender === processId) {
+      // Redis names this process the holder after all (its acquisition failed here after Redis ran it).
+      hold.early.push(routed);
+      take(uid, hold);
+    } else {
+      // Posted again only once a release under way is done, or it comes straight back. A post of
+      // this process routed here means Redis still names it the holder of a user it dropped (an
+      // append that failed here): it lets go first.
+      const letGo = releasing.get(uid) ?? (routed.sender === processId ? releaseStray(uid) : undefined);
+      if (letGo) void letGo.catch(() => {}).then(() => forward(routed, [uid]));
+      else void forward(routed, [uid]);
+    }
+  }
+
+  /** Asks for the lease (again), `acquired` settling once that answered. */
+  function take(uid: number, hold: Hold) {
+    let settle!: () => void;
+    hold.state = 'acquiring';
+    hold.acquired = new Promise<void>((done) => (settle = done));
+    acquire(uid, hold)
+      .catch((err: unknown) => {
+        log.warn({ err, uid }, 'im: numbering lease not taken');
+        if (hold.state === 'acquiring') {
+          hold.state = 'elsewhere';
+          for (const routed of hold.early.splice(0)) void forward(routed, [uid]);
+        }
+      })
+      .finally(settle);
+  }
+
+  function releaseStray(uid: number): Promise<void> {
+    const done = r.ombrinImRelease(...head(0), uid, 0).then(() => {});
+    releasing.set(uid, done);
+    void done
+      .catch((err: unknown) => log.warn({ err, uid }, 'im: numbering lease not released'))
+      .finally(() => releasing.get(uid) === done && releasing.delete(uid));
+    return done;
   }
 
   function onRouted(batch: string) {
@@ -818,10 +856,9 @@ export function createRedisImStore(
 
     hold(uid) {
       if (holds.has(uid)) return;
-      let settle!: () => void;
       const hold: Hold = {
         state: 'acquiring',
-        acquired: new Promise<void>((done) => (settle = done)),
+        acquired: Promise.resolve(),
         seq: 0,
         epoch: '',
         armedAt: 0,
@@ -829,15 +866,7 @@ export function createRedisImStore(
         early: [],
       };
       holds.set(uid, hold);
-      acquire(uid, hold)
-        .catch((err: unknown) => {
-          log.warn({ err, uid }, 'im: numbering lease not taken');
-          if (hold.state === 'acquiring') {
-            hold.state = 'elsewhere';
-            for (const routed of hold.early.splice(0)) void forward(routed, [uid]);
-          }
-        })
-        .finally(settle);
+      take(uid, hold);
     },
 
     async release(uid) {
