@@ -73,7 +73,7 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
     ui.hideLoading();
     if (reply?.code === 401) nav.replaceAll(LOGIN_ROUTE);
     else if (reply?.code === 0 && silent !== 1) showToast(reply.msg);
-    return { ok: false, code: reply?.code };
+    return { ok: false, code: reply?.code, msg: reply?.msg };
   }
 
   function request<P extends ApiPath>(path: P, ...args: MethodArgs<P>): Promise<ApiReply<P>> {

@@ -3,9 +3,9 @@ import type { MethodArgs } from './api-call';
 
 /**
  * How a call ended, for the few callers that must act on failure too (the launch IM set-up, the
- * first screens). A failure carries the envelope's `code` when the service answered one.
+ * first screens). A failure carries the envelope's `code` and `msg` when the service answered them.
  */
-export type RequestResult<T> = { ok: true; data: T } | { ok: false; code?: number };
+export type RequestResult<T> = { ok: true; data: T } | { ok: false; code?: number; msg?: string };
 
 export interface UploadOptions {
   /**

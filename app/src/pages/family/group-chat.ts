@@ -30,6 +30,8 @@ export interface GroupChatOptions {
   /** After the service took a message, the field emptied. */
   sent?: () => void;
   gift?: LiveReloadOptions['gift'];
+  /** The first history reply is in; also heard when any history call is refused. */
+  answered?: () => void;
 }
 
 /**
@@ -41,7 +43,7 @@ export function createGroupChat(ctx: PageContext, state: GroupChatState, opts: G
   const { util, app } = ctx;
   let closed = false;
   const cleanups: Array<() => void> = [];
-  const { history, scrollToEnd, refresh, listScrolled } = createGroupHistory(util, state, opts.scrollDelayMs);
+  const { history, scrollToEnd, refresh, listScrolled } = createGroupHistory(util, state, opts.scrollDelayMs, opts.answered);
   const mentions = createMentionLine(util, state, { searchOlder: opts.searchOlder, isClosed: () => closed });
 
   function sendMessage({ type, content, thumb }: Message) {
@@ -73,7 +75,10 @@ export function createGroupChat(ctx: PageContext, state: GroupChatState, opts: G
         gift: opts.gift,
       });
       cleanups.push(live.stop);
-      history.reload(scrollToEnd);
+      history.reload(() => {
+        scrollToEnd();
+        opts.answered?.();
+      });
       mentions.loadCount();
     },
     /** For `onUnload`. */

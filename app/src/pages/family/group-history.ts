@@ -12,12 +12,18 @@ export function createGroupHistory(
   util: PageContext['util'],
   state: { familyid: string; list: ChatRecord[]; page: number | ''; loadShow: boolean; scrollTop: number | '' },
   scrollDelayMs: number,
+  /** A history call was refused or failed; its refusal was shown already. */
+  refused?: () => void,
 ) {
   let atBottom = true;
   const history = createCursorHistory(state, (cursor) =>
-    util.request('/api/family/getNewHistoryMessage', { familyid: state.familyid, id: cursor }).then((records) => {
-      state.loadShow = records.length > 0;
-      return records;
+    util.requestResult('/api/family/getNewHistoryMessage', { familyid: state.familyid, id: cursor }).then((reply) => {
+      if (!reply.ok) {
+        refused?.();
+        return new Promise<ChatRecord[]>(() => {});
+      }
+      state.loadShow = reply.data.length > 0;
+      return reply.data;
     }),
   );
   function scrollToEnd() {

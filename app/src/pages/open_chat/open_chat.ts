@@ -26,9 +26,21 @@ export default definePage((ctx) => {
     scrollTop: '' as number | '',
     jumpTo: null as { id: number; round: number } | null,
     rongMsg: null as ImHolder | null,
+    /** Until the history has answered. */
+    loading: false,
   });
 
-  const chat = createGroupChat(ctx, state, { scrollDelayMs: SCROLL_DELAY_MS, searchOlder: false });
+  // A refused join is told once the history has answered: an id that is no hall (a family's) is
+  // refused at once, and a toast over a history still loading reads as the screen's verdict.
+  let heldRefusal = '';
+  function answered() {
+    if (!state.loading) return;
+    state.loading = false;
+    if (heldRefusal) util.showToast(heldRefusal);
+    heldRefusal = '';
+  }
+
+  const chat = createGroupChat(ctx, state, { scrollDelayMs: SCROLL_DELAY_MS, searchOlder: false, answered });
 
   return {
     state,
@@ -38,8 +50,13 @@ export default definePage((ctx) => {
     onLoad(query: Query) {
       state.familyid = String(query.familyid ?? '');
       state.pageName = String(query.name ?? '');
+      state.loading = true;
       // Joining, the history and the counter go out together; a refused join leaves the hall loading.
-      void util.request('/api/index/joinsHall', { rongid: state.familyid });
+      void util.requestResult('/api/index/joinsHall', { rongid: state.familyid }, 'POST', 1).then((reply) => {
+        if (reply.ok || reply.code !== 0 || !reply.msg) return;
+        if (state.loading) heldRefusal = reply.msg;
+        else util.showToast(reply.msg);
+      });
       chat.start();
     },
 

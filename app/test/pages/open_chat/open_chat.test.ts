@@ -32,6 +32,33 @@ describe('chat hall', () => {
     expect(fake.callsTo('/api/index/joinsHall')[0].params).toMatchObject({ rongid: '1' });
   });
 
+  it.each([
+    { opened: 'a hall', join: null, history: { code: 1, data: [] }, toasts: [] },
+    { opened: "a family's id", join: { code: 0, msg: '大厅不存在' }, history: { code: 1, data: [] }, toasts: ['大厅不存在'] },
+    {
+      opened: 'an id of nothing',
+      join: { code: 0, msg: '大厅不存在' },
+      history: { code: 0, msg: '家族不存在' },
+      toasts: ['家族不存在', '大厅不存在'],
+    },
+  ])('opened with $opened, shows loading until the history answers, and only then what the join said', async (c) => {
+    const fake = createFakeContext({ token: 'tok' });
+    fake.replies.on('/api/index/joinsHall', c.join);
+    fake.replies.on('/api/family/getMessageCount', { count: 0, info: [] });
+    let answer!: () => void;
+    fake.replies.on('/api/family/getNewHistoryMessage', () => new Promise((resolve) => (answer = () => resolve(c.history))));
+    const chat = hallChat(fake.ctx);
+    chat.onLoad({ familyid: '3', name: '大厅' });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(fake.callsTo('/api/index/joinsHall')).toHaveLength(1);
+    expect(chat.state.loading).toBe(true);
+    expect(fake.toasts).toEqual([]);
+    answer();
+    await fake.flush();
+    expect(chat.state.loading).toBe(false);
+    expect(fake.toasts).toEqual(c.toasts);
+  });
+
   it('sends nothing for an empty field, reloads only for its own hall, and shows "加载更多" until an empty batch', async () => {
     const fake = createFakeContext({ token: 'tok' });
     fake.replies.on('/api/index/joinsHall', null);
