@@ -76,8 +76,9 @@ export interface Config {
    */
   account: { deletionGraceDays: number; deletionSweepMs: number; idcardDigestSecret: string; minAge: number };
   /**
-   * The face check of real-person verification (VERIFY_PROVIDER), and how many checks one user may
-   * have the provider make per hour (VERIFY_CHECKS_PER_HOUR); each is paid and slow.
+   * The face check of real-person verification (VERIFY_PROVIDER), and how many attempts one user
+   * may make per hour (VERIFY_CHECKS_PER_HOUR); an attempt asks the provider at most twice, the check
+   * and the submission of one picture, and each is paid and slow.
    */
   verify: { provider: ProviderChoice; checksPerHour: number };
   /** The customer-service number the help centre calls (SERVICE_PHONE); a production process needs its own. */

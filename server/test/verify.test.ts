@@ -59,9 +59,8 @@ describe('face verification', () => {
     expect((await s.call<FaceState>('/api/user/realAuthState', {}, user.token)).data).toEqual({ status: 0, reason: '' });
   });
 
-  it('limits the face checks one user has the provider make, through either call', async () => {
+  it('allows as many attempts an hour as the limit, a check and its submission being one', async () => {
     const [user, other] = [await fresh(), await fresh()];
-    const thumb = await uploadOf(user, PHOTO);
     const limit = s.app.deps.config.verify.checksPerHour;
     let calls = 0;
     const face = s.app.deps.face;
@@ -71,18 +70,33 @@ describe('face verification', () => {
       return check(picture);
     };
     try {
-      for (let i = 0; i < limit; i++) {
-        const path = i % 2 === 0 ? '/api/user/aipFace' : '/api/user/setAuth';
-        expect((await s.call(path, { thumb }, user.token)).code).toBe(1);
-      }
       const tooMany = { code: 0, msg: '认证过于频繁，请稍后再试' };
-      expect(await s.call('/api/user/aipFace', { thumb }, user.token)).toMatchObject(tooMany);
-      expect(await s.call('/api/user/setAuth', { thumb }, user.token)).toMatchObject(tooMany);
-      expect(calls).toBe(limit);
+      for (let i = 0; i < limit; i++) {
+        const thumb = await uploadOf(user, PHOTO);
+        expect((await s.call('/api/user/aipFace', { thumb }, user.token)).code, `attempt ${i + 1}`).toBe(1);
+        expect((await s.call('/api/user/setAuth', { thumb }, user.token)).code, `attempt ${i + 1}`).toBe(1);
+      }
+      expect(calls).toBe(2 * limit);
+      // Over the limit no call is free, whichever comes first and however often the picture is tried.
+      const next = await uploadOf(user, PHOTO);
+      for (const path of ['/api/user/aipFace', '/api/user/setAuth', '/api/user/setAuth', '/api/user/aipFace'])
+        expect(await s.call(path, { thumb: next }, user.token), path).toMatchObject(tooMany);
+      expect(calls).toBe(2 * limit);
       expect((await s.call('/api/user/aipFace', { thumb: await uploadOf(other, PHOTO) }, other.token)).code).toBe(1);
     } finally {
       face.check = check;
     }
+  });
+
+  it('counts a submission made without the check as an attempt of its own', async () => {
+    const user = await fresh();
+    const limit = s.app.deps.config.verify.checksPerHour;
+    for (let i = 0; i < limit; i++)
+      expect((await s.call('/api/user/setAuth', { thumb: await uploadOf(user, PHOTO) }, user.token)).code, `submission ${i + 1}`).toBe(1);
+    expect(await s.call('/api/user/setAuth', { thumb: await uploadOf(user, PHOTO) }, user.token)).toMatchObject({
+      code: 0,
+      msg: '认证过于频繁，请稍后再试',
+    });
   });
 
   it('refuses every submission while the face provider is switched off', async () => {

@@ -42,6 +42,8 @@ export interface PendingReview {
   created_at: number;
 }
 
+const HOUR_MS = 3600 * 1000;
+
 const userFlag = (kind: ReviewKind) => (kind === 'realname' ? 'is_auth' : 'is_real_auth');
 const flagSet = (kind: ReviewKind, status: number) => (kind === 'realname' ? { is_auth: status } : { is_real_auth: status });
 
@@ -54,7 +56,25 @@ export function createVerifyService(deps: Deps) {
   const db = deps.db;
   const cfg = deps.config.account;
   const now = () => unixSeconds(deps.clock);
-  const faceChecks = createRateLimiter(deps.counters, { name: 'face-check', limit: deps.config.verify.checksPerHour, windowSeconds: 3600 });
+  const faceChecks = createRateLimiter(deps.counters, {
+    name: 'face-check',
+    limit: deps.config.verify.checksPerHour,
+    windowSeconds: HOUR_MS / 1000,
+  });
+
+  /**
+   * One attempt asks the provider twice, the check and then the submission of the same picture, so
+   * a picture's calls are taken in pairs and the second of a pair is free. Counted where the limit
+   * is, so a pair holds when its two calls reach different processes.
+   */
+  async function takeAttempt(uid: number, thumb: string): Promise<boolean> {
+    const key = `face-picture:${uid}:${thumb}`;
+    if ((await deps.counters.hit(key, HOUR_MS)) % 2 === 0) return true;
+    if (await faceChecks.allow(String(uid))) return true;
+    // A refused call spends its pair; otherwise the next call of the picture would pass free.
+    await deps.counters.hit(key, HOUR_MS);
+    return false;
+  }
 
   const ownImage = async (uid: number, url: string) => {
     const row = await db.selectFrom('uploads').select(['kind', 'user_id']).where('url', '=', url).executeTakeFirst();
@@ -125,7 +145,7 @@ export function createVerifyService(deps: Deps) {
     if (!(await ownImage(uid, thumb))) return refuse(VERIFY_TEXT.noFace);
     const bytes = await deps.storage.read(thumb);
     if (!bytes) return refuse(VERIFY_TEXT.noFace);
-    if (!(await faceChecks.allow(String(uid)))) return refuse(VERIFY_TEXT.tooManyChecks);
+    if (!(await takeAttempt(uid, thumb))) return refuse(VERIFY_TEXT.tooManyChecks);
     const verdict = await deps.face.check(bytes);
     return verdict.passed ? ok({ score: verdict.score }) : refuse(verdict.reason);
   }
