@@ -1,5 +1,5 @@
 import type { CatalogueValue } from '@ombrin/protocol/admin';
-import type { CatalogueDef } from '../../admin/catalogue.js';
+import type { CatalogueDef } from '../catalogue.js';
 
 /** The carousels the app shows, by the zone it asks for. */
 export const AD_ZONES = [

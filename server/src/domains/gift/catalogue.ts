@@ -1,5 +1,5 @@
 import type { CatalogueValue } from '@ombrin/protocol/admin';
-import type { CatalogueDef } from '../../admin/catalogue.js';
+import type { CatalogueDef } from '../catalogue.js';
 
 interface GiftValues {
   name: string;

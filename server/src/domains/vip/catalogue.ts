@@ -1,4 +1,4 @@
-import type { CatalogueDef } from '../../admin/catalogue.js';
+import type { CatalogueDef } from '../catalogue.js';
 
 /** Membership prices as the console edits them; an order keeps the price it was made with. */
 export const vipPriceCatalogue: CatalogueDef = {

@@ -1,4 +1,4 @@
-import type { CatalogueDef } from '../../admin/catalogue.js';
+import type { CatalogueDef } from '../catalogue.js';
 
 /** Coin packages as the console edits them; a recharge order keeps the coins and price it was made with. */
 export const coinPackageCatalogue: CatalogueDef = {
