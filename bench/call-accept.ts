@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startRtcWorld } from '../e2e/rtc-world.js';
 import { timeBarePair } from './rtc-first-frame.js';
+import { median } from './report.js';
 
 export interface CallAcceptResult {
   rounds: number;
@@ -22,7 +23,6 @@ export interface CallAcceptResult {
 
 type Phone = Window & { __ombrin: { util: { urlTo(url: string): void } }; __log: string[]; __firstFrameAt: number };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round1 = (x: number) => Math.round(x * 10) / 10;
 const CALL = '[data-route="pages/video/videos"]';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { load } from './http-load.js';
-import { figure } from './report.js';
+import { figure, median } from './report.js';
 
 export interface Served {
   port: number;
@@ -47,12 +47,6 @@ function allowedCores(): number[] {
 /** `threads`: every thread of the process, or only its main one (a server's event loop). */
 const pin = (pid: number, cores: number[], threads: 'all' | 'main' = 'all') =>
   execFileSync('taskset', [...(threads === 'all' ? ['-a'] : []), '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' });
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 export interface Ratio {
   median: number;

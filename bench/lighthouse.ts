@@ -6,6 +6,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser.js';
 import type { RunningServer } from '../e2e/support/server.js';
+import { median } from './report.js';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -35,8 +36,6 @@ export interface LighthouseFigures {
   lcpMs: number;
   tbtMs: number;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /**
  * Lighthouse (mobile, its default throttling) on the sign-in screen, signed out past the first-start

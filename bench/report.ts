@@ -6,6 +6,13 @@ export function figure(name: string, value: number, goal: { atLeast: number } | 
   console.log(`${name} = ${shown}  goal ${want}  ${met ? 'met' : 'NOT MET'}${detail ? `  (${detail})` : ''}`);
 }
 
+/** The middle of `xs`; of an even count, the mean of the two middle ones. */
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
 /** The median time in milliseconds of `times` runs of `run`, one after another. */
 export async function medianMs(run: () => Promise<unknown>, times: number): Promise<number> {
   const ms: number[] = [];
@@ -14,5 +21,5 @@ export async function medianMs(run: () => Promise<unknown>, times: number): Prom
     await run();
     ms.push(performance.now() - t);
   }
-  return ms.sort((a, b) => a - b)[Math.floor(times / 2)];
+  return median(ms);
 }

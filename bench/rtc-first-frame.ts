@@ -10,6 +10,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startRtcWorld } from '../e2e/rtc-world.js';
+import { median } from './report.js';
 
 export interface RtcFirstFrameResult {
   rounds: number;
@@ -20,7 +21,6 @@ export interface RtcFirstFrameResult {
   isolated: boolean;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
 type Bench = Window & {
