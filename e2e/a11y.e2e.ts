@@ -1,42 +1,27 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { AxeResults } from 'axe-core';
 import type { RunningServer } from './support/server';
 import { onWorld } from './support/world';
 import { artifacts, phone } from './support/browser';
 import { sidewaysOverflow } from './support/overflow';
+import { axeFindings, waitUntilStill } from './support/audit';
 import { acceptPrivacy, signInBySms } from './support/app';
 
 let server: RunningServer;
 let browser: Browser;
 onWorld((world) => ({ server, browser } = world));
 
-const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const avatar = path.resolve(import.meta.dirname, '../server/test/fixtures/media/pixel.png');
 
 /** The screens each run reached, so the last test can tell which built screen none of them did. */
 const covered = new Set<string>();
 let registry: Array<{ route: string; built: boolean; tab: boolean }> = [];
 
-/** Waits until nothing moves: a contrast measured mid-fade is a measurement of the fade. */
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
-/** Runs axe on what the page shows and answers the critical and serious findings, readably. */
+/** The critical and serious findings on what the page shows once it is still. */
 async function audit(page: Page, what: string): Promise<string[]> {
-  await settle(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const results = (await page.evaluate(() =>
-    (window as unknown as { axe: { run(o: object): Promise<unknown> } }).axe.run({ resultTypes: ['violations'] }),
-  )) as AxeResults;
-  return results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.nodes.map((n) => `${what}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary ?? v.help}`));
+  await waitUntilStill(page);
+  return axeFindings(page, what);
 }
 
 /** The runs over every screen outgrow the default limit on a busy machine as screens are added. */
@@ -181,7 +166,7 @@ describe('every screen, to assistive technology', () => {
       await page.goto(`/${route}`);
       await page.locator('section.screen:visible').first().waitFor();
       if ((await visibleRoute(page)) !== route) continue;
-      await settle(page);
+      await waitUntilStill(page);
       found.push(...(await sidewaysOverflow(page)).map((el) => `${route}: ${el}`));
     }
     await context.close();

@@ -7,13 +7,12 @@
  *   npm run build -w app && npx tsx e2e/tools/walk.ts [route-substring ...]
  */
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { AxeResults } from 'axe-core';
 import { startServer, type RunningServer } from '../support/server';
 import { artifacts, launch, phone } from '../support/browser';
 import { sidewaysOverflow } from '../support/overflow';
+import { axeFindings, waitUntilStill } from '../support/audit';
 import { acceptPrivacy, signInBySms } from '../support/app';
 
 const narrowOnly = process.argv.includes('--narrow');
@@ -22,7 +21,6 @@ const out = path.join(artifacts, 'walk');
 const narrowOut = path.join(artifacts, 'walk-195');
 fs.mkdirSync(out, { recursive: true });
 fs.mkdirSync(narrowOut, { recursive: true });
-const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Screens a user reaches by signing in, not by address. */
 const SKIP = new Set(['pages/login/login', 'pages/login/phone', 'pages/login/detail']);
@@ -60,23 +58,12 @@ const wanted = (route: string) => only.length === 0 || only.some((o) => route.in
 const fileOf = (name: string) => `${name.replace(/^pages\//, '').replaceAll('/', '_')}.png`;
 
 async function settle(page: Page) {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 })
-    .catch(() => undefined);
+  await waitUntilStill(page, { lenient: true });
   // Pictures that load after the list arrives.
   await page.waitForTimeout(300);
 }
 
-async function axe(page: Page, what: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const results = (await page.evaluate(() =>
-    (window as unknown as { axe: { run(o: object): Promise<unknown> } }).axe.run({ resultTypes: ['violations'] }),
-  )) as AxeResults;
-  return results.violations.flatMap((v) =>
-    v.nodes.map((n) => `${what}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${(n.failureSummary ?? v.help).replaceAll('\n', ' ')}`),
-  );
-}
+const axe = (page: Page, what: string) => axeFindings(page, what, { all: true });
 
 /** Visible text with a Latin word of three letters or more, on the screen that shows. */
 function latin(page: Page): Promise<string[]> {
