@@ -180,9 +180,14 @@ describe('account deletion', () => {
     expect((await s.signIn('13900000211')).uid).not.toBe(user.uid);
   });
 
+  /** Whether the upload's row and its file are still there. */
+  const kept = async (url: string) => {
+    const row = await s.app.deps.db.selectFrom('uploads').select('id').where('url', '=', url).executeTakeFirst();
+    return [row !== undefined, (await s.app.deps.storage.read(url)) !== null];
+  };
+
   it('deletes the pictures and uploads of the account that nothing left shows', async () => {
     const user = await s.newUser('13900000231');
-    const db = s.app.deps.db;
     const picture = async () => (await s.upload<{ url: string }>(user.token, { name: 'p.png', bytes: PNG_1x1 })).data.url;
     const [avatar, album, unused, posted] = [await picture(), await picture(), await picture(), await picture()];
     expect((await save(user.token, { avatar })).code).toBe(1);
@@ -192,10 +197,6 @@ describe('account deletion', () => {
     s.clock.advance(GRACE_MS);
     expect(await removeDue()).toBe(1);
 
-    const kept = async (url: string) => {
-      const row = await db.selectFrom('uploads').select('id').where('url', '=', url).executeTakeFirst();
-      return [row !== undefined, (await s.app.deps.storage.read(url)) !== null];
-    };
     expect(await Promise.all([avatar, album, unused, posted].map(kept))).toEqual([
       [false, false],
       [false, false],
@@ -226,10 +227,6 @@ describe('account deletion', () => {
     s.clock.advance(GRACE_MS);
     expect(await removeDue()).toBe(1);
 
-    const kept = async (url: string) => {
-      const row = await db.selectFrom('uploads').select('id').where('url', '=', url).executeTakeFirst();
-      return [row !== undefined, (await s.app.deps.storage.read(url)) !== null];
-    };
     const cases: Array<[string, string, boolean]> = [
       ['voice signature', signature, false],
       ['greeting sent to the peer', sent, true],
