@@ -7,6 +7,7 @@
 import { launch, phone } from '../e2e/support/browser.js';
 import { signInBySms } from '../e2e/support/app.js';
 import { startServer } from '../e2e/support/server.js';
+import { median } from './report.js';
 
 export interface LcpResult {
   rounds: number;
@@ -68,12 +69,11 @@ export async function runClientLcp({ rounds = 3 } = {}): Promise<LcpResult> {
       requests = count;
       await context.close();
     }
-    const sorted = [...lcps].sort((a, b) => a - b);
     return {
       rounds,
-      lcp_p50_ms: Math.round(sorted[Math.floor(rounds / 2)]),
-      lcp_max_ms: Math.round(sorted[rounds - 1]),
-      bytes_p50: [...bytes].sort((a, b) => a - b)[Math.floor(rounds / 2)],
+      lcp_p50_ms: Math.round(median(lcps)),
+      lcp_max_ms: Math.round(Math.max(...lcps)),
+      bytes_p50: median(bytes),
       requests,
     };
   } finally {
