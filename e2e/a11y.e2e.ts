@@ -220,6 +220,16 @@ describe('the keyboard focus', () => {
     await signInBySms(page, '13800000004', server.smsCode);
     await page.locator('.row').first().waitFor();
 
+    // The home's list is its tab row's panel though it is drawn apart from the row.
+    const home = page.locator('section.screen[data-route="pages/index/index"]');
+    const homeTabs = home.getByRole('tablist', { name: '用户列表' });
+    await homeTabs.getByRole('tab', { name: '同城' }).focus();
+    await page.keyboard.press('ArrowRight');
+    const nearby = homeTabs.getByRole('tab', { name: '附近' });
+    await expect.poll(() => nearby.getAttribute('aria-selected')).toBe('true');
+    expect(await ring(nearby)).toEqual(PINK_RING);
+    await home.getByRole('tabpanel', { name: '附近' }).waitFor({ state: 'attached' });
+
     await page.goto('/pages/my/invite');
     const invite = page.locator('section.screen[data-route="pages/my/invite"]');
     const tabs = invite.getByRole('tablist', { name: '邀请' });

@@ -97,6 +97,16 @@ describe('addresses', () => {
     await other.locator('[data-route="pages/userinfo/userinfo"] .intro__nickname').getByText(nickname).waitFor();
     await other.locator('[data-route="pages/userinfo/userinfo"] .title-bar__back').click();
     await other.waitForURL(/pages\/index\/index/);
+
+    // A row that is a link names its address, and a tap still opens it inside the app, without a reload.
+    await other.goto('/pages/my/about');
+    const link = other.locator('[data-route="pages/my/about"]').getByRole('link', { name: '隐私政策' });
+    expect(await link.getAttribute('href')).toBe('/pages/rich_text/rich_text?id=1');
+    await other.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    await link.click();
+    await other.waitForURL(/rich_text\?id=1$/);
+    expect(await shownRoute(other)).toBe('pages/rich_text/rich_text');
+    expect(await other.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
     await context.close();
   });
 

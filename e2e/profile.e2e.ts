@@ -21,8 +21,8 @@ describe('a profile', () => {
     await profile.locator('.intro__nickname').waitFor();
 
     await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await profile.getByRole('button', { name: 'TA的动态' }).click();
-    await profile.locator('.posts__item').first().waitFor();
+    await profile.getByRole('tab', { name: 'TA的动态' }).click();
+    await profile.getByRole('tabpanel', { name: 'TA的动态' }).locator('.posts__item').first().waitFor();
     // The end of the posts is asked for by the next scroll to the end, not a second one.
     await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await profile.locator('.posts__end, .posts__empty').waitFor();
