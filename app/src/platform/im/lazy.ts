@@ -1,4 +1,5 @@
 import type { ImClient, ImHandlers, ImSdk, ImSdkOptions } from './im-client';
+import { loadOnce } from '../load-once';
 
 /**
  * The IM client, fetched when it first connects rather than with the app: a signed-out start
@@ -9,31 +10,27 @@ export function createLazyImSdk(options: ImSdkOptions): ImSdk {
   let handlers: ImHandlers = {};
   let sdk: ImSdk | null = null;
   let real: ImClient | null = null;
-  let loading: Promise<ImClient> | null = null;
-  const load = () =>
-    (loading ??= import('./im-client').then(
-      (m) => {
-        sdk = m.createImSdk(options);
-        real = sdk.init({ appkey });
-        real.watch(handlers);
-        return real;
-      },
-      (err: unknown) => {
-        loading = null;
-        throw err;
-      },
-    ));
+  let asked = false;
+  const load = loadOnce(() =>
+    import('./im-client').then((m) => {
+      sdk = m.createImSdk(options);
+      real = sdk.init({ appkey });
+      real.watch(handlers);
+      return real;
+    }),
+  );
   const client: ImClient = {
     watch(next) {
       handlers = next;
       real?.watch(next);
     },
     async connect(token, opts) {
+      asked = true;
       return (await load()).connect(token, opts);
     },
     async disconnect() {
       // Never connected, nothing to close.
-      if (loading) await (await load()).disconnect();
+      if (asked) await (await load()).disconnect();
     },
   };
   return {

@@ -1,5 +1,6 @@
 import type { MediaEngineSdk } from '../media-engine';
 import type { MediaEngineEnv } from './engine';
+import { loadOnce } from '../load-once';
 
 /**
  * The media engine, fetched with the first call rather than with the app: a signed-out start and
@@ -7,16 +8,7 @@ import type { MediaEngineEnv } from './engine';
  */
 export function createLazyMediaEngineSdk(options: MediaEngineEnv): MediaEngineSdk {
   let sdk: MediaEngineSdk | null = null;
-  let loading: Promise<MediaEngineSdk> | null = null;
-  const load = () =>
-    (loading ??= import('./engine').then(
-      (m) => (sdk = m.createMediaEngineSdk(options)),
-      (err: unknown) => {
-        // A failed fetch (the network) is tried again by the next call.
-        loading = null;
-        throw err;
-      },
-    ));
+  const load = loadOnce(() => import('./engine').then((m) => (sdk = m.createMediaEngineSdk(options))));
   return {
     async createEngine(appID, appSign, isTest, scenario) {
       return (await load()).createEngine(appID, appSign, isTest, scenario);

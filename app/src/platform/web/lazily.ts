@@ -1,3 +1,5 @@
+import { loadOnce } from '../load-once';
+
 type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never };
 
 /**
@@ -5,13 +7,7 @@ type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Prom
  * than with the app. Calls made while it loads run in the order they were made.
  */
 export function lazily<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: ReadonlyArray<keyof T>): T {
-  let loading: Promise<T> | null = null;
-  const loaded = () =>
-    (loading ??= load().catch((err: unknown) => {
-      // A failed fetch (the network) is tried again by the next call.
-      loading = null;
-      throw err;
-    }));
+  const loaded = loadOnce(load);
   const service = {} as Record<keyof T, (...args: unknown[]) => Promise<unknown>>;
   for (const name of methods)
     service[name] = (...args) => loaded().then((impl) => (impl[name] as (...a: unknown[]) => Promise<unknown>)(...args));

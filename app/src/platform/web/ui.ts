@@ -13,17 +13,14 @@ import 'vant/es/dialog/style';
 import type { Ui } from '../platform';
 import type { OverlayStack } from './overlays';
 import { createDialogQueue, type DialogDriver } from './dialogs';
+import { loadOnce } from '../load-once';
 
 type ToastHandle = ReturnType<typeof showLoadingToast>;
 
 type ShowPreview = (typeof import('vant/es/image-preview'))['showImagePreview'];
-let previewModule: Promise<ShowPreview> | null = null;
-function loadPreview() {
-  previewModule ??= Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
-    ([m]) => m['showImagePreview'],
-  );
-  return previewModule;
-}
+const loadPreview = loadOnce<ShowPreview>(() =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m['showImagePreview']),
+);
 
 const vantDialogs: DialogDriver = {
   show({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {

@@ -489,8 +489,9 @@ export function createRedisImStore(
       };
     });
     if (!unanswered) return;
+    // Kept a while as given up, so that acknowledgements still on their way are dropped, not owed.
     waiting.givenUp = true;
-    awaited.delete(call);
+    setTimeout(() => awaited.delete(call), 3 * leaseMs).unref();
     log.warn({ call, users: waiting.owed.size }, 'im: routed events never acknowledged; posting them again');
     const again: Array<Promise<unknown>> = [];
     for (const [uid, left] of waiting.owed) {
@@ -695,10 +696,15 @@ export function createRedisImStore(
         log.warn({ err, uid }, 'im: numbering lease not taken');
         if (hold.state === 'acquiring') {
           hold.state = 'elsewhere';
-          for (const routed of hold.early.splice(0)) void forward(routed, [uid]);
+          forwardEarly(uid, hold);
         }
       })
       .finally(settle);
+  }
+
+  /** What was routed here while the lease was being asked for, when it turned out not to be ours. */
+  function forwardEarly(uid: number, hold: Hold) {
+    for (const routed of hold.early.splice(0)) void forward(routed, [uid]);
   }
 
   function releaseStray(uid: number): Promise<void> {
@@ -758,7 +764,7 @@ export function createRedisImStore(
     if (hold.state !== 'acquiring') return;
     if (seq < 0) {
       hold.state = 'elsewhere';
-      for (const routed of hold.early.splice(0)) void forward(routed, [uid]);
+      forwardEarly(uid, hold);
       return;
     }
     Object.assign(hold, { state: 'held', seq, epoch: String(current) });
@@ -780,7 +786,7 @@ export function createRedisImStore(
       // After the appends queued, on the same connection.
       appends.flush();
       await r.ombrinImRelease(...head(0), uid, lastSeq);
-      for (const routed of hold.early.splice(0)) void forward(routed, [uid]);
+      forwardEarly(uid, hold);
     })();
     releasing.set(uid, done);
     try {
@@ -814,7 +820,7 @@ export function createRedisImStore(
       }
       if (here) numberHere(here, messageJson, calls);
       if (known) for (const [holder, to] of known) viaScript(to, messageJson, calls, straightTo(holder));
-      if (unknown) viaScript(here || known ? unknown : uids, messageJson, calls);
+      if (unknown) viaScript(unknown, messageJson, calls);
       return calls.length === 1 ? calls[0].then(() => {}) : Promise.all(calls).then(() => {});
     },
 
