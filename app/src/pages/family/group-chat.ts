@@ -32,6 +32,8 @@ export interface GroupChatOptions {
   gift?: LiveReloadOptions['gift'];
   /** The first history reply is in; also heard when any history call is refused. */
   answered?: () => void;
+  /** Given, a refused history call is not shown but its message handed here, after `answered`. */
+  historyRefused?: (msg: string) => void;
 }
 
 /**
@@ -43,7 +45,16 @@ export function createGroupChat(ctx: PageContext, state: GroupChatState, opts: G
   const { util, app } = ctx;
   let closed = false;
   const cleanups: Array<() => void> = [];
-  const { history, scrollToEnd, refresh, listScrolled } = createGroupHistory(util, state, opts.scrollDelayMs, opts.answered);
+  const { history, scrollToEnd, refresh, listScrolled } = createGroupHistory(
+    util,
+    state,
+    opts.scrollDelayMs,
+    (msg) => {
+      opts.answered?.();
+      if (msg) opts.historyRefused?.(msg);
+    },
+    opts.historyRefused !== undefined,
+  );
   const mentions = createMentionLine(util, state, { searchOlder: opts.searchOlder, isClosed: () => closed });
 
   function sendMessage({ type, content, thumb }: Message) {

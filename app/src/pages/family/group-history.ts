@@ -12,19 +12,22 @@ export function createGroupHistory(
   util: PageContext['util'],
   state: { familyid: string; list: ChatRecord[]; page: number | ''; loadShow: boolean; scrollTop: number | '' },
   scrollDelayMs: number,
-  /** A history call was refused or failed; its refusal was shown already. */
-  refused?: () => void,
+  /** A history call was refused or failed; its refusal was shown already, unless `quiet`. */
+  refused?: (msg: string | undefined) => void,
+  quiet = false,
 ) {
   let atBottom = true;
   const history = createCursorHistory(state, (cursor) =>
-    util.requestResult('/api/family/getNewHistoryMessage', { familyid: state.familyid, id: cursor }).then((reply) => {
-      if (!reply.ok) {
-        refused?.();
-        return new Promise<ChatRecord[]>(() => {});
-      }
-      state.loadShow = reply.data.length > 0;
-      return reply.data;
-    }),
+    util
+      .requestResult('/api/family/getNewHistoryMessage', { familyid: state.familyid, id: cursor }, 'POST', quiet ? 1 : 0)
+      .then((reply) => {
+        if (!reply.ok) {
+          refused?.(reply.msg);
+          return new Promise<ChatRecord[]>(() => {});
+        }
+        state.loadShow = reply.data.length > 0;
+        return reply.data;
+      }),
   );
   function scrollToEnd() {
     state.scrollTop = '';

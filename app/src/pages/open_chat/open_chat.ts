@@ -31,16 +31,32 @@ export default definePage((ctx) => {
   });
 
   // A refused join is told once the history has answered: an id that is no hall (a family's) is
-  // refused at once, and a toast over a history still loading reads as the screen's verdict.
-  let heldRefusal = '';
+  // refused at once, and a toast over a history still loading reads as the screen's verdict. An id
+  // of nothing has its history refused as well, in a family's words; the join's verdict is the one
+  // told, so a history refusal waits for the join and is dropped when the join was refused.
+  let join: 'pending' | 'done' | 'refused' = 'pending';
+  let joinRefusal = '';
+  let historyRefusal = '';
+  function tell() {
+    if (state.loading || join === 'pending') return;
+    const msg = join === 'refused' ? joinRefusal : historyRefusal;
+    joinRefusal = historyRefusal = '';
+    if (msg) util.showToast(msg);
+  }
   function answered() {
-    if (!state.loading) return;
     state.loading = false;
-    if (heldRefusal) util.showToast(heldRefusal);
-    heldRefusal = '';
+    tell();
   }
 
-  const chat = createGroupChat(ctx, state, { scrollDelayMs: SCROLL_DELAY_MS, searchOlder: false, answered });
+  const chat = createGroupChat(ctx, state, {
+    scrollDelayMs: SCROLL_DELAY_MS,
+    searchOlder: false,
+    answered,
+    historyRefused: (msg) => {
+      historyRefusal = msg;
+      tell();
+    },
+  });
 
   return {
     state,
@@ -53,9 +69,12 @@ export default definePage((ctx) => {
       state.loading = true;
       // Joining, the history and the counter go out together; a refused join leaves the hall loading.
       void util.requestResult('/api/index/joinsHall', { rongid: state.familyid }, 'POST', 1).then((reply) => {
-        if (reply.ok || reply.code !== 0 || !reply.msg) return;
-        if (state.loading) heldRefusal = reply.msg;
-        else util.showToast(reply.msg);
+        join = 'done';
+        if (!reply.ok && reply.code === 0 && reply.msg) {
+          join = 'refused';
+          joinRefusal = reply.msg;
+        }
+        tell();
       });
       chat.start();
     },

@@ -39,8 +39,9 @@ describe('chat hall', () => {
       opened: 'an id of nothing',
       join: { code: 0, msg: '大厅不存在' },
       history: { code: 0, msg: '家族不存在' },
-      toasts: ['家族不存在', '大厅不存在'],
+      toasts: ['大厅不存在'],
     },
+    { opened: 'a hall whose history is refused', join: null, history: { code: 0, msg: '请稍后再试' }, toasts: ['请稍后再试'] },
   ])('opened with $opened, shows loading until the history answers, and only then what the join said', async (c) => {
     const fake = createFakeContext({ token: 'tok' });
     fake.replies.on('/api/index/joinsHall', c.join);
@@ -57,6 +58,22 @@ describe('chat hall', () => {
     await fake.flush();
     expect(chat.state.loading).toBe(false);
     expect(fake.toasts).toEqual(c.toasts);
+  });
+
+  it('opened with an id of nothing whose join answers last, shows only what the join said', async () => {
+    const fake = createFakeContext({ token: 'tok' });
+    let answerJoin!: () => void;
+    fake.replies.on('/api/index/joinsHall', () => new Promise((resolve) => (answerJoin = () => resolve({ code: 0, msg: '大厅不存在' }))));
+    fake.replies.on('/api/family/getMessageCount', { count: 0, info: [] });
+    fake.replies.on('/api/family/getNewHistoryMessage', { code: 0, msg: '家族不存在' });
+    const chat = hallChat(fake.ctx);
+    chat.onLoad({ familyid: '3', name: '大厅' });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(chat.state.loading).toBe(false);
+    expect(fake.toasts).toEqual([]);
+    answerJoin();
+    await fake.flush();
+    expect(fake.toasts).toEqual(['大厅不存在']);
   });
 
   it('sends nothing for an empty field, reloads only for its own hall, and shows "加载更多" until an empty batch', async () => {
