@@ -3,7 +3,7 @@ import type { CurrentUser } from '@ombrin/protocol';
 import { definePage } from '../../page';
 import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
-import { ACCEPTED_TEXT, BILLING, PAYING, RECEIVING, createCallRuntime, readLaunch, textOf, type Side, type Signal } from '../voice/call';
+import { ACCEPTED_TEXT, BILLING, PAYING, RECEIVING, createCallRuntime, launchOf, textOf, type Side, type Signal } from '../voice/call';
 
 /** Both ends of a random video match: the matched user takes it at once, the initiator waits. */
 export default definePage((ctx) => {
@@ -60,21 +60,9 @@ export default definePage((ctx) => {
     onLoad(query: Query) {
       void platform.system.getInfo().then((info) => (state.windowWidth = info.windowWidth));
       state.rongMsg = app.rongMsgReceive;
-      if (query.im) {
-        const im = readLaunch(query.im);
-        state.psType = RECEIVING;
-        state.pageType = true;
-        state.touid = textOf(im.uid);
-        state.roomId = textOf(im.roomId);
-        state.streamIdTA = textOf(im.streamId);
-      } else {
-        const mate = readLaunch(query.mate);
-        state.psType = PAYING;
-        state.touid = textOf(mate.touid);
-        state.roomId = textOf(mate.roomId);
-        state.streamId = textOf(mate.streamId);
-        state.state = '正在连接中';
-      }
+      Object.assign(state, launchOf(query).call);
+      state.pageType = state.psType === RECEIVING;
+      if (!state.pageType) state.state = '正在连接中';
       rt.watchSignals((s) => void onSignal(s), ['VCAccept', 'VCHangup']);
       void start();
     },

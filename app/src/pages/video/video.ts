@@ -4,7 +4,7 @@ import { definePage } from '../../page';
 import type { ImHolder } from '../../App';
 import type { MediaEngine } from '../../platform/media-engine';
 import type { Query } from '../../platform/platform';
-import { ACCEPTED_TEXT, readLaunch, readSignal, textOf } from '../voice/call';
+import { ACCEPTED_TEXT, RECEIVING, launchOf, readSignal, textOf } from '../voice/call';
 
 /** The engine is released this long after the room was left. */
 export const DESTROY_DELAY_MS = 500;
@@ -85,14 +85,9 @@ export default definePage((ctx) => {
         () => null,
       );
       state.rongMsg = app.rongMsgReceive;
-      if (query.im) {
-        const im = readLaunch(query.im);
-        state.touid = textOf(im.uid);
-        state.roomId = textOf(im.roomId);
-        state.streamIdTA = textOf(im.streamId);
-        return;
-      }
-      state.touid = textOf(query.touid);
+      const { psType, touid, roomId, streamIdTA } = launchOf(query).call;
+      Object.assign(state, { touid, roomId, streamIdTA });
+      if (psType === RECEIVING) return;
       void util.request('/api/live/userCall', { type: 2, touid: state.touid }).then((placed) => {
         if (leaving) return;
         state.streamId = placed.streamId;

@@ -3,7 +3,7 @@ import type { CurrentUser } from '@ombrin/protocol';
 import { definePage } from '../../page';
 import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
-import { ACCEPTED_TEXT, BILLING, PAYING, RECEIVING, createCallRuntime, readLaunch, textOf, type Side, type Signal } from '../voice/call';
+import { ACCEPTED_TEXT, BILLING, PAYING, RECEIVING, createCallRuntime, launchOf, textOf, type Side, type Signal } from '../voice/call';
 
 /** Direct and appointment video calls, on both sides. */
 export default definePage((ctx) => {
@@ -63,19 +63,11 @@ export default definePage((ctx) => {
     onLoad(query: Query) {
       void platform.system.getInfo().then((info) => (state.windowWidth = info.windowWidth));
       state.rongMsg = app.rongMsgReceive;
-      if (query.im) {
-        const im = readLaunch(query.im);
-        state.psType = RECEIVING;
-        state.pageType = true;
-        state.touid = textOf(im.uid);
-        state.roomId = textOf(im.roomId);
-        state.streamIdTA = textOf(im.streamId);
-      } else {
-        state.psType = PAYING;
-        state.touid = textOf(query.touid);
-        state.state = '等待接听';
-        if (Number(query.gdx) === 1) state.mateType = BILLING.appointment;
-      }
+      const launch = launchOf(query);
+      Object.assign(state, launch.call);
+      state.pageType = state.psType === RECEIVING;
+      if (!state.pageType) state.state = '等待接听';
+      if (launch.appointment) state.mateType = BILLING.appointment;
       rt.watchSignals(onSignal, ['VCAccept', 'VCHangup']);
       void start();
     },

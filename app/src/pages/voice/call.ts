@@ -5,6 +5,7 @@
 import type { CallKind } from '@ombrin/protocol';
 import type { PageContext } from '../../page';
 import type { MediaEngine, MediaEngineError } from '../../platform/media-engine';
+import type { Query } from '../../platform/platform';
 
 export const CHARGE_INTERVAL_MS = 60_000;
 /** Voice window, receiving side: from publishing to telling the service it accepted. */
@@ -55,6 +56,40 @@ export function readLaunch(text: string | undefined): Record<string, unknown> {
 }
 
 export const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * What a call screen's route says of its call: an incoming call's `im` record, the initiator's
+ * `mate` record of a random match, or the `touid` to dial (`gdx=1` for an appointment).
+ */
+export interface CallLaunch {
+  /** Written over the screen's state as it stands. */
+  call: { psType: Side; touid: string; roomId: string; streamId: string; streamIdTA: string };
+  /** Incoming from a random match: taken at once, no ringing. */
+  matched: boolean;
+  /** Opened with a `mate` record. */
+  mate: boolean;
+  appointment: boolean;
+}
+
+export function launchOf(query: Query): CallLaunch {
+  const call = (psType: Side, touid: unknown, roomId: unknown = '', streamId: unknown = '', streamIdTA: unknown = '') => ({
+    psType,
+    touid: textOf(touid),
+    roomId: textOf(roomId),
+    streamId: textOf(streamId),
+    streamIdTA: textOf(streamIdTA),
+  });
+  const launch = { matched: false, mate: false, appointment: false };
+  if (query.im) {
+    const im = readLaunch(query.im);
+    return { ...launch, call: call(RECEIVING, im.uid, im.roomId, '', im.streamId), matched: Number(im.match) === 1 };
+  }
+  if (query.mate) {
+    const mate = readLaunch(query.mate);
+    return { ...launch, call: call(PAYING, mate.touid, mate.roomId, mate.streamId), mate: true };
+  }
+  return { ...launch, call: call(PAYING, query.touid), appointment: Number(query.gdx) === 1 };
+}
 
 /** The fields of a call screen's state that the shared steps read and write. */
 export interface CallState {

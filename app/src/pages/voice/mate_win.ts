@@ -18,7 +18,7 @@ import {
   RECEIVING,
   createCallRuntime,
   delay,
-  readLaunch,
+  launchOf,
   textOf,
   type Side,
   type Signal,
@@ -146,33 +146,22 @@ export default definePage((ctx) => {
     state.userInfo = me;
     state.gold = Number(me.money) || 0;
 
-    if (query.im) {
-      const im = readLaunch(query.im);
-      state.psType = RECEIVING;
-      state.touid = textOf(im.uid);
-      state.roomId = textOf(im.roomId);
-      state.streamIdTA = textOf(im.streamId);
-      loadPeer();
-      if (Number(im.match) === 1) void accept();
+    const launch = launchOf(query);
+    Object.assign(state, launch.call);
+    loadPeer();
+    if (state.psType === RECEIVING) {
+      if (launch.matched) void accept();
       else ring();
       return;
     }
-    state.psType = PAYING;
     hideAccept();
-    if (query.mate) {
-      const mate = readLaunch(query.mate);
+    if (launch.mate) {
       state.mateType = BILLING.match;
-      state.touid = textOf(mate.touid);
-      state.roomId = textOf(mate.roomId);
-      state.streamId = textOf(mate.streamId);
       state.state = '正在连接中';
-      loadPeer();
       await publish(me);
       return;
     }
-    if (Number(query.gdx) === 1) state.mateType = BILLING.appointment;
-    state.touid = textOf(query.touid);
-    loadPeer();
+    if (launch.appointment) state.mateType = BILLING.appointment;
     const placed = await util.request('/api/live/userNewCall', { type: 1, touid: state.touid });
     if (rt.leaving) return;
     state.streamId = placed.streamId;
