@@ -3,7 +3,6 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import websocket from '@fastify/websocket';
 import rateLimit from '@fastify/rate-limit';
 import { productionProblems, SettingsError, type Config } from './config.js';
 import type { Deps } from './deps.js';
@@ -27,6 +26,7 @@ import { createDiskStorage, createMemoryStorage, registerUploadServing, type Upl
 import { createRouter } from './http/router.js';
 import { inlineScriptHashes, registerClientFiles, registerJsonCompression } from './http/client-files.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
+import { registerSocketRoutes } from './http/socket-routes.js';
 import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
 import { isAppPath } from '@ombrin/protocol/screens';
 import { createWriteGate, type WriteGate } from './http/limits.js';
@@ -35,7 +35,7 @@ import { openSharedState } from './realtime/shared.js';
 import type { PageEnds } from './lib/page-cursors.js';
 import { createScheduler } from './lib/scheduler.js';
 import { createImDelivery } from './realtime/im-gateway/delivery.js';
-import { registerImGateway } from './realtime/im-gateway/gateway.js';
+import { registerImGateway, type ImGateway } from './realtime/im-gateway/gateway.js';
 import { vibratesFor, vibrationSwitched } from './domains/account/message-settings.js';
 import { registerRtcGateway } from './realtime/rtc/gateway.js';
 import { createServices, type Services } from './services.js';
@@ -197,10 +197,9 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
       await scope.register(multipart, multipartOptions);
       register(scope);
     });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   const clientDir = config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : null;
   const inlineScripts = clientDir ? inlineScriptHashes(clientDir) : [];
-  registerSecurityHeaders(app, {
+  const securityHeaders = registerSecurityHeaders(app, {
     contentSecurityPolicy: { directives: contentSecurityPolicy(config, inlineScripts) },
     frameguard: { action: 'deny' },
   });
@@ -213,7 +212,31 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   });
 
   // Before the domains: the call domain closes the rooms it admits to through the calls table.
-  await registerRtcGateway(app, { sessions: services.sessions, bus, settings: config.rtc, clock, admission: callAdmission(deps.db) });
+  let gateway!: ImGateway;
+  await registerSocketRoutes(app, { server: { maxPayload: 64 * 1024 }, refusalHeaders: securityHeaders }, async (sockets) => {
+    app.decorate(
+      'rtcRooms',
+      await registerRtcGateway(sockets, {
+        sessions: services.sessions,
+        bus,
+        settings: config.rtc,
+        clock,
+        admission: callAdmission(deps.db),
+      }),
+    );
+    gateway = await registerImGateway(sockets, {
+      appKey: config.imAppKey,
+      verifyImToken: (token) => services.imTokens.verify(token),
+      bus,
+      store: imStore,
+      presence: shared.presence,
+      log: app.log,
+      onOffline: (uid) => {
+        app.calls.offline(uid).catch((err: unknown) => app.log.error({ err }, 'call: leaving the match queue failed'));
+      },
+      vibratesFor: (uid) => vibratesFor(handle.db, uid),
+    });
+  });
   registerDomains(createRouter(app, services.sessions, config.publicBaseUrl, app.allowWrite, withMultipart), deps, services, app);
   // The console takes operators' pictures; its calls are few, so all of them carry the parser.
   await app.register(async (scope) => {
@@ -223,18 +246,6 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   // The sandbox authorisation and payment views exist only where their sandbox is the provider.
   if (signin) registerSandboxSignIn(app, signin.sandbox);
   if (pay) registerSandboxPay(app, pay.sandbox);
-  const gateway = await registerImGateway(app, {
-    appKey: config.imAppKey,
-    verifyImToken: (token) => services.imTokens.verify(token),
-    bus,
-    store: imStore,
-    presence: shared.presence,
-    log: app.log,
-    onOffline: (uid) => {
-      app.calls.offline(uid).catch((err: unknown) => app.log.error({ err }, 'call: leaving the match queue failed'));
-    },
-    vibratesFor: (uid) => vibratesFor(handle.db, uid),
-  });
 
   if (deps.storage.root) fs.mkdirSync(deps.storage.root, { recursive: true });
   registerUploadServing(app, deps.storage);

@@ -249,7 +249,7 @@ export async function startServer(config: Partial<Config> = {}, overrides: AppOv
   let port = 0;
   const imSocket: TestServer['imSocket'] = async (rongToken) => {
     if (!port) {
-      await app.listen({ port: 0, host: '127.0.0.1' });
+      if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
       port = (app.server.address() as { port: number }).port;
     }
     const ws = new WebSocket(`ws://127.0.0.1:${port}/im`);

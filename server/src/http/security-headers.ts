@@ -6,7 +6,7 @@ import helmet, { type HelmetOptions } from 'helmet';
  * request, which cost a trivial route a sixth of its throughput. Ours depend on nothing in the
  * request (no nonces), so the same set goes on every reply.
  */
-export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOptions) {
+export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOptions): Readonly<Record<string, string>> {
   const headers: Record<string, string> = {};
   const response = {
     setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
@@ -19,4 +19,5 @@ export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOpt
     reply.headers(headers);
     done();
   });
+  return Object.freeze(headers);
 }
