@@ -48,6 +48,21 @@ function allowedCores(): number[] {
 const pin = (pid: number, cores: number[], threads: 'all' | 'main' = 'all') =>
   execFileSync('taskset', [...(threads === 'all' ? ['-a'] : []), '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' });
 
+/** CPU seconds the process has used so far, its threads together (collection and compilation too). */
+function cpuSeconds(pid: number): number {
+  // Fields after the command name, which is in parentheses and may hold spaces.
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
 export interface Ratio {
   median: number;
   min: number;
@@ -64,6 +79,11 @@ export interface HttpRatios {
   trivial: Ratio;
   /** The trivial endpoint beside that hello-world: what the route costs beyond its headers. */
   trivial_to_headed: Ratio;
+  /**
+   * Server CPU per 2xx reply, in microseconds (medians over the rounds): less swayed than throughput
+   * by a load generator or a neighbour that runs short of CPU, so it shows where a ratio comes from.
+   */
+  cpu_us: { hello: number; headed: number; index: number; trivial: number };
   errors: number;
   /** Where the servers and the load generator ran. */
   placement: string;
@@ -104,15 +124,21 @@ export async function measureHttpRatios(opts: {
     trivial: { port: api.port, method: 'GET', path: TRIVIAL_PATH },
   } as const;
   const run = (name: keyof typeof targets, s: number) => load({ ...targets[name], connections, seconds: s, workers });
+  const pids = { hello: hello.child.pid!, headed: headed.child.pid!, index: api.child.pid!, trivial: api.child.pid! };
   try {
     const names = ['hello', 'headed', 'index', 'trivial'] as const;
     for (const name of names) await run(name, 1);
     const per = { hello: [] as number[], headed: [] as number[], index: [] as number[], trivial: [] as number[] };
+    const cpu = { hello: [] as number[], headed: [] as number[], index: [] as number[], trivial: [] as number[] };
     let errors = 0;
     for (let round = 0; round < rounds; round++)
-      for (const name of names) {
+      // Each round starts one further along, so no target always runs right after the same other.
+      for (let i = 0; i < names.length; i++) {
+        const name = names[(round + i) % names.length]!;
+        const before = cpuSeconds(pids[name]);
         const result = await run(name, seconds);
         per[name].push(result.perSecond);
+        cpu[name].push(((cpuSeconds(pids[name]) - before) * 1e6) / Math.max(1, result.requests));
         if (name === 'index' || name === 'trivial') errors += result.errors;
       }
     const ratio = (xs: number[], to = per.hello): Ratio => {
@@ -127,6 +153,7 @@ export async function measureHttpRatios(opts: {
       index: ratio(per.index),
       trivial: ratio(per.trivial),
       trivial_to_headed: ratio(per.trivial, per.headed),
+      cpu_us: { hello: median(cpu.hello), headed: median(cpu.headed), index: median(cpu.index), trivial: median(cpu.trivial) },
       errors,
       placement: pinned ? `event loops on core ${serverCore}, load on ${loadCores.join(',')}` : 'shared cores',
     } satisfies HttpRatios;
@@ -150,6 +177,12 @@ export function printHttpRatios(http: HttpRatios) {
   console.log(
     `http hello-world with the service's reply headers req_per_s=${http.headed_per_s} (${(http.headed_per_s / http.hello_per_s).toFixed(2)} of bare); trivial endpoint to it ${http.trivial_to_headed.median.toFixed(2)} (${rounds(http.trivial_to_headed)})`,
   );
+  const { cpu_us: cpu } = http;
+  const us = (x: number) => x.toFixed(1);
+  console.log(
+    `http server CPU per reply (µs): hello-world ${us(cpu.hello)}, with headers ${us(cpu.headed)}, trivial ${us(cpu.trivial)}, user-index ${us(cpu.index)}; ` +
+      `as a ratio of hello-world's: headers ${(cpu.hello / cpu.headed).toFixed(2)}, trivial ${(cpu.hello / cpu.trivial).toFixed(2)}, user-index ${(cpu.hello / cpu.index).toFixed(2)}`,
+  );
 }
 
 /** The headers the service puts on a reply of `path`, but for those every reply has (length, date, …). */
@@ -171,7 +204,7 @@ export async function serveAll() {
 const TRIVIAL_PATH = '/api/im/get_rong_key_secret';
 
 export const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 2);
-export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 
 // Run: taskset -c 0-3 npx tsx bench/http-ratio.ts
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
