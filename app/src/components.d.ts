@@ -17,6 +17,7 @@ declare module 'vue' {
     ChatComposer: typeof import('./components/chat/ChatComposer.vue')['default']
     ChatLog: typeof import('./components/chat/ChatLog.vue')['default']
     ChatMessage: typeof import('./components/chat/ChatMessage.vue')['default']
+    ChoiceGroup: typeof import('./components/ChoiceGroup.vue')['default']
     GiftAnimation: typeof import('./components/gift/GiftAnimation.vue')['default']
     GiftPanel: typeof import('./components/gift/GiftPanel.vue')['default']
     GroupChat: typeof import('./components/chat/GroupChat.vue')['default']
