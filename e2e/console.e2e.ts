@@ -1,8 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { AxeResults } from 'axe-core';
 import { describe, expect, it } from 'vitest';
 import { TOTP, URI } from 'otpauth';
 import type { Browser, Page } from 'playwright-core';
@@ -10,6 +7,7 @@ import type { RunningServer } from './support/server';
 import { onWorld } from './support/world';
 import { artifacts, phone } from './support/browser';
 import { signInBySms } from './support/app';
+import { axeFindings } from './support/audit';
 import { solidPng } from './support/pictures';
 
 let server: RunningServer;
@@ -67,19 +65,10 @@ async function phoneUser(mobile: string): Promise<Page> {
 
 const familyTab = (page: Page) => page.locator('.tab-bar .tab-bar__item', { hasText: '家族' }).click();
 
-const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
 /** A screenshot at the desktop size, and the page's serious accessibility findings (names, contrast) must be none. */
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(artifacts, `console-${name}.png`), animations: 'disabled' });
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const results = (await page.evaluate(() =>
-    (window as unknown as { axe: { run(o: object): Promise<unknown> } }).axe.run({ resultTypes: ['violations'] }),
-  )) as AxeResults;
-  const serious = results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.nodes.map((n) => `${name}: ${v.id} at ${n.target.join(' ')}`));
-  expect(serious).toEqual([]);
+  expect(await axeFindings(page, name)).toEqual([]);
 }
 
 describe('operator console', () => {
