@@ -1,8 +1,8 @@
 /**
  * IM delivery from the server's call to receipt in a client socket, with 1,000 users online.
- * The server runs in a process of its own and the clients here, as on a real machine; a bare `ws`
- * server pushing the same frames to the same sockets runs in the same way beside it, so the two
- * are compared within one run. Patterns: bursts (one private message to every user at once, the
+ * The server runs in a process of its own and the clients in another (`servers/im-phones.ts`,
+ * fresh for each server under test), as on a real machine; a bare `ws` server pushing the same
+ * frames to the same sockets runs in the same way beside it, so the two are compared within one run. Patterns: bursts (one private message to every user at once, the
  * next burst once all arrived), a steady rate, and group messages to 200 and to 1,000 members, one
  * at a time. Run: npx tsx bench/im-latency.ts
  */
@@ -10,9 +10,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import WebSocket from 'ws';
 import { Redis } from 'ioredis';
-import { BENCH_APP_KEY, now, type ImCommand } from './servers/im-shared.js';
+import type { ImCommand, PhonesCommand, PhonesReport } from './servers/im-shared.js';
 
 export interface ImPatternResult {
   events: number;
@@ -53,17 +52,45 @@ function summary(latencies: number[], elapsedMs: number): ImPatternResult {
   };
 }
 
-async function start(script: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(path.join(import.meta.dirname, 'servers', script), [], {
+function forkBench(script: string, env: Record<string, string> = {}): ChildProcess {
+  return fork(path.join(import.meta.dirname, 'servers', script), [], {
     execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
+}
+
+async function start(script: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
+  const child = forkBench(script, env);
   const { port } = await new Promise<{ port: number }>((resolve, reject) => {
     child.once('message', (m) => resolve(m as { port: number }));
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
   return { child, port };
+}
+
+/** The phones' process, answering each command in turn. */
+async function phones() {
+  const child = forkBench('im-phones.ts');
+  const waiting: Array<{ resolve: (r: PhonesReport) => void; reject: (err: Error) => void }> = [];
+  child.on('message', (report: PhonesReport) => {
+    if ('failed' in report) waiting.shift()?.reject(new Error(`phones: ${report.failed}`));
+    else waiting.shift()?.resolve(report);
+  });
+  child.once('exit', (code) => {
+    for (const w of waiting.splice(0)) w.reject(new Error(`phones exited with ${code}`));
+  });
+  const next = () => new Promise<PhonesReport>((resolve, reject) => waiting.push({ resolve, reject }));
+  await next();
+  return {
+    child,
+    /** The report answering `cmd`, and with `more` the reports after it. */
+    ask(cmd: PhonesCommand, more = 0) {
+      const answers = Array.from({ length: more + 1 }, next);
+      child.send(cmd);
+      return answers;
+    },
+  };
 }
 
 /**
@@ -78,77 +105,51 @@ export async function measureIm(
 ) {
   const servers = await Promise.all(processes.map((env) => start(script, env)));
   const child = servers[0].child;
-  let latencies: number[] = [];
-  let awaited = 0;
-  let reached: (() => void) | null = null;
-  const onFrame = (data: WebSocket.RawData) => {
-    const frame = JSON.parse(String(data)) as { t: string; message?: { content: { content: { at: number } } } };
-    if (frame.t !== 'msg') return;
-    latencies.push(now() - frame.message!.content.content.at);
-    if (latencies.length >= awaited) reached?.();
-  };
-  const run = (cmd: ImCommand, events: number) => {
-    awaited += events;
-    const arrived = new Promise<void>((resolve, reject) => {
-      if (latencies.length >= awaited) return resolve();
-      const timer = setTimeout(() => reject(new Error(`${script}: only ${latencies.length} of ${awaited} events arrived`)), 60_000);
-      reached = () => {
-        clearTimeout(timer);
-        reached = null;
-        resolve();
-      };
+  const phone = await phones();
+  await phone.ask({ connect: { urls: servers.map((s) => url(s.port)), clients: opts.clients } })[0];
+
+  // Each round is timed from its command to its last event, the phones' preparation left out.
+  let elapsed = 0;
+  const run = async (cmd: ImCommand, events: number) => {
+    const [armed, arrived] = phone.ask({ expect: events }, 1);
+    await armed;
+    const t = performance.now();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${script}: not all of ${events} events arrived`)), 60_000);
     });
     const handed = new Promise<void>((resolve) => child.once('message', () => resolve()));
     child.send(cmd);
-    return Promise.all([arrived, handed]);
+    await Promise.race([Promise.all([arrived, handed]), late]).finally(() => clearTimeout(timer));
+    elapsed += performance.now() - t;
   };
-
-  const sockets: WebSocket[] = [];
-  for (let first = 1; first <= opts.clients; first += 100) {
-    const batch = [];
-    for (let uid = first; uid < Math.min(first + 100, opts.clients + 1); uid++) {
-      batch.push(
-        new Promise<void>((resolve, reject) => {
-          const ws = new WebSocket(url(servers[uid % servers.length].port));
-          sockets.push(ws);
-          ws.once('error', reject);
-          ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', appkey: BENCH_APP_KEY, token: `u${uid}` })));
-          ws.once('message', () => {
-            ws.on('message', onFrame);
-            resolve();
-          });
-        }),
-      );
-    }
-    await Promise.all(batch);
-  }
+  const taken = async () => {
+    const { latencies } = (await phone.ask({ take: true })[0]) as { latencies: number[] };
+    const result = summary(latencies, elapsed);
+    elapsed = 0;
+    return result;
+  };
 
   // Warm-up bursts, not counted: fresh processes still compile their hot paths in the first few,
   // which a server that has been up for a while did long ago.
   for (let i = 0; i < WARM_UP_BURSTS; i++) await run({ burst: { users: opts.clients } }, opts.clients);
-  latencies = [];
-  awaited = 0;
-  let t = performance.now();
+  await taken();
   for (let i = 0; i < opts.bursts; i++) await run({ burst: { users: opts.clients } }, opts.clients);
-  const burst = summary(latencies, performance.now() - t);
+  const burst = await taken();
 
-  latencies = [];
-  awaited = 0;
-  t = performance.now();
   const steadyEvents = opts.steadyPerSecond * opts.steadySeconds;
   await run({ steady: { users: opts.clients, perSecond: opts.steadyPerSecond, seconds: opts.steadySeconds } }, steadyEvents);
-  const steady = summary(latencies, performance.now() - t);
+  const steady = await taken();
 
   const groups = [];
   for (const members of opts.groupSizes) {
-    latencies = [];
-    awaited = 0;
-    t = performance.now();
     for (let i = 0; i < opts.groupMessages; i++) await run({ group: { members } }, members);
-    groups.push({ members, ...summary(latencies, performance.now() - t) });
+    groups.push({ members, ...(await taken()) });
   }
 
-  await Promise.all(sockets.map((ws) => new Promise((resolve) => (ws.once('close', resolve), ws.close()))));
+  const closed = new Promise((r) => phone.child.once('exit', r));
+  phone.child.send({ close: true } satisfies PhonesCommand);
+  await closed;
   for (const s of servers) {
     s.child.disconnect();
     await new Promise((r) => (s.child.exitCode !== null ? r(null) : s.child.once('exit', r)));

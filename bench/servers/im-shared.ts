@@ -2,6 +2,12 @@
 export type ImCommand =
   { burst: { users: number } } | { steady: { users: number; perSecond: number; seconds: number } } | { group: { members: number } };
 
+/** What the benchmark asks of the phones' process: each round's events are expected before they are sent. */
+export type PhonesCommand = { connect: { urls: string[]; clients: number } } | { expect: number } | { take: true } | { close: true };
+
+export type PhonesReport =
+  { started: true } | { connected: number } | { failed: string } | { armed: number } | { arrived: number } | { latencies: number[] };
+
 /** Wall-clock milliseconds with sub-millisecond resolution, comparable between processes of one machine. */
 export const now = () => performance.timeOrigin + performance.now();
 
