@@ -5,7 +5,7 @@ import type { RunningServer } from './support/server';
 import { onWorld } from './support/world';
 import { artifacts, phone } from './support/browser';
 import { imReady, signInBySms } from './support/app';
-import { axeFindings, waitUntilStill } from './support/audit';
+import { axeFindings, cutFocusRings, waitUntilStill } from './support/audit';
 
 let server: RunningServer;
 let browser: Browser;
@@ -74,7 +74,7 @@ describe('families and halls on three phones', () => {
     const bHall = await familyHall(b);
     const card = bHall.locator('.hall__card', { hasText: '星河家族' });
     await card.waitFor();
-    found.push(...(await findings(b, 'family hall')));
+    found.push(...(await findings(b, 'family hall')), ...(await cutFocusRings(b, 'family hall')));
     await card.getByRole('button', { name: '申请加入' }).click();
     await b.getByLabel('申请理由').fill('我也喜欢开黑');
     found.push(...(await findings(b, 'join dialog')));
@@ -151,7 +151,7 @@ describe('families and halls on three phones', () => {
     await details.getByText(`金额：${amount}金币 / 100金币`).waitFor();
     await details.locator('.pd__row', { hasText: '小满' }).getByText(`${amount}金币`).waitFor();
     found.push(...(await findings(b, 'packet details')));
-    found.push(...(await findings(a, 'family chat')));
+    found.push(...(await findings(a, 'family chat')), ...(await cutFocusRings(a, 'family chat')));
     await a.screenshot({ path: path.join(artifacts, 'family-chat.png'), animations: 'disabled' });
 
     // Two people in the public hall.
@@ -168,7 +168,7 @@ describe('families and halls on three phones', () => {
     await say(cHallChat, '有的，你好');
     await aHallChat.locator('.msg:not(.msg--mine)', { hasText: '有的，你好' }).waitFor(LIVE);
     await c.screenshot({ path: path.join(artifacts, 'hall-chat.png'), animations: 'disabled' });
-    found.push(...(await findings(c, 'hall chat')));
+    found.push(...(await findings(c, 'hall chat')), ...(await cutFocusRings(c, 'hall chat')));
     expect(found).toEqual([]);
   });
 });
