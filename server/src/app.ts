@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { productionProblems, SettingsError, type Config } from './config.js';
@@ -27,6 +26,7 @@ import { createRouter } from './http/router.js';
 import { inlineScriptHashes, registerClientFiles, registerJsonCompression } from './http/client-files.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerSocketRoutes } from './http/socket-routes.js';
+import { registerFormBody } from './http/form-body.js';
 import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
 import { isAppPath } from '@ombrin/protocol/screens';
 import { createWriteGate, type WriteGate } from './http/limits.js';
@@ -188,7 +188,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   );
   if (bus.caughtUp) fence.register(app);
   registerJsonCompression(app);
-  await app.register(formbody);
+  registerFormBody(app);
   const largestUpload = Math.max(config.upload.imageMaxBytes, config.upload.audioMaxBytes, config.upload.videoMaxBytes);
   // Only uploads read multipart: registered for all, its two hooks would run on every call.
   const multipartOptions = { limits: { files: 1, fields: 10, fileSize: largestUpload } };
