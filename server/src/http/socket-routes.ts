@@ -20,10 +20,12 @@ export async function registerSocketRoutes(
   const admitted = new EventEmitter();
   const refusal = refusalReply(options.refusalHeaders);
 
-  function onUpgrade(request: { url?: string }, socket: Duplex, head: Buffer) {
+  function onUpgrade(request: { method?: string; url?: string }, socket: Duplex, head: Buffer) {
     const url = request.url ?? '';
     const query = url.indexOf('?');
-    if (socketPaths.has(query === -1 ? url : url.slice(0, query)) && admitted.listenerCount('upgrade') > 0) {
+    // Any other method would be answered outside the scope, where nothing closes the socket after.
+    const socketRoute = request.method === 'GET' && socketPaths.has(query === -1 ? url : url.slice(0, query));
+    if (socketRoute && admitted.listenerCount('upgrade') > 0) {
       admitted.emit('upgrade', request, socket, head);
       return;
     }

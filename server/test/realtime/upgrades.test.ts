@@ -42,6 +42,7 @@ describe('an upgrade to a path that is no socket route', () => {
     ['a route answering anyone', '/api/im/get_rong_key_secret', 'GET'],
     ['an unknown path', '/nowhere', 'GET'],
     ['a socket path with a trailing slash', '/im/', 'GET'],
+    ['a socket path by another method', '/im', 'POST'],
   ])('is refused and its socket closed: %s', async (_label, path, method) => {
     const { reply, closed } = await rawUpgrade(path, method);
     expect(reply).toMatch(/^HTTP\/1\.1 404 /);
