@@ -1,26 +1,13 @@
 import { reactive } from 'vue';
-import type { CurrentUser } from '@ombrin/protocol';
 import { definePage } from '../../page';
-import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
-import { ACCEPTED_TEXT, BILLING, PAYING, RECEIVING, createCallRuntime, launchOf, textOf, type Side, type Signal } from '../voice/call';
+import { ACCEPTED_TEXT, BILLING, PAYING, RECEIVING, callExits, createCallRuntime, textOf, type Signal } from '../voice/call';
+import { openVideoCall, videoCallState } from './video-call';
 
 /** Both ends of a random video match: the matched user takes it at once, the initiator waits. */
 export default definePage((ctx) => {
-  const { util, platform, app } = ctx;
-  const state = reactive({
-    userInfo: '' as CurrentUser | '',
-    touid: '',
-    roomId: '',
-    streamId: '',
-    streamIdTA: '',
-    state: '',
-    pageType: false,
-    windowHeight: app.windowHeight,
-    windowWidth: 0,
-    psType: PAYING as Side,
-    rongMsg: null as ImHolder | null,
-  });
+  const { util, app } = ctx;
+  const state = reactive(videoCallState(app));
   const rt = createCallRuntime(ctx, state, { kind: 2 });
   let joining: Promise<boolean> | null = null;
   let publishing: Promise<boolean> | null = null;
@@ -58,24 +45,12 @@ export default definePage((ctx) => {
     state,
 
     onLoad(query: Query) {
-      void platform.system.getInfo().then((info) => (state.windowWidth = info.windowWidth));
-      state.rongMsg = app.rongMsgReceive;
-      Object.assign(state, launchOf(query).call);
-      state.pageType = state.psType === RECEIVING;
+      openVideoCall(ctx, state, query);
       if (!state.pageType) state.state = '正在连接中';
       rt.watchSignals((s) => void onSignal(s), ['VCAccept', 'VCHangup']);
       void start();
     },
 
-    onUnload() {
-      rt.dispose();
-    },
-
-    onBackPress() {
-      void rt.hangUp();
-      return true;
-    },
-
-    hangUp: () => rt.hangUp(),
+    ...callExits(rt),
   };
 });

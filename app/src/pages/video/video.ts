@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import type { CurrentUser } from '@ombrin/protocol';
 import { definePage } from '../../page';
-import type { ImHolder } from '../../App';
 import type { MediaEngine } from '../../platform/media-engine';
 import type { Query } from '../../platform/platform';
 import { ACCEPTED_TEXT, RECEIVING, launchOf, readSignal, textOf } from '../voice/call';
+import { callFields } from './video-call';
 
 /** The engine is released this long after the room was left. */
 export const DESTROY_DELAY_MS = 500;
@@ -13,16 +12,7 @@ export const ACCEPT_BAR_TEXT = '66666666666666666';
 /** The video call page of the older lifecycle: no billing, no end screen, "RC:" signals. */
 export default definePage((ctx) => {
   const { util, platform, app, api } = ctx;
-  const state = reactive({
-    userInfo: '' as CurrentUser | '',
-    touid: '',
-    roomId: '',
-    streamId: '',
-    streamIdTA: '',
-    state: '',
-    modalPay: false,
-    rongMsg: null as ImHolder | null,
-  });
+  const state = reactive({ ...callFields(), modalPay: false });
   let engine: MediaEngine | null = null;
   let ready: Promise<MediaEngine | null> = Promise.resolve(null);
   let leaving = false;

@@ -1,27 +1,13 @@
 import { reactive } from 'vue';
-import type { CurrentUser } from '@ombrin/protocol';
 import { definePage } from '../../page';
-import type { ImHolder } from '../../App';
 import type { Query } from '../../platform/platform';
-import { ACCEPTED_TEXT, BILLING, PAYING, RECEIVING, createCallRuntime, launchOf, textOf, type Side, type Signal } from '../voice/call';
+import { ACCEPTED_TEXT, BILLING, PAYING, callExits, createCallRuntime, textOf, type Signal } from '../voice/call';
+import { openVideoCall, videoCallState } from './video-call';
 
 /** Direct and appointment video calls, on both sides. */
 export default definePage((ctx) => {
-  const { util, platform, app } = ctx;
-  const state = reactive({
-    userInfo: '' as CurrentUser | '',
-    touid: '',
-    roomId: '',
-    streamId: '',
-    streamIdTA: '',
-    state: '',
-    pageType: false,
-    windowHeight: app.windowHeight,
-    windowWidth: 0,
-    mateType: BILLING.direct as number,
-    psType: PAYING as Side,
-    rongMsg: null as ImHolder | null,
-  });
+  const { util, app } = ctx;
+  const state = reactive({ ...videoCallState(app), mateType: BILLING.direct as number });
   const rt = createCallRuntime(ctx, state, { kind: 2 });
   let accepting = false;
 
@@ -61,25 +47,14 @@ export default definePage((ctx) => {
     state,
 
     onLoad(query: Query) {
-      void platform.system.getInfo().then((info) => (state.windowWidth = info.windowWidth));
-      state.rongMsg = app.rongMsgReceive;
-      const launch = launchOf(query);
-      Object.assign(state, launch.call);
-      state.pageType = state.psType === RECEIVING;
+      const launch = openVideoCall(ctx, state, query);
       if (!state.pageType) state.state = '等待接听';
       if (launch.appointment) state.mateType = BILLING.appointment;
       rt.watchSignals(onSignal, ['VCAccept', 'VCHangup']);
       void start();
     },
 
-    onUnload() {
-      rt.dispose();
-    },
-
-    onBackPress() {
-      void rt.hangUp();
-      return true;
-    },
+    ...callExits(rt),
 
     /** Incoming only: publish now, tell the service, then play the caller. */
     async accept() {
@@ -91,7 +66,5 @@ export default definePage((ctx) => {
       if (!(await rt.media((e) => e.startPlayingStream(state.streamIdTA)))) return;
       state.state = '通话中';
     },
-
-    hangUp: () => rt.hangUp(),
   };
 });

@@ -237,6 +237,18 @@ export function createCallRuntime(ctx: PageContext, call: CallState, opts: CallR
 
 export type CallRuntime = ReturnType<typeof createCallRuntime>;
 
+/** How a call screen closes: leaving it releases the call, the back gesture hangs up and stays. */
+export const callExits = (rt: CallRuntime) => ({
+  onUnload() {
+    rt.dispose();
+  },
+  onBackPress() {
+    void rt.hangUp();
+    return true;
+  },
+  hangUp: () => rt.hangUp(),
+});
+
 /** A route with its parameters, each encoded. */
 export const routeWith = (route: string, params: Record<string, unknown>) =>
   `${route}?${Object.entries(params)
