@@ -16,6 +16,7 @@ import {
   BILLING,
   PAYING,
   RECEIVING,
+  callExits,
   createCallRuntime,
   delay,
   launchOf,
@@ -179,15 +180,11 @@ export default definePage((ctx) => {
       void start(query);
     },
 
+    ...callExits(rt),
+
     onUnload() {
       stopRing();
       rt.dispose();
-    },
-
-    /** The back gesture hangs up; it never leaves the window otherwise. */
-    onBackPress() {
-      void rt.hangUp();
-      return true;
     },
 
     /** The buttons shown, with their index in `typeList`. */
@@ -206,8 +203,6 @@ export default definePage((ctx) => {
       } else if (index === HANG_UP) void rt.hangUp();
       else if (index === ACCEPT) void accept();
     },
-
-    hangUp: () => rt.hangUp(),
 
     openPeer() {
       if (state.touid) util.urlTo(`/pages/userinfo/userinfo?uid=${state.touid}`);
