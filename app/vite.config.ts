@@ -143,7 +143,7 @@ const home = homeFirst(import.meta.dirname);
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
     // The shared components (TitleBar, BtnModal, RichText) are usable in every view without an import.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: ['src/components'] }),

@@ -103,6 +103,8 @@ describe('every screen, to assistive technology', () => {
     const found: string[] = [];
     for (const { route } of registry.filter((s) => s.built && !FLOW_SCREENS.has(s.route))) {
       await page.goto(addressOf(route, ids));
+      // The address's screen opens over the home once the own record is back.
+      await page.waitForLoadState('networkidle');
       await page.locator('section.screen:visible').first().waitFor();
       // A screen that an address does not reopen lands on the home screen instead.
       if ((await visibleRoute(page)) !== route) continue;
@@ -164,6 +166,7 @@ describe('every screen, to assistive technology', () => {
     await page.locator('.row').first().waitFor();
     for (const { route } of registry.filter((s) => s.built && !FLOW_SCREENS.has(s.route))) {
       await page.goto(`/${route}`);
+      await page.waitForLoadState('networkidle');
       await page.locator('section.screen:visible').first().waitFor();
       if ((await visibleRoute(page)) !== route) continue;
       await waitUntilStill(page);

@@ -9,7 +9,7 @@ import { nameVantOverlays } from './platform/web/vant-names';
 import { openFirstScreens } from './first-screens';
 import type { PageContext } from './page';
 import type { MediaEngineSdk } from './platform/media-engine';
-import { screens } from './pages';
+import { ENTRY_ROUTE, screens } from './pages';
 
 /** What end-to-end tests learn of the registry: every screen, and whether it is built. */
 export interface ScreenSummary {
@@ -46,4 +46,19 @@ function start() {
 document.addEventListener('visibilitychange', () => web.platform.log(document.hidden ? 'App Hide' : 'App Show'));
 
 nameVantOverlays();
-createApp(Shell, { web, ctx, start }).mount('#app');
+// A signed-in start opens the home first. With its code in hand before the shell mounts, shell and
+// home are laid out and painted once, in one task, rather than the shell first and the home a frame later.
+const first = web.platform.storage.get('token')
+  ? screens
+      .get(ENTRY_ROUTE)!
+      .load()
+      .catch(() => {})
+  : null;
+// The home locates the device as soon as the own record is back; its code is fetched meanwhile.
+if (first) void import('./platform/web/location').catch(() => {});
+const mount = () => {
+  web.holdCallsUntilPainted();
+  createApp(Shell, { web, ctx, start }).mount('#app');
+};
+if (first) void first.then(mount);
+else mount();

@@ -5,6 +5,7 @@
 import type { Component } from 'vue';
 import type { PageFactory } from './page';
 import type { ScreenRoute } from '@ombrin/protocol/screens';
+import { loadOnce } from './platform/load-once';
 
 export type TitleBarKind = 'platform' | 'custom';
 
@@ -154,7 +155,7 @@ export const ENTRY_ROUTE = 'pages/index/index';
 export const screens: ReadonlyMap<string, ScreenRecord> = new Map(
   Object.entries(SCREENS).map(([route, traits]) => [
     route,
-    { route, ...traits, built: `./${route}.ts` in controllers && `./${route}.vue` in views, load: loader(route) },
+    { route, ...traits, built: `./${route}.ts` in controllers && `./${route}.vue` in views, load: loadOnce(loader(route)) },
   ]),
 );
 

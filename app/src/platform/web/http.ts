@@ -12,10 +12,32 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
   }
 }
 
+/**
+ * Resolves once the browser has painted its next frame. A hidden page paints none and gets no
+ * animation frames, so it does not wait, and a page hidden meanwhile waits a second at most.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 1000);
+  });
+}
+
+export interface WebHttp extends HttpTransport {
+  /** Calls made from now until `until` settles wait for it. */
+  holdUntil(until: Promise<void>): void;
+}
+
 /** The backend transport over fetch: form-encoded calls and one-file multipart uploads. */
-export function createWebHttp(): HttpTransport {
+export function createWebHttp(): WebHttp {
+  let ready: Promise<void> = Promise.resolve();
   return {
-    send({ url, method, params, headers, timeoutMs }) {
+    holdUntil(until) {
+      ready = until.catch(() => {});
+    },
+    async send({ url, method, params, headers, timeoutMs }) {
+      await ready;
       const form = formEncode(params);
       return withTimeout(timeoutMs, async (signal) => {
         const res =
@@ -36,7 +58,8 @@ export function createWebHttp(): HttpTransport {
         return { status: res.status, body };
       });
     },
-    upload({ url, filePath, name, fields, timeoutMs, onProgress }) {
+    async upload({ url, filePath, name, fields, timeoutMs, onProgress }) {
+      await ready;
       return withTimeout(timeoutMs, async (signal) => {
         const blob = await (await fetch(filePath, { signal })).blob();
         const data = new FormData();

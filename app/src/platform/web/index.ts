@@ -7,7 +7,7 @@ import { createNavStack, type NavStack } from './nav';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 import { getWebSystemInfo } from './system';
-import { createWebHttp } from './http';
+import { afterNextPaint, createWebHttp } from './http';
 import { createWebSignIn, type SignInSheet } from './signin';
 import { createWebShare, type ShareSheet } from './share';
 import { createWebPay, type PaySheet } from './pay';
@@ -24,6 +24,11 @@ export interface WebPlatform {
   overlays: OverlayStack;
   /** Leaving the app from its bottom screen. */
   onLeave(fn: () => void): void;
+  /**
+   * Backend calls made from now until the next frame is painted go out after it: at a start each
+   * fetch costs a slow phone's main thread some milliseconds, and the first screen comes sooner.
+   */
+  holdCallsUntilPainted(): void;
 }
 
 export function imSocketUrl(apis: string): string {
@@ -94,5 +99,6 @@ export function createWebPlatform(api: ApiConfig): WebPlatform {
     onLeave(fn) {
       leave = fn;
     },
+    holdCallsUntilPainted: () => http.holdUntil(afterNextPaint()),
   };
 }
