@@ -86,8 +86,13 @@ function reachable(from: string[], graph: ModuleGraph): Set<string> {
  * in the page asks for that chunk beside the entry when a session token is stored, rather than
  * once the entry has run. Signed out, nothing of it is fetched.
  */
-function homeFirst(root: string): { plugin: Plugin; chunkName: (id: string, graph: ModuleGraph) => string | null } {
+function homeFirst(root: string): {
+  plugin: Plugin;
+  chunkName: (id: string, graph: ModuleGraph) => string | null;
+  isHome: (chunk: Rolldown.OutputChunk) => boolean;
+} {
   const homeIds = HOME_MODULES.map((m) => path.resolve(root, m));
+  const isHome = (c: Rolldown.OutputChunk) => c.moduleIds.some((m) => homeIds.includes(m.split('?')[0]!));
   const elsewhere = [path.resolve(root, 'src/main.ts'), ...SIGN_IN_MODULES.map((m) => path.resolve(root, m))];
   let home: Set<string> | null = null;
   const chunkName = (id: string, graph: ModuleGraph) => {
@@ -106,7 +111,7 @@ function homeFirst(root: string): { plugin: Plugin; chunkName: (id: string, grap
       handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const homeChunk = chunks.find((c) => c.moduleIds.some((m) => homeIds.includes(m.split('?')[0]!)));
+        const homeChunk = chunks.find(isHome);
         const entry = chunks.find((c) => c.isEntry);
         if (!homeChunk || !entry) throw new Error('home-first: no home or entry chunk in the bundle');
         const closure = (start: Rolldown.OutputChunk) => {
@@ -134,7 +139,26 @@ function homeFirst(root: string): { plugin: Plugin; chunkName: (id: string, grap
       },
     },
   };
-  return { plugin, chunkName };
+  return { plugin, chunkName, isHome };
+}
+
+/**
+ * Chrome compiles a function on the main thread when it is first called, and a start calls most of
+ * the entry's and the home's. Marked with V8's hint, their code is compiled while it downloads.
+ */
+function compileAhead(starts: (chunk: Rolldown.OutputChunk) => boolean): Plugin {
+  return {
+    name: 'compile-ahead',
+    apply: 'build',
+    // After Vite's own additions to the chunk's head: the hint counts only as the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && starts(chunk)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
 }
 
 const home = homeFirst(import.meta.dirname);
@@ -148,6 +172,7 @@ export default defineConfig({
     // The shared components (TitleBar, BtnModal, RichText) are usable in every view without an import.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: ['src/components'] }),
     home.plugin,
+    compileAhead((chunk) => chunk.isEntry || home.isHome(chunk)),
     precompress(),
   ],
   build: {
