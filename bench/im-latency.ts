@@ -2,7 +2,8 @@
  * IM delivery from the server's call to receipt in a client socket, with 1,000 users online.
  * The server runs in a process of its own and the clients in another (`servers/im-phones.ts`,
  * fresh for each server under test), as on a real machine; a bare `ws` server pushing the same
- * frames to the same sockets runs in the same way beside it, so the two are compared within one run. Patterns: bursts (one private message to every user at once, the
+ * frames to the same sockets runs in the same way beside it, so the two are compared within one run;
+ * on two processes sharing Redis, the bare server reaches the second process's sockets over Redis too. Patterns: bursts (one private message to every user at once, the
  * next burst once all arrived), a steady rate, and group messages to 200 and to 1,000 members, one
  * at a time. Run: npx tsx bench/im-latency.ts
  */
@@ -101,7 +102,7 @@ export async function measureIm(
   script: string,
   url: (port: number) => string,
   opts: Required<ImLatencyOptions>,
-  processes: Array<Record<string, string>> = [{}],
+  processes: Array<Record<string, string>> = [{ REDIS_URL: '' }],
 ) {
   const servers = await Promise.all(processes.map((env) => start(script, env)));
   const child = servers[0].child;
@@ -159,7 +160,7 @@ export async function measureIm(
 
 export async function runImLatency(
   options: ImLatencyOptions = {},
-): Promise<{ ombrin: ImLatencyResult; raw: ImLatencyResult; redis: ImLatencyResult | null }> {
+): Promise<{ ombrin: ImLatencyResult; raw: ImLatencyResult; redis: ImLatencyResult | null; rawRedis: ImLatencyResult | null }> {
   const opts = {
     clients: 1000,
     bursts: 20,
@@ -174,16 +175,19 @@ export async function runImLatency(
   // Two processes sharing Redis, when one answers at REDIS_URL (or the local default).
   const redisUrl = process.env.REDIS_URL ?? 'redis://127.0.0.1:6379';
   let redis: ImLatencyResult | null = null;
+  let rawRedis: ImLatencyResult | null = null;
   if (await answers(redisUrl)) {
     const prefix = `bench:${process.pid}:${Date.now()}:`;
     const env = { REDIS_URL: redisUrl, REDIS_PREFIX: prefix };
     try {
+      // The bare yardstick makes the same hop: half the sockets on the second process, reached over Redis.
+      rawRedis = await measureIm('raw-ws.ts', (port) => `ws://127.0.0.1:${port}/`, opts, [env, env]);
       redis = await measureIm('im.ts', (port) => `ws://127.0.0.1:${port}/im`, opts, [env, env]);
     } finally {
       await dropKeys(redisUrl, prefix);
     }
   }
-  return { ombrin, raw, redis };
+  return { ombrin, raw, redis, rawRedis };
 }
 
 /** The sequence numbers and windows the run left in Redis. */

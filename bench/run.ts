@@ -45,11 +45,12 @@ figure(
 );
 
 const im = await runImLatency({ clients: 1000 });
+// Beside the two processes, the bare ws server also on two processes making the same hop over Redis.
 const setups = [
-  ['one process', im.ombrin],
-  ['two processes on Redis', im.redis],
+  ['one process', im.ombrin, null],
+  ['two processes on Redis', im.redis, im.rawRedis],
 ] as const;
-for (const [setup, result] of setups) {
+for (const [setup, result, bareHop] of setups) {
   if (!result) {
     console.log(`im on ${setup}: skipped, no Redis answers at REDIS_URL`);
     continue;
@@ -59,7 +60,7 @@ for (const [setup, result] of setups) {
       `im ${pattern} p99_ms (1,000 clients, ${setup})`,
       result[pattern].p99_ms,
       { atMost: 10 },
-      `p50 ${result[pattern].p50_ms} ms; bare ws p99 ${im.raw[pattern].p99_ms} ms`,
+      `p50 ${result[pattern].p50_ms} ms; bare ws p99 ${im.raw[pattern].p99_ms} ms${bareHop ? `, on two processes over Redis ${bareHop[pattern].p99_ms} ms` : ''}`,
     );
   // A steady rate is met by both; bursts show how fast each can go.
   figure(
