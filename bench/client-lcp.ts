@@ -15,6 +15,8 @@ export interface LcpResult {
   lcp_max_ms: number;
   bytes_p50: number;
   requests: number;
+  /** What the last round's largest paint was of, so a change of element (a late list row, say) shows. */
+  lcp_element: string;
 }
 
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.44 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
@@ -33,6 +35,7 @@ export async function runClientLcp({ rounds = 3 } = {}): Promise<LcpResult> {
     const lcps: number[] = [];
     const bytes: number[] = [];
     let requests = 0;
+    let element = '';
     for (let i = 0; i < rounds; i++) {
       const context = await phone(browser, server.url);
       await context.addCookies(signedIn.cookies);
@@ -56,15 +59,21 @@ export async function runClientLcp({ rounds = 3 } = {}): Promise<LcpResult> {
       await page.waitForLoadState('networkidle');
       const lcp = await page.evaluate(
         () =>
-          new Promise<number>((resolve) => {
+          new Promise<{ at: number; element: string }>((resolve) => {
             new PerformanceObserver((list) => {
-              const entries = list.getEntries();
-              resolve(entries[entries.length - 1].startTime);
+              const last = list.getEntries().at(-1) as PerformanceEntry & { element: Element | null; url: string };
+              const el = last.element;
+              const what = el
+                ? `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`
+                : 'a removed element';
+              const within = el?.closest('[aria-label]')?.getAttribute('aria-label');
+              resolve({ at: last.startTime, element: `${what}${within ? ` in "${within}"` : ''}${last.url ? ' (picture)' : ''}` });
             }).observe({ type: 'largest-contentful-paint', buffered: true });
-            setTimeout(() => resolve(-1), 5000);
+            setTimeout(() => resolve({ at: -1, element: 'none' }), 5000);
           }),
       );
-      lcps.push(lcp);
+      lcps.push(lcp.at);
+      element = lcp.element;
       bytes.push(received);
       requests = count;
       await context.close();
@@ -75,6 +84,7 @@ export async function runClientLcp({ rounds = 3 } = {}): Promise<LcpResult> {
       lcp_max_ms: Math.round(Math.max(...lcps)),
       bytes_p50: median(bytes),
       requests,
+      lcp_element: element,
     };
   } finally {
     await browser.close();
