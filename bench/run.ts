@@ -67,7 +67,7 @@ for (const [setup, result, bareHop] of setups) {
     `im burst throughput ratio_to_bare_ws (${setup})`,
     result.burst.throughput_per_s / im.raw.burst.throughput_per_s,
     { atLeast: 0.7 },
-    `${result.burst.throughput_per_s}/s vs ${im.raw.burst.throughput_per_s}/s`,
+    `${result.burst.throughput_per_s}/s vs ${im.raw.burst.throughput_per_s}/s${bareHop ? `; bare ws on two processes over Redis ${bareHop.burst.throughput_per_s}/s` : ''}`,
   );
 }
 // Group messages, one at a time: the time until the last member has it, beside the same through bare ws.

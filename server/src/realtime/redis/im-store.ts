@@ -280,12 +280,6 @@ const APPEND_LINGER_MS = 2;
  */
 const KNOWN_HOLDER_MS = 2000;
 const KNOWN_HOLDERS_MAX = 100_000;
-/**
- * A straight route is one publish, cheap for Redis, so it waits far less than a script call: the
- * holder serves a burst while this process still builds it. Not none: a publish per event would
- * cost this process more than the wait saves.
- */
-const STRAIGHT_WAIT_MS = 0.1;
 
 const routeChannel = (processId: string) => `im:route:${processId}`;
 const ackChannel = (processId: string) => `im:ack:${processId}`;
@@ -546,7 +540,7 @@ export function createRedisImStore(
   const straight = new Map<string, ReturnType<typeof batcher<void>>>();
   const straightTo = (holder: string) => {
     let b = straight.get(holder);
-    if (!b) straight.set(holder, (b = batcher((args) => routedStraight(holder, args), STRAIGHT_WAIT_MS)));
+    if (!b) straight.set(holder, (b = batcher((args) => routedStraight(holder, args), CALL_WAIT_MS)));
     return b;
   };
   function learnHolder(uid: number, holder: string) {
