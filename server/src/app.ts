@@ -24,7 +24,7 @@ import { createSandboxFaceVerifier } from './providers/verify/sandbox.js';
 import { createDiskStorage, createMemoryStorage, registerUploadServing, type UploadStorage } from './http/uploads.js';
 import { createRouter } from './http/router.js';
 import { inlineScriptHashes, registerClientFiles, registerJsonCompression } from './http/client-files.js';
-import { registerSecurityHeaders } from './http/security-headers.js';
+import { isApiPath, registerSecurityHeaders } from './http/security-headers.js';
 import { registerSocketRoutes } from './http/socket-routes.js';
 import { registerFormBody } from './http/form-body.js';
 import { GENERIC_REFUSAL, sendRefusal } from './http/envelope.js';
@@ -213,7 +213,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   // Before the domains: the call domain closes the rooms it admits to through the calls table.
   let gateway!: ImGateway;
-  await registerSocketRoutes(app, { server: { maxPayload: 64 * 1024 }, refusalHeaders: securityHeaders }, async (sockets) => {
+  await registerSocketRoutes(app, { server: { maxPayload: 64 * 1024 }, refusalHeaders: securityHeaders.page }, async (sockets) => {
     app.decorate(
       'rtcRooms',
       await registerRtcGateway(sockets, {
@@ -252,7 +252,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   if (clientDir) await registerClientFiles(app, clientDir);
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.url.startsWith('/admin/api/')) return sendRefusal(reply, '接口不存在');
+    if (isApiPath(request.url)) return sendRefusal(reply, '接口不存在');
     if (request.url === '/admin') return reply.redirect('/admin/');
     // Screen addresses are the app, and so is the share landing page the invitation card links to;
     // any other missing file is missing.

@@ -392,11 +392,22 @@ describe('requests', () => {
       expect(res.headers, url).toMatchObject({
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
-        'x-frame-options': 'DENY',
         'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
       });
-      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(res.headers['content-security-policy']).toContain(url === '/' ? "script-src 'self'" : "default-src 'none'");
     }
+  });
+
+  it('gives calls that no browser renders only the headers that act on them', async () => {
+    const api = await s.app.inject({ method: 'POST', url: '/api/user/index', payload: '', headers: form });
+    const page = await s.app.inject({ url: '/' });
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    for (const name of ['x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection']) {
+      expect(page.headers[name], name).toBeDefined();
+      expect(api.headers[name], name).toBeUndefined();
+    }
+    for (const name of ['strict-transport-security', 'cross-origin-resource-policy'])
+      expect(api.headers[name], name).toBe(page.headers[name]);
   });
 
   it.each<[string, (id: number) => string]>([
