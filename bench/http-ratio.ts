@@ -77,11 +77,14 @@ export interface HttpRatios {
   headed_per_s: number;
   index: Ratio;
   trivial: Ratio;
+  headed: Ratio;
+  /** A second bare hello-world beside the first: how far the method itself is off 1. */
+  twin: Ratio;
   /** The trivial endpoint beside that hello-world: what the route costs beyond its headers. */
   trivial_to_headed: Ratio;
   /**
-   * Server CPU per 2xx reply, in microseconds (medians over the rounds): less swayed than throughput
-   * by a load generator or a neighbour that runs short of CPU, so it shows where a ratio comes from.
+   * Server CPU per 2xx reply, in microseconds (medians over the rounds), so it shows where a ratio
+   * comes from.
    */
   cpu_us: { hello: number; headed: number; index: number; trivial: number };
   errors: number;
@@ -89,29 +92,34 @@ export interface HttpRatios {
   placement: string;
 }
 
+type Target = 'twin' | 'headed' | 'index' | 'trivial';
+
 /**
- * Throughput of the real service beside a bare Fastify hello-world, as ratios. Both servers stay up
- * and their event loops run on the same one core while the load generator has the others, so each is measured at
- * its own limit rather than at the load generator's; the three are measured in turns, round after
- * round, and each round gives its own ratios, so a neighbour's burst on a shared machine falls on
- * one round instead of on one side.
+ * Throughput of the real service beside a bare Fastify hello-world, as ratios. The event loops run
+ * on one core and the load generator on the others, so each server is measured at its own limit.
+ * This machine's speed swings by a third from one second to the next, so each target is measured
+ * right beside a run of the hello-world (before it in one round, after it in the next), and each
+ * such pair gives one ratio; a second bare hello-world, measured the same way, shows how far the
+ * method is off 1. The targets take turns, each round starting one further along.
  */
 export async function measureHttpRatios(opts: {
   hello: Served;
+  twin: Served;
   headed: Served;
   api: Served;
   connections: number;
   seconds: number;
   rounds: number;
 }) {
-  const { hello, headed, api, connections, seconds, rounds } = opts;
+  const { hello, twin, headed, api, connections, seconds, rounds } = opts;
   const cores = allowedCores();
   const pinned = cores.length >= 2;
   const serverCore = cores[cores.length - 1]!;
   const loadCores = cores.slice(0, -1);
+  const servers = [hello, twin, headed, api];
   if (pinned) {
     // The event loops; what V8 does beside them (collection, compilation) runs where it can.
-    for (const server of [hello, headed, api]) pin(server.child.pid!, [serverCore], 'main');
+    for (const server of servers) pin(server.child.pid!, [serverCore], 'main');
     pin(process.pid, loadCores);
   }
   // The load generator's own threads, so that it is not what runs out first.
@@ -119,47 +127,66 @@ export async function measureHttpRatios(opts: {
   const body = `token=${api.token}`;
   const targets = {
     hello: { port: hello.port, method: 'GET', path: '/' },
+    twin: { port: twin.port, method: 'GET', path: '/' },
     headed: { port: headed.port, method: 'GET', path: '/' },
     index: { port: api.port, method: 'POST', path: '/api/user/index', body },
     trivial: { port: api.port, method: 'GET', path: TRIVIAL_PATH },
   } as const;
-  const run = (name: keyof typeof targets, s: number) => load({ ...targets[name], connections, seconds: s, workers });
-  const pids = { hello: hello.child.pid!, headed: headed.child.pid!, index: api.child.pid!, trivial: api.child.pid! };
+  const pids = {
+    hello: hello.child.pid!,
+    twin: twin.child.pid!,
+    headed: headed.child.pid!,
+    index: api.child.pid!,
+    trivial: api.child.pid!,
+  };
+  const run = async (name: keyof typeof targets, s: number) => {
+    const before = cpuSeconds(pids[name]);
+    const result = await load({ ...targets[name], connections, seconds: s, workers });
+    return { ...result, cpuUs: ((cpuSeconds(pids[name]) - before) * 1e6) / Math.max(1, result.requests) };
+  };
+  const beside = async (name: Target, s: number, helloFirst: boolean) => {
+    const first = await run(helloFirst ? 'hello' : name, s);
+    const second = await run(helloFirst ? name : 'hello', s);
+    return helloFirst ? { bare: first, other: second } : { bare: second, other: first };
+  };
   try {
-    const names = ['hello', 'headed', 'index', 'trivial'] as const;
-    for (const name of names) await run(name, 1);
-    const per = { hello: [] as number[], headed: [] as number[], index: [] as number[], trivial: [] as number[] };
-    const cpu = { hello: [] as number[], headed: [] as number[], index: [] as number[], trivial: [] as number[] };
+    const names = ['twin', 'headed', 'index', 'trivial'] as const;
+    for (const name of names) await beside(name, 1, true);
+    const pairs = { twin: [], headed: [], index: [], trivial: [] } as Record<Target, Awaited<ReturnType<typeof beside>>[]>;
     let errors = 0;
     for (let round = 0; round < rounds; round++)
-      // Each round starts one further along, so no target always runs right after the same other.
       for (let i = 0; i < names.length; i++) {
         const name = names[(round + i) % names.length]!;
-        const before = cpuSeconds(pids[name]);
-        const result = await run(name, seconds);
-        per[name].push(result.perSecond);
-        cpu[name].push(((cpuSeconds(pids[name]) - before) * 1e6) / Math.max(1, result.requests));
-        if (name === 'index' || name === 'trivial') errors += result.errors;
+        const pair = await beside(name, seconds, round % 2 === 0);
+        pairs[name].push(pair);
+        if (name === 'index' || name === 'trivial') errors += pair.other.errors;
       }
-    const ratio = (xs: number[], to = per.hello): Ratio => {
-      const each = xs.map((x, i) => x / to[i]!);
-      return { median: median(each), min: Math.min(...each), max: Math.max(...each) };
-    };
+    const ratioOf = (each: number[]): Ratio => ({ median: median(each), min: Math.min(...each), max: Math.max(...each) });
+    const ratio = (name: Target) => ratioOf(pairs[name].map((p) => p.other.perSecond / p.bare.perSecond));
+    const rate = (name: Target) => Math.round(median(pairs[name].map((p) => p.other.perSecond)));
+    const cpu = (name: Target) => median(pairs[name].map((p) => p.other.cpuUs));
+    // Both set against the hello-world of their own pair, so the machine's swings between the two cancel.
+    const trivialToHeaded = pairs.trivial.map(
+      (p, i) => p.other.perSecond / p.bare.perSecond / (pairs.headed[i]!.other.perSecond / pairs.headed[i]!.bare.perSecond),
+    );
+    const allBare = Object.values(pairs).flatMap((ps) => ps.map((p) => p.bare));
     return {
-      hello_per_s: Math.round(median(per.hello)),
-      index_per_s: Math.round(median(per.index)),
-      trivial_per_s: Math.round(median(per.trivial)),
-      headed_per_s: Math.round(median(per.headed)),
-      index: ratio(per.index),
-      trivial: ratio(per.trivial),
-      trivial_to_headed: ratio(per.trivial, per.headed),
-      cpu_us: { hello: median(cpu.hello), headed: median(cpu.headed), index: median(cpu.index), trivial: median(cpu.trivial) },
+      hello_per_s: Math.round(median(allBare.map((r) => r.perSecond))),
+      index_per_s: rate('index'),
+      trivial_per_s: rate('trivial'),
+      headed_per_s: rate('headed'),
+      index: ratio('index'),
+      trivial: ratio('trivial'),
+      headed: ratio('headed'),
+      twin: ratio('twin'),
+      trivial_to_headed: ratioOf(trivialToHeaded),
+      cpu_us: { hello: median(allBare.map((r) => r.cpuUs)), headed: cpu('headed'), index: cpu('index'), trivial: cpu('trivial') },
       errors,
       placement: pinned ? `event loops on core ${serverCore}, load on ${loadCores.join(',')}` : 'shared cores',
     } satisfies HttpRatios;
   } finally {
     if (pinned)
-      for (const pid of [process.pid, hello.child.pid!, headed.child.pid!, api.child.pid!])
+      for (const pid of [process.pid, ...servers.map((server) => server.child.pid!)])
         try {
           pin(pid, cores);
         } catch {
@@ -170,12 +197,17 @@ export async function measureHttpRatios(opts: {
 
 export function printHttpRatios(http: HttpRatios) {
   console.log(`http placement: ${http.placement}`);
-  console.log(`hello-world req_per_s=${http.hello_per_s} user-index req_per_s=${http.index_per_s} trivial req_per_s=${http.trivial_per_s}`);
+  console.log(
+    `http req_per_s: hello-world ${http.hello_per_s}, user-index ${http.index_per_s}, trivial ${http.trivial_per_s}, hello-world with the service's reply headers ${http.headed_per_s}`,
+  );
   const rounds = (r: Ratio) => `rounds ${r.min.toFixed(2)}–${r.max.toFixed(2)}`;
+  console.log(
+    `http a second bare hello-world to the first ${http.twin.median.toFixed(2)} (${rounds(http.twin)}): how far the method is off 1`,
+  );
   figure('user-index ratio_to_hello_world', http.index.median, { atLeast: 0.6 }, rounds(http.index));
   figure('trivial endpoint ratio_to_hello_world', http.trivial.median, { atLeast: 0.9 }, `${rounds(http.trivial)}, errors ${http.errors}`);
   console.log(
-    `http hello-world with the service's reply headers req_per_s=${http.headed_per_s} (${(http.headed_per_s / http.hello_per_s).toFixed(2)} of bare); trivial endpoint to it ${http.trivial_to_headed.median.toFixed(2)} (${rounds(http.trivial_to_headed)})`,
+    `http hello-world with the service's reply headers ${http.headed.median.toFixed(2)} of bare (${rounds(http.headed)}); trivial endpoint to it ${http.trivial_to_headed.median.toFixed(2)} (${rounds(http.trivial_to_headed)})`,
   );
   const { cpu_us: cpu } = http;
   const us = (x: number) => x.toFixed(1);
@@ -193,18 +225,19 @@ export async function replyHeaders(api: Served, path: string): Promise<Record<st
   return Object.fromEntries([...res.headers].filter(([name]) => !own.has(name)));
 }
 
-/** The bare and the headed hello-world and the service, each in a process of its own. */
+/** The bare hello-world and its twin, the headed one and the service, each in a process of its own. */
 export async function serveAll() {
   const hello = await serve('hello.ts');
+  const twin = await serve('hello.ts');
   const api = await serve('api.ts');
   const headed = await serve('hello-headers.ts', { BENCH_HEADERS: JSON.stringify(await replyHeaders(api, TRIVIAL_PATH)) });
-  return { hello, headed, api };
+  return { hello, twin, headed, api };
 }
 
 const TRIVIAL_PATH = '/api/im/get_rong_key_secret';
 
-export const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 2);
-export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+export const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 1);
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 
 // Run: taskset -c 0-3 npx tsx bench/http-ratio.ts
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
