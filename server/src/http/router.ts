@@ -70,7 +70,10 @@ export function createRouter(
           uid: session?.uid ?? 0,
           session: session?.id ?? 0,
           token,
-          base: baseUrlOf(publicBaseUrl, request),
+          // Worked out only by the handlers that build absolute addresses.
+          get base() {
+            return baseUrlOf(publicBaseUrl, request);
+          },
           request,
         });
         if (!outcome.ok) return sendRefusal(reply, outcome.msg);
