@@ -70,10 +70,7 @@ export function createRouter(
           uid: session?.uid ?? 0,
           session: session?.id ?? 0,
           token,
-          // Worked out only by the handlers that build absolute addresses.
-          get base() {
-            return baseUrlOf(publicBaseUrl, request);
-          },
+          base: baseUrlOf(publicBaseUrl, request),
           request,
         });
         if (!outcome.ok) return sendRefusal(reply, outcome.msg);
