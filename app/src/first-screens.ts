@@ -37,7 +37,7 @@ export function openFirstScreens({ util, platform }: PageContext, address: strin
   const { route } = parseUrl(address);
   const wanted = screens.has(route) && !NOT_REOPENED.has(route) ? address : HOME;
   nav.replaceAll(route === ENTRY_ROUTE ? wanted : HOME);
-  void util.requestResult('/api/user/index').then((reply) => {
+  void util.ownRecord().then((reply) => {
     // A stale session: the sign-in screen is already up.
     if (!reply.ok && reply.code === 401) return;
     if (reply.ok && Number(reply.data.isEdit) !== 1) return nav.replaceAll(PROFILE_ROUTE);

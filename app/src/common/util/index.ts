@@ -116,13 +116,28 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
     return api.apis + (path.startsWith('/') ? path : `/${path}`);
   }
 
+  // Screens opening together (the first screens and the home at a start) all want the own record:
+  // a read asked while one is on its way shares it. One that has answered is not kept, so a later
+  // read, a reload after a payment say, asks again.
+  let ownInFlight: { token: string; reply: Promise<RequestResult<CurrentUser>> } | null = null;
+
+  function readOwnRecord(fresh = false): Promise<RequestResult<CurrentUser>> {
+    const token = storage.get('token');
+    if (!fresh && ownInFlight?.token === token) return ownInFlight.reply;
+    const reply = requestResult('/api/user/index').then((result) => {
+      if (ownInFlight?.reply === reply) ownInFlight = null;
+      // Any read of the own record refreshes the one balance every screen shows.
+      if (result.ok && typeof result.data.money === 'number') appGlobals().balance.money = result.data.money;
+      return result;
+    });
+    ownInFlight = { token, reply };
+    return reply;
+  }
+
   function getUserInfoAll(params: { uid?: number | string; visit?: 0 | 1 } = {}): Promise<CurrentUser> {
     const own = params.uid === undefined || params.uid === '';
-    return request('/api/user/index', params).then((user) => {
-      // Any read of the own record refreshes the one balance every screen shows.
-      if (own && typeof user.money === 'number') appGlobals().balance.money = user.money;
-      return user;
-    });
+    if (!own || params.visit !== undefined) return request('/api/user/index', params);
+    return readOwnRecord().then((r) => (r.ok ? r.data : never<CurrentUser>()));
   }
 
   function toLogin() {
@@ -166,8 +181,10 @@ export function createUtil(platform: Platform, api: ApiConfig, appGlobals: () =>
     uploadFile,
     uploadFileResult,
     getUserInfoAll,
+    ownRecord: () => readOwnRecord(),
     reloadBalance() {
-      void getUserInfoAll();
+      // The balance has just changed: a read that left before the change would show the old one.
+      void readOwnRecord(true);
     },
     toLogin,
     checkLogin() {

@@ -32,6 +32,8 @@ export interface Util {
   uploadFileResult(filePath: string, opts?: UploadOptions): Promise<RequestResult<UploadReply>>;
   /** The own record, or with `uid` another user's; `visit` 1 only from the profile page, where opening it counts as a visit. */
   getUserInfoAll(params?: { uid?: number | string; visit?: 0 | 1 }): Promise<CurrentUser>;
+  /** The own record, telling how the read ended; shares a read already on its way. */
+  ownRecord(): Promise<RequestResult<CurrentUser>>;
   /** Reads the own record again, so every view of the balance shows the service's figure (after a payment, a gift, a paid message). */
   reloadBalance(): void;
   toLogin(): void;
