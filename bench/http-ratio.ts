@@ -94,13 +94,28 @@ export interface HttpRatios {
 
 type Target = 'twin' | 'headed' | 'index' | 'trivial';
 
+interface Run {
+  perSecond: number;
+  errors: number;
+  /** Server CPU per 2xx reply, in microseconds. */
+  cpuUs: number;
+}
+
+const meanOf = (a: Run, b: Run): Run => ({
+  perSecond: (a.perSecond + b.perSecond) / 2,
+  errors: a.errors + b.errors,
+  cpuUs: (a.cpuUs + b.cpuUs) / 2,
+});
+
 /**
  * Throughput of the real service beside a bare Fastify hello-world, as ratios. The event loops run
  * on one core and the load generator on the others, so each server is measured at its own limit.
- * This machine's speed swings by a third from one second to the next, so each target is measured
- * right beside a run of the hello-world (before it in one round, after it in the next), and each
- * such pair gives one ratio; a second bare hello-world, measured the same way, shows how far the
- * method is off 1. The targets take turns, each round starting one further along.
+ * This machine's speed swings by a third from one second to the next, so a target is measured in
+ * turns with the hello-world, a second each (hello, target, hello, target, …, hello), and each of
+ * its runs is set against the mean of the hello-world's runs on either side. The target is woken by
+ * a run that is not counted, so neither side starts cold from sitting idle while the others ran.
+ * A second bare hello-world, measured the same way, shows how far the method is off 1. The
+ * targets take turns, each round starting one further along.
  */
 export async function measureHttpRatios(opts: {
   hello: Served;
@@ -122,50 +137,50 @@ export async function measureHttpRatios(opts: {
     for (const server of servers) pin(server.child.pid!, [serverCore], 'main');
     pin(process.pid, loadCores);
   }
-  // The load generator's own threads, so that it is not what runs out first.
-  const workers = pinned && loadCores.length >= 3 ? 2 : 0;
-  const body = `token=${api.token}`;
+  // One load generator thread keeps the event loop under test busy all the time, and spreads less
+  // than two do: worker threads start anew for every run and share the cores with V8's own threads.
+  const workers = 0;
   const targets = {
-    hello: { port: hello.port, method: 'GET', path: '/' },
-    twin: { port: twin.port, method: 'GET', path: '/' },
-    headed: { port: headed.port, method: 'GET', path: '/' },
-    index: { port: api.port, method: 'POST', path: '/api/user/index', body },
-    trivial: { port: api.port, method: 'GET', path: TRIVIAL_PATH },
+    hello: { port: hello.port, method: 'GET', path: '/', pid: hello.child.pid! },
+    twin: { port: twin.port, method: 'GET', path: '/', pid: twin.child.pid! },
+    headed: { port: headed.port, method: 'GET', path: '/', pid: headed.child.pid! },
+    index: { port: api.port, method: 'POST', path: '/api/user/index', body: `token=${api.token}`, pid: api.child.pid! },
+    trivial: { port: api.port, method: 'GET', path: TRIVIAL_PATH, pid: api.child.pid! },
   } as const;
-  const pids = {
-    hello: hello.child.pid!,
-    twin: twin.child.pid!,
-    headed: headed.child.pid!,
-    index: api.child.pid!,
-    trivial: api.child.pid!,
+  const run = async (target: (typeof targets)[keyof typeof targets], s: number): Promise<Run> => {
+    const { pid, ...request } = target;
+    const before = cpuSeconds(pid);
+    const result = await load({ ...request, connections, seconds: s, workers });
+    return { ...result, cpuUs: ((cpuSeconds(pid) - before) * 1e6) / Math.max(1, result.requests) };
   };
-  const run = async (name: keyof typeof targets, s: number) => {
-    const before = cpuSeconds(pids[name]);
-    const result = await load({ ...targets[name], connections, seconds: s, workers });
-    return { ...result, cpuUs: ((cpuSeconds(pids[name]) - before) * 1e6) / Math.max(1, result.requests) };
-  };
-  const beside = async (name: Target, s: number, helloFirst: boolean) => {
-    const first = await run(helloFirst ? 'hello' : name, s);
-    const second = await run(helloFirst ? name : 'hello', s);
-    return helloFirst ? { bare: first, other: second } : { bare: second, other: first };
+  /** `n` runs of the target, each between two of the hello-world. */
+  const inTurns = async (name: Target, s: number, n: number) => {
+    await run(targets[name], s);
+    const bare = [await run(targets.hello, s)];
+    const other: Run[] = [];
+    for (let i = 0; i < n; i++) {
+      other.push(await run(targets[name], s));
+      bare.push(await run(targets.hello, s));
+    }
+    return other.map((o, i) => ({ other: o, bare: meanOf(bare[i]!, bare[i + 1]!) }));
   };
   try {
     const names = ['twin', 'headed', 'index', 'trivial'] as const;
-    for (const name of names) await beside(name, 1, true);
-    const pairs = { twin: [], headed: [], index: [], trivial: [] } as Record<Target, Awaited<ReturnType<typeof beside>>[]>;
+    const pairs = { twin: [], headed: [], index: [], trivial: [] } as Record<Target, { other: Run; bare: Run }[]>;
     let errors = 0;
     for (let round = 0; round < rounds; round++)
       for (let i = 0; i < names.length; i++) {
         const name = names[(round + i) % names.length]!;
-        const pair = await beside(name, seconds, round % 2 === 0);
-        pairs[name].push(pair);
-        if (name === 'index' || name === 'trivial') errors += pair.other.errors;
+        for (const pair of await inTurns(name, seconds, TURNS)) {
+          pairs[name].push(pair);
+          if (name === 'index' || name === 'trivial') errors += pair.other.errors;
+        }
       }
     const ratioOf = (each: number[]): Ratio => ({ median: median(each), min: Math.min(...each), max: Math.max(...each) });
     const ratio = (name: Target) => ratioOf(pairs[name].map((p) => p.other.perSecond / p.bare.perSecond));
     const rate = (name: Target) => Math.round(median(pairs[name].map((p) => p.other.perSecond)));
     const cpu = (name: Target) => median(pairs[name].map((p) => p.other.cpuUs));
-    // Both set against the hello-world of their own pair, so the machine's swings between the two cancel.
+    // Both set against the hello-world beside them, so the machine's swings between the two cancel.
     const trivialToHeaded = pairs.trivial.map(
       (p, i) => p.other.perSecond / p.bare.perSecond / (pairs.headed[i]!.other.perSecond / pairs.headed[i]!.bare.perSecond),
     );
@@ -237,7 +252,9 @@ export async function serveAll() {
 const TRIVIAL_PATH = '/api/im/get_rong_key_secret';
 
 export const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 1);
-export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+/** Runs of a target in one round, each between two of the hello-world. */
+const TURNS = 3;
 
 // Run: taskset -c 0-3 npx tsx bench/http-ratio.ts
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

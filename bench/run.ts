@@ -13,9 +13,9 @@ import { printCluster, runCluster } from './cluster.js';
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64);
 
-const { api, ...yardsticks } = await serveAll();
-const http = await measureHttpRatios({ ...yardsticks, api, connections, seconds: ROUND_SECONDS, rounds: ROUNDS });
-for (const server of Object.values(yardsticks)) server.stop();
+const { api, ...others } = await serveAll();
+const http = await measureHttpRatios({ ...others, api, connections, seconds: ROUND_SECONDS, rounds: ROUNDS });
+for (const server of Object.values(others)) server.stop();
 const storm = await runWriteStorm({ port: api.port, token: api.token!, postId: api.postId! }, seconds);
 api.stop();
 
