@@ -16,8 +16,6 @@ export async function load(opts: {
   body?: string;
   connections: number;
   seconds: number;
-  /** Threads of its own for the load generator; 0 runs it on this one. */
-  workers?: number;
 }): Promise<LoadResult> {
   const result = await autocannon({
     url: `http://127.0.0.1:${opts.port}${opts.path}`,
@@ -27,7 +25,6 @@ export async function load(opts: {
     connections: opts.connections,
     pipelining: 1,
     duration: opts.seconds,
-    ...(opts.workers ? { workers: opts.workers } : {}),
   });
   const requests = result['2xx'];
   return {

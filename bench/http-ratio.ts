@@ -137,9 +137,6 @@ export async function measureHttpRatios(opts: {
     for (const server of servers) pin(server.child.pid!, [serverCore], 'main');
     pin(process.pid, loadCores);
   }
-  // One load generator thread keeps the event loop under test busy all the time, and spreads less
-  // than two do: worker threads start anew for every run and share the cores with V8's own threads.
-  const workers = 0;
   const targets = {
     hello: { port: hello.port, method: 'GET', path: '/', pid: hello.child.pid! },
     twin: { port: twin.port, method: 'GET', path: '/', pid: twin.child.pid! },
@@ -150,7 +147,9 @@ export async function measureHttpRatios(opts: {
   const run = async (target: (typeof targets)[keyof typeof targets], s: number): Promise<Run> => {
     const { pid, ...request } = target;
     const before = cpuSeconds(pid);
-    const result = await load({ ...request, connections, seconds: s, workers });
+    // On this thread: it keeps the event loop under test busy all the time and spreads less than
+    // autocannon's worker threads, which start anew for every run and share the cores with V8's own.
+    const result = await load({ ...request, connections, seconds: s });
     return { ...result, cpuUs: ((cpuSeconds(pid) - before) * 1e6) / Math.max(1, result.requests) };
   };
   /** `n` runs of the target, each between two of the hello-world. */

@@ -213,7 +213,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
 
   // Before the domains: the call domain closes the rooms it admits to through the calls table.
   let gateway!: ImGateway;
-  await registerSocketRoutes(app, { server: { maxPayload: 64 * 1024 }, refusalHeaders: securityHeaders.page }, async (sockets) => {
+  await registerSocketRoutes(app, { server: { maxPayload: 64 * 1024 }, refusalHeaders: securityHeaders }, async (sockets) => {
     app.decorate(
       'rtcRooms',
       await registerRtcGateway(sockets, {

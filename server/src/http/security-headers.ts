@@ -14,17 +14,12 @@ export const isApiPath = (url: string) => url.startsWith('/api/') || url.startsW
 const API_KEPT = ['strict-transport-security', 'x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
 const API_POLICY = "default-src 'none';frame-ancestors 'none'";
 
-export interface SecurityHeaders {
-  page: Readonly<Record<string, string>>;
-  api: Readonly<Record<string, string>>;
-}
-
 /**
  * Helmet's headers, worked out once: the Fastify plugin rebuilds them from the options on every
  * request, which cost a trivial route a sixth of its throughput. Ours depend on nothing in the
- * request (no nonces), so the same set goes on every reply of its kind.
+ * request (no nonces), so the same set goes on every reply of its kind. Returns the page set.
  */
-export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOptions): SecurityHeaders {
+export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOptions): Readonly<Record<string, string>> {
   const page: Record<string, string> = {};
   const response = {
     setHeader: (name: string, value: unknown) => void (page[name.toLowerCase()] = String(value)),
@@ -39,5 +34,5 @@ export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOpt
     reply.headers(isApiPath(request.url) ? api : page);
     done();
   });
-  return { page: Object.freeze(page), api: Object.freeze(api) };
+  return Object.freeze(page);
 }
