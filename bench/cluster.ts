@@ -5,7 +5,7 @@
  * TEST_REDIS_URL, or the local ones .ci/run starts); prints a note and nothing else without them.
  * Run: npx tsx bench/cluster.ts
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -13,6 +13,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { Redis } from 'ioredis';
+import { forkServer } from './bench-server.js';
 import { load, type LoadResult } from './http-load.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -50,11 +51,7 @@ async function freePort(): Promise<number> {
 }
 
 async function serveApi(env: Record<string, string>): Promise<{ port: number; token: string; child: ChildProcess }> {
-  const child = fork(path.join(import.meta.dirname, 'servers/api.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
+  const child = await forkServer('api.ts', env);
   const info = await new Promise<{ port: number; token: string }>((resolve, reject) => {
     child.once('message', (m) => resolve(m as { port: number; token: string }));
     child.once('exit', (code) => reject(new Error(`api server exited with ${code}`)));

@@ -1,8 +1,9 @@
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { load } from './http-load.js';
+import { forkServer } from './bench-server.js';
+import { LoadPool } from './load-pool.js';
 import { figure, median } from './report.js';
 
 export interface Served {
@@ -13,18 +14,27 @@ export interface Served {
   stop(): void;
 }
 
-/** Starts a benchmark server in its own process, so the load generator does not share its event loop. */
+/** Starts a benchmark server in its own process, so the load generators do not share its event loop. */
 export async function serve(script: string, env: Record<string, string> = {}): Promise<Served> {
-  const child = fork(path.join(import.meta.dirname, 'servers', script), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
+  const child = await forkServer(script, env);
   const info = await new Promise<{ port: number; token?: string; postId?: number }>((resolve, reject) => {
     child.once('message', (m) => resolve(m as { port: number; token?: string; postId?: number }));
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
   return { ...info, child, stop: () => child.kill() };
+}
+
+/** The server's event-loop use so far, as its process counts it. */
+function eventLoopOf(server: Served): Promise<EventLoopUtilization> {
+  return new Promise((resolve) => {
+    const answer = (m: unknown) => {
+      if (typeof m !== 'object' || m === null || !('eventLoop' in m)) return;
+      server.child.off('message', answer);
+      resolve((m as { eventLoop: EventLoopUtilization }).eventLoop);
+    };
+    server.child.on('message', answer);
+    server.child.send('event-loop');
+  });
 }
 
 /** The cores this process may run on, as the kernel lists them ("0-3,8"). */
@@ -82,13 +92,15 @@ export interface HttpRatios {
   twin: Ratio;
   /** The trivial endpoint beside that hello-world: what the route costs beyond its headers. */
   trivial_to_headed: Ratio;
+  /** How much of each run the server's event loop was busy: near 1 when it, not the load, set the rate. */
+  busy: Ratio;
   /**
    * Server CPU per 2xx reply, in microseconds (medians over the rounds), so it shows where a ratio
    * comes from.
    */
   cpu_us: { hello: number; headed: number; index: number; trivial: number };
   errors: number;
-  /** Where the servers and the load generator ran. */
+  /** Where the servers and the load generators ran. */
   placement: string;
 }
 
@@ -99,17 +111,21 @@ interface Run {
   errors: number;
   /** Server CPU per 2xx reply, in microseconds. */
   cpuUs: number;
+  /** The share of the run the server's event loop was busy. */
+  busy: number;
 }
 
 const meanOf = (a: Run, b: Run): Run => ({
   perSecond: (a.perSecond + b.perSecond) / 2,
   errors: a.errors + b.errors,
   cpuUs: (a.cpuUs + b.cpuUs) / 2,
+  busy: (a.busy + b.busy) / 2,
 });
 
 /**
  * Throughput of the real service beside a bare Fastify hello-world, as ratios. The event loops run
- * on one core and the load generator on the others, so each server is measured at its own limit.
+ * on one core and the load generators on the others, so each server is measured at its own limit;
+ * the bench reports how busy each server's event loop was, which shows that it was.
  * This machine's speed swings by a third from one second to the next, so a target is measured in
  * turns with the hello-world, a second each (hello, target, hello, target, …, hello), and each of
  * its runs is set against the mean of the hello-world's runs on either side. The target is woken by
@@ -132,25 +148,31 @@ export async function measureHttpRatios(opts: {
   const serverCore = cores[cores.length - 1]!;
   const loadCores = cores.slice(0, -1);
   const servers = [hello, twin, headed, api];
+  // One thread alone could not feed the service's larger replies as fast as its event loop answered
+  // them. The generators stay up between runs: workers started anew for every run spread more.
+  const pool = new LoadPool(Math.max(1, loadCores.length - 1));
   if (pinned) {
     // The event loops; what V8 does beside them (collection, compilation) runs where it can.
     for (const server of servers) pin(server.child.pid!, [serverCore], 'main');
+    for (const generator of pool.generators) pin(generator.pid!, loadCores);
     pin(process.pid, loadCores);
   }
   const targets = {
-    hello: { port: hello.port, method: 'GET', path: '/', pid: hello.child.pid! },
-    twin: { port: twin.port, method: 'GET', path: '/', pid: twin.child.pid! },
-    headed: { port: headed.port, method: 'GET', path: '/', pid: headed.child.pid! },
-    index: { port: api.port, method: 'POST', path: '/api/user/index', body: `token=${api.token}`, pid: api.child.pid! },
-    trivial: { port: api.port, method: 'GET', path: TRIVIAL_PATH, pid: api.child.pid! },
+    hello: { server: hello, method: 'GET', path: '/' },
+    twin: { server: twin, method: 'GET', path: '/' },
+    headed: { server: headed, method: 'GET', path: '/' },
+    index: { server: api, method: 'POST', path: '/api/user/index', body: `token=${api.token}` },
+    trivial: { server: api, method: 'GET', path: TRIVIAL_PATH },
   } as const;
   const run = async (target: (typeof targets)[keyof typeof targets], s: number): Promise<Run> => {
-    const { pid, ...request } = target;
+    const { server, ...request } = target;
+    const pid = server.child.pid!;
+    const loopBefore = await eventLoopOf(server);
     const before = cpuSeconds(pid);
-    // On this thread: it keeps the event loop under test busy all the time and spreads less than
-    // autocannon's worker threads, which start anew for every run and share the cores with V8's own.
-    const result = await load({ ...request, connections, seconds: s });
-    return { ...result, cpuUs: ((cpuSeconds(pid) - before) * 1e6) / Math.max(1, result.requests) };
+    const result = await pool.load({ ...request, port: server.port, connections, seconds: s });
+    const cpuUs = ((cpuSeconds(pid) - before) * 1e6) / Math.max(1, result.requests);
+    const busy = performance.eventLoopUtilization(await eventLoopOf(server), loopBefore).utilization;
+    return { ...result, cpuUs, busy };
   };
   /** `n` runs of the target, each between two of the hello-world. */
   const inTurns = async (name: Target, s: number, n: number) => {
@@ -184,6 +206,7 @@ export async function measureHttpRatios(opts: {
       (p, i) => p.other.perSecond / p.bare.perSecond / (pairs.headed[i]!.other.perSecond / pairs.headed[i]!.bare.perSecond),
     );
     const allBare = Object.values(pairs).flatMap((ps) => ps.map((p) => p.bare));
+    const allRuns = [...allBare, ...Object.values(pairs).flatMap((ps) => ps.map((p) => p.other))];
     return {
       hello_per_s: Math.round(median(allBare.map((r) => r.perSecond))),
       index_per_s: rate('index'),
@@ -194,11 +217,13 @@ export async function measureHttpRatios(opts: {
       headed: ratio('headed'),
       twin: ratio('twin'),
       trivial_to_headed: ratioOf(trivialToHeaded),
+      busy: ratioOf(allRuns.map((r) => r.busy)),
       cpu_us: { hello: median(allBare.map((r) => r.cpuUs)), headed: cpu('headed'), index: cpu('index'), trivial: cpu('trivial') },
       errors,
-      placement: pinned ? `event loops on core ${serverCore}, load on ${loadCores.join(',')}` : 'shared cores',
+      placement: `${pinned ? `event loops on core ${serverCore}, load on ${loadCores.join(',')}` : 'shared cores'}, ${pool.generators.length} load generators`,
     } satisfies HttpRatios;
   } finally {
+    pool.close();
     if (pinned)
       for (const pid of [process.pid, ...servers.map((server) => server.child.pid!)])
         try {
@@ -215,6 +240,9 @@ export function printHttpRatios(http: HttpRatios) {
     `http req_per_s: hello-world ${http.hello_per_s}, user-index ${http.index_per_s}, trivial ${http.trivial_per_s}, hello-world with the service's reply headers ${http.headed_per_s}`,
   );
   const rounds = (r: Ratio) => `rounds ${r.min.toFixed(2)}–${r.max.toFixed(2)}`;
+  console.log(
+    `http server event loop busy ${http.busy.median.toFixed(3)} of each run (lowest ${http.busy.min.toFixed(3)}): near 1 when the server, not the load, set the rate`,
+  );
   console.log(
     `http a second bare hello-world to the first ${http.twin.median.toFixed(2)} (${rounds(http.twin)}): how far the method is off 1`,
   );

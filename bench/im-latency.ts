@@ -7,11 +7,11 @@
  * next burst once all arrived), a steady rate, and group messages to 200 and to 1,000 members, one
  * at a time. Run: npx tsx bench/im-latency.ts
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import net from 'node:net';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Redis } from 'ioredis';
+import { forkServer } from './bench-server.js';
 import type { ImCommand, PhonesCommand, PhonesReport } from './servers/im-shared.js';
 
 export interface ImPatternResult {
@@ -53,16 +53,8 @@ function summary(latencies: number[], elapsedMs: number): ImPatternResult {
   };
 }
 
-function forkBench(script: string, env: Record<string, string> = {}): ChildProcess {
-  return fork(path.join(import.meta.dirname, 'servers', script), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
-}
-
 async function start(script: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
-  const child = forkBench(script, env);
+  const child = await forkServer(script, env);
   const { port } = await new Promise<{ port: number }>((resolve, reject) => {
     child.once('message', (m) => resolve(m as { port: number }));
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
@@ -72,7 +64,7 @@ async function start(script: string, env: Record<string, string> = {}): Promise<
 
 /** The phones' process, answering each command in turn. */
 async function phones() {
-  const child = forkBench('im-phones.ts');
+  const child = await forkServer('im-phones.ts');
   const waiting: Array<{ resolve: (r: PhonesReport) => void; reject: (err: Error) => void }> = [];
   child.on('message', (report: PhonesReport) => {
     if ('failed' in report) waiting.shift()?.reject(new Error(`phones: ${report.failed}`));

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
+import './event-loop-report.js';
 
 // The real service on a file database with the demo world, as it runs on one machine. One user
 // stands for many, so the per-user write limit is out of the way.

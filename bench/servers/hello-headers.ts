@@ -1,4 +1,5 @@
 import Fastify from 'fastify';
+import './event-loop-report.js';
 
 // A bare Fastify hello-world that answers with the headers the service puts on every reply (its
 // security headers among them, handed in by the bench): what a route costs beyond them.

@@ -1,4 +1,5 @@
 import Fastify from 'fastify';
+import './event-loop-report.js';
 
 // The yardstick: a bare Fastify hello-world on the same machine.
 const app = Fastify({ logger: false });
