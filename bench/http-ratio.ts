@@ -144,16 +144,20 @@ export async function measureHttpRatios(opts: {
 }) {
   const { hello, twin, headed, api, connections, seconds, rounds } = opts;
   const cores = allowedCores();
-  const pinned = cores.length >= 2;
+  const pinned = cores.length >= 3;
   const serverCore = cores[cores.length - 1]!;
-  const loadCores = cores.slice(0, -1);
+  // What V8 does beside the event loops (collection, compilation), apart from the load.
+  const helperCore = cores[cores.length - 2]!;
+  const loadCores = pinned ? cores.slice(0, -2) : cores;
   const servers = [hello, twin, headed, api];
   // One thread alone could not feed the service's larger replies as fast as its event loop answered
   // them. The generators stay up between runs: workers started anew for every run spread more.
-  const pool = new LoadPool(Math.max(1, loadCores.length - 1));
+  const pool = new LoadPool(Math.max(2, loadCores.length));
   if (pinned) {
-    // The event loops; what V8 does beside them (collection, compilation) runs where it can.
-    for (const server of servers) pin(server.child.pid!, [serverCore], 'main');
+    for (const server of servers) {
+      pin(server.child.pid!, [helperCore]);
+      pin(server.child.pid!, [serverCore], 'main');
+    }
     for (const generator of pool.generators) pin(generator.pid!, loadCores);
     pin(process.pid, loadCores);
   }
@@ -220,7 +224,7 @@ export async function measureHttpRatios(opts: {
       busy: ratioOf(allRuns.map((r) => r.busy)),
       cpu_us: { hello: median(allBare.map((r) => r.cpuUs)), headed: cpu('headed'), index: cpu('index'), trivial: cpu('trivial') },
       errors,
-      placement: `${pinned ? `event loops on core ${serverCore}, load on ${loadCores.join(',')}` : 'shared cores'}, ${pool.generators.length} load generators`,
+      placement: `${pinned ? `event loops on core ${serverCore}, their helper threads on ${helperCore}, load on ${loadCores.join(',')}` : 'shared cores'}, ${pool.generators.length} load generators`,
     } satisfies HttpRatios;
   } finally {
     pool.close();
