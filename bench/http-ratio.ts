@@ -124,7 +124,8 @@ const meanOf = (a: Run, b: Run): Run => ({
 
 /**
  * Throughput of the real service beside a bare Fastify hello-world, as ratios. The event loops run
- * on one core and the load generators on the others, so each server is measured at its own limit;
+ * on one core, the servers' other threads on another and the load generators on the rest, so each
+ * server is measured at its own limit;
  * the bench reports how busy each server's event loop was, which shows that it was.
  * This machine's speed swings by a third from one second to the next, so a target is measured in
  * turns with the hello-world, a second each (hello, target, hello, target, …, hello), and each of
@@ -150,9 +151,7 @@ export async function measureHttpRatios(opts: {
   const helperCore = cores[cores.length - 2]!;
   const loadCores = pinned ? cores.slice(0, -2) : cores;
   const servers = [hello, twin, headed, api];
-  // One thread alone could not feed the service's larger replies as fast as its event loop answered
-  // them. The generators stay up between runs: workers started anew for every run spread more.
-  const pool = new LoadPool(Math.max(2, loadCores.length));
+  const pool = new LoadPool(LOAD_GENERATORS);
   if (pinned) {
     for (const server of servers) {
       pin(server.child.pid!, [helperCore]);
@@ -284,6 +283,12 @@ const TRIVIAL_PATH = '/api/im/get_rong_key_secret';
 
 export const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 1);
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+/**
+ * One thread alone could not feed the service's larger replies as fast as its event loop answered
+ * them; two kept every server here busy. They stay up between runs: workers started anew for every
+ * run spread more.
+ */
+const LOAD_GENERATORS = 2;
 /** Runs of a target in one round, each between two of the hello-world. */
 const TURNS = 3;
 
