@@ -33,6 +33,11 @@ export interface Routers {
   of<D extends Domain>(domain: D): Router<D>;
 }
 
+function isEmpty(record: Record<string, unknown>): boolean {
+  for (const _ in record) return false;
+  return true;
+}
+
 function ownedBy(domain: Domain, endpoint: Endpoint) {
   const owner = (ENDPOINT_DOMAIN as Record<string, Domain | undefined>)[endpoint.path];
   if (owner !== domain) throw new Error(`${endpoint.path} belongs to ${owner ?? 'no domain'}, not to ${domain}`);
@@ -53,6 +58,8 @@ export function createRouter(
 ): Routers {
   const on = (endpoint: Endpoint, handler: Handler<Endpoint>) => {
     const writes = !isReadingPath(endpoint.path);
+    // Most calls carry nothing but the token, and nothing always parses to the same: worked out once.
+    const withoutParams = endpoint.params.safeParse({});
     app.route({
       method: endpoint.method,
       url: endpoint.path,
@@ -63,10 +70,12 @@ export function createRouter(
         if (endpoint.auth && session === null) return sendNoSession(reply);
         if (writes && session && !(await allowWrite(request, session.uid))) return sendRefusal(reply, TOO_MANY_WRITES);
         delete raw.token;
-        const parsed = endpoint.params.safeParse(raw);
+        const bare = isEmpty(raw);
+        const parsed = bare ? withoutParams : endpoint.params.safeParse(raw);
         if (!parsed.success) return sendRefusal(reply, parsed.error.issues[0]?.message ?? '参数错误');
         const outcome = await handler({
-          params: parsed.data as never,
+          // A copy, so that no handler changes what the next call is handed.
+          params: (bare ? { ...parsed.data } : parsed.data) as never,
           uid: session?.uid ?? 0,
           session: session?.id ?? 0,
           token,
