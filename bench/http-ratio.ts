@@ -55,8 +55,16 @@ function allowedCores(): number[] {
 }
 
 /** `threads`: every thread of the process, or only its main one (a server's event loop). */
-const pin = (pid: number, cores: number[], threads: 'all' | 'main' = 'all') =>
-  execFileSync('taskset', [...(threads === 'all' ? ['-a'] : []), '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' });
+function pin(pid: number, cores: number[], threads: 'all' | 'main' = 'all') {
+  const ids = threads === 'main' ? [String(pid)] : fs.readdirSync(`/proc/${pid}/task`);
+  for (const id of ids)
+    try {
+      execFileSync('taskset', ['-p', '-c', cores.join(','), id], { stdio: 'ignore' });
+    } catch (err) {
+      // A thread that ended since the list was read needs no core.
+      if (id === String(pid) || fs.existsSync(`/proc/${pid}/task/${id}`)) throw err;
+    }
+}
 
 /** CPU seconds the process has used so far, its threads together (collection and compilation too). */
 function cpuSeconds(pid: number): number {
