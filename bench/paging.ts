@@ -19,7 +19,7 @@ import { giftQueries } from '../server/src/domains/gift/queries.js';
 import { familyQueries } from '../server/src/domains/family/queries.js';
 import { weekStartOf } from '../server/src/domains/family/levels.js';
 import { inboxQueries } from '../server/src/domains/inbox/queries.js';
-import { medianMs } from './report.js';
+import { medianMs, medianMsInTurns } from './report.js';
 
 export interface PagingFigure {
   list: string;
@@ -179,8 +179,7 @@ export async function runPaging(): Promise<PagingFigure[]> {
   for (const l of lists) {
     await l.first();
     await l.deep();
-    const first = await medianMs(l.first, 15);
-    const deep = await medianMs(l.deep, 15);
+    const [first, deep] = await medianMsInTurns(l.first, l.deep, 15);
     const offset = await medianMs(l.offset, 3);
     out.push({ list: l.list, first_ms: round(first), deep_ms: round(deep), offset_ms: round(offset), factor: deep / first });
   }

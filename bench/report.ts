@@ -13,13 +13,29 @@ export function median(xs: readonly number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
+async function timedMs(run: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await run();
+  return performance.now() - t;
+}
+
 /** The median time in milliseconds of `times` runs of `run`, one after another. */
 export async function medianMs(run: () => Promise<unknown>, times: number): Promise<number> {
   const ms: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const t = performance.now();
-    await run();
-    ms.push(performance.now() - t);
-  }
+  for (let i = 0; i < times; i++) ms.push(await timedMs(run));
   return median(ms);
+}
+
+/**
+ * The median times in milliseconds of `a` and of `b`, run in turns (a, b, a, b, …) so that a swing
+ * of the machine's speed falls on both alike.
+ */
+export async function medianMsInTurns(a: () => Promise<unknown>, b: () => Promise<unknown>, times: number): Promise<[number, number]> {
+  const msA: number[] = [];
+  const msB: number[] = [];
+  for (let i = 0; i < times; i++) {
+    msA.push(await timedMs(a));
+    msB.push(await timedMs(b));
+  }
+  return [median(msA), median(msB)];
 }
