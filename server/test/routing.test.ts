@@ -38,7 +38,7 @@ describe('parameters of a call that carries only its token', () => {
       (params as { p: number }).p = 99;
       return ok([]);
     });
-    routers.of('article').on(endpoints.article.getArticle, async () => ok(null));
+    routers.of('article').on(endpoints.article.getArticle, async () => ok(null as never));
     const call = async (url: string) => (await app.inject({ method: 'POST', url, payload: { token: 't' } })).json();
     for (let i = 0; i < 2; i++) expect(await call('/api/user/getLookMe')).toMatchObject({ code: 1 });
     expect(await app.inject({ method: 'POST', url: '/api/user/getLookMe', payload: { token: 't', p: '3' } })).toBeTruthy();
