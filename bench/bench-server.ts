@@ -21,3 +21,13 @@ export async function forkServer(script: string, env: Record<string, string> = {
     env: { ...process.env, ...env },
   });
 }
+
+/** A bench server started with `forkServer`, once it has sent what it is reached by (its first message). */
+export async function startServer<Info>(script: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; info: Info }> {
+  const child = await forkServer(script, env);
+  const info = await new Promise<Info>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Info));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+  return { child, info };
+}

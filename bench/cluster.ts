@@ -13,7 +13,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { Redis } from 'ioredis';
-import { forkServer } from './bench-server.js';
+import { startServer } from './bench-server.js';
 import { load, type LoadResult } from './http-load.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -51,11 +51,7 @@ async function freePort(): Promise<number> {
 }
 
 async function serveApi(env: Record<string, string>): Promise<{ port: number; token: string; child: ChildProcess }> {
-  const child = await forkServer('api.ts', env);
-  const info = await new Promise<{ port: number; token: string }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { port: number; token: string }));
-    child.once('exit', (code) => reject(new Error(`api server exited with ${code}`)));
-  });
+  const { child, info } = await startServer<{ port: number; token: string }>('api.ts', env);
   return { ...info, child };
 }
 

@@ -2,7 +2,7 @@ import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { forkServer } from './bench-server.js';
+import { startServer } from './bench-server.js';
 import { LoadPool } from './load-pool.js';
 import { figure, median } from './report.js';
 
@@ -16,11 +16,7 @@ export interface Served {
 
 /** Starts a benchmark server in its own process, so the load generators do not share its event loop. */
 export async function serve(script: string, env: Record<string, string> = {}): Promise<Served> {
-  const child = await forkServer(script, env);
-  const info = await new Promise<{ port: number; token?: string; postId?: number }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { port: number; token?: string; postId?: number }));
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
+  const { child, info } = await startServer<{ port: number; token?: string; postId?: number }>(script, env);
   return { ...info, child, stop: () => child.kill() };
 }
 

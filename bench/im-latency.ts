@@ -11,7 +11,7 @@ import type { ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { Redis } from 'ioredis';
-import { forkServer } from './bench-server.js';
+import { forkServer, startServer } from './bench-server.js';
 import type { ImCommand, PhonesCommand, PhonesReport } from './servers/im-shared.js';
 
 export interface ImPatternResult {
@@ -54,12 +54,8 @@ function summary(latencies: number[], elapsedMs: number): ImPatternResult {
 }
 
 async function start(script: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
-  const child = await forkServer(script, env);
-  const { port } = await new Promise<{ port: number }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { port: number }));
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-  return { child, port };
+  const { child, info } = await startServer<{ port: number }>(script, env);
+  return { child, port: info.port };
 }
 
 /** The phones' process, answering each command in turn. */

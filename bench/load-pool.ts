@@ -20,16 +20,10 @@ export class LoadPool {
   async load(opts: LoadOptions): Promise<LoadResult> {
     const n = this.generators.length;
     const results = await Promise.all(
-      this.generators.map(
-        (generator, i) =>
-          new Promise<LoadResult>((resolve, reject) => {
-            generator.once('message', (m) => resolve(m as LoadResult));
-            generator.once('exit', (code) => reject(new Error(`load generator exited with ${code}`)));
-            generator.send({ ...opts, connections: Math.floor(opts.connections / n) + (i < opts.connections % n ? 1 : 0) });
-          }),
+      this.generators.map((generator, i) =>
+        ask(generator, { ...opts, connections: Math.floor(opts.connections / n) + (i < opts.connections % n ? 1 : 0) }),
       ),
     );
-    for (const generator of this.generators) generator.removeAllListeners('exit');
     const requests = results.reduce((sum, r) => sum + r.requests, 0);
     return {
       requests,
@@ -43,6 +37,23 @@ export class LoadPool {
   close() {
     for (const generator of this.generators) generator.kill();
   }
+}
+
+/** One generator's run, its listeners gone again once it has answered or ended. */
+function ask(generator: ChildProcess, opts: LoadOptions): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const answered = (m: unknown) => {
+      generator.off('exit', ended);
+      resolve(m as LoadResult);
+    };
+    const ended = (code: number | null) => {
+      generator.off('message', answered);
+      reject(new Error(`load generator exited with ${code}`));
+    };
+    generator.once('message', answered);
+    generator.once('exit', ended);
+    generator.send(opts);
+  });
 }
 
 if (process.argv[2] === 'generator') process.on('message', async (opts: LoadOptions) => process.send!(await load(opts)));
