@@ -169,6 +169,38 @@ describe('reconnect', () => {
     expect(received).toEqual(['s1', 's2', 's0', 's3']);
   });
 
+  it('hands a message over once when it comes again under a later seq, and acknowledges both', async () => {
+    // As after a failover: the message the old process had handed over is numbered again.
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    cleanups.push(() => new Promise((r) => wss.close(r)));
+    await new Promise((r) => wss.once('listening', r));
+    const msg = (seq: number, uid: string) => ({ t: 'msg', seq, message: { messageUId: uid, content: { content: { content: uid } } } });
+    const acks: number[] = [];
+    wss.on('connection', (ws) => {
+      ws.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as { t: string; seq?: number };
+        if (frame.t === 'ack') acks.push(frame.seq!);
+      });
+      ws.once('message', () => {
+        for (const frame of [
+          { t: 'ready', userId: '1', seq: 0 },
+          msg(1, 'a'),
+          msg(2, 'b'),
+          msg(10_002, 'c'),
+          msg(10_003, 'b'),
+          msg(10_004, 'd'),
+        ]) {
+          ws.send(JSON.stringify(frame));
+        }
+      });
+    });
+    const { client, received } = newClient(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
+    await client.connect('tok-1');
+    await vi.waitFor(() => expect(acks.at(-1)).toBe(10_004));
+    expect(received).toEqual(['a', 'b', 'c', 'd']);
+    expect(acks).toEqual([1, 2, 10_002, 10_003, 10_004]);
+  });
+
   it('renews a token refused on reconnect and resumes with the fresh one, losing nothing', async () => {
     const server = await startServer();
     const { client, received, statuses } = newClient(server.url);

@@ -7,7 +7,7 @@ import { createImHub, type ImPeer } from '../../src/realtime/im-gateway/hub.js';
 import { Redis } from 'ioredis';
 import { openRedis } from '../../src/realtime/redis/connection.js';
 import { createRedisBus } from '../../src/realtime/redis/bus.js';
-import { createRedisImStore } from '../../src/realtime/redis/im-store.js';
+import { createRedisImStore, LAPSE_GAP } from '../../src/realtime/redis/im-store.js';
 import { dropRedisKeys, manualClock } from '../helpers.js';
 
 const redisUrl = process.env.TEST_REDIS_URL;
@@ -98,7 +98,7 @@ async function countOn(bus: Bus, channel: string) {
 }
 
 /** Two "processes" on one Redis under a fresh prefix, with a count of every IM publish there. */
-async function redisPair(window: { clock: Clock; maxEvents?: number; maxAgeMs?: number; leaseMs?: number }) {
+async function redisPair(window: { clock: Clock; maxEvents?: number; maxAgeMs?: number; leaseMs?: number; maxUnappended?: number }) {
   const prefix = `test:fanout:${process.pid}:${Math.random().toString(36).slice(2)}:`;
   const handles = [await openRedis(redisUrl!, prefix), await openRedis(redisUrl!, prefix)];
   cleanups.push(async () => {
@@ -282,9 +282,9 @@ describe.skipIf(!redisUrl)('IM on Redis', () => {
 });
 
 describe.skipIf(!redisUrl)('IM numbering where the socket is', () => {
-  async function pair(leaseMs = 10_000) {
+  async function pair(leaseMs = 10_000, maxUnappended?: number) {
     const clock = manualClock();
-    const [a, b] = await redisPair({ clock, leaseMs });
+    const [a, b] = await redisPair({ clock, leaseMs, maxUnappended });
     const one = await instance(a.bus, a.store, clock, {}, a.countPublishes);
     const two = await instance(b.bus, b.store, clock, {}, b.countPublishes);
     return { a: { ...one, handle: a.handle }, b: { ...two, handle: b.handle } };
@@ -340,16 +340,18 @@ describe.skipIf(!redisUrl)('IM numbering where the socket is', () => {
     // Never acknowledged, they are posted again and numbered by the new holder.
     await Promise.all(routed);
     await b.delivery.toUser(7, text('m4', 100));
-    await until(() => b.received(7).at(-1)?.[0] === 4);
+    // Numbered on past anything the dead holder may have handed out.
+    const next = 1 + LAPSE_GAP;
+    await until(() => b.received(7).at(-1)?.[0] === next + 3);
     expect(await windowOf(b, 7)).toEqual([
       [1, 'm1'],
-      [2, 'm2'],
-      [3, 'm3'],
-      [4, 'm4'],
+      [next + 1, 'm2'],
+      [next + 2, 'm3'],
+      [next + 3, 'm4'],
     ]);
     // What b's bus brought while it took the lease (here without a session's sync) is a tail of the window.
     const seqs = b.received(7).map(([seq]) => seq);
-    expect(seqs).toEqual(range(5 - seqs.length, 4));
+    expect(seqs).toEqual(range(next + 4 - seqs.length, next + 3));
   });
 
   it('a socket that reconnected elsewhere before the dead holder lapsed gets what was routed to it, without a further post', async () => {
@@ -364,10 +366,10 @@ describe.skipIf(!redisUrl)('IM numbering where the socket is', () => {
     const routed = b.delivery.toUser(7, text('m2', 100));
     await until(() => b.received(7).some(([, f]) => contentOf(f) === 'm2'));
     await routed;
-    expect(b.received(7).map(([seq, f]) => [seq, contentOf(f)])).toEqual([[2, 'm2']]);
+    expect(b.received(7).map(([seq, f]) => [seq, contentOf(f)])).toEqual([[2 + LAPSE_GAP, 'm2']]);
     expect(await windowOf(b, 7)).toEqual([
       [1, 'm1'],
-      [2, 'm2'],
+      [2 + LAPSE_GAP, 'm2'],
     ]);
   });
 
@@ -413,10 +415,46 @@ describe.skipIf(!redisUrl)('IM numbering where the socket is', () => {
     await a.delivery.toUser(7, text('m2', 100));
     await until(() => b.received(7).length === 1);
     expect(a.resumes(7)).toBe(1);
-    expect(b.received(7).map(([seq, f]) => [seq, contentOf(f)])).toEqual([[2, 'm2']]);
+    expect(b.received(7).map(([seq, f]) => [seq, contentOf(f)])).toEqual([[2 + LAPSE_GAP, 'm2']]);
     expect(await windowOf(a, 7)).toEqual([
       [1, 'm1'],
-      [2, 'm2'],
+      [2 + LAPSE_GAP, 'm2'],
     ]);
+  });
+
+  it('a holder whose appends fall behind lets the user go rather than number further ahead of Redis', async () => {
+    const { a, b } = await pair(10_000, 5);
+    await a.connect(7);
+    // a's connection to Redis stalls behind a blocking read: its appends wait.
+    const stall = a.handle.command.blpop(`${a.handle.prefix}nothing`, 0.3);
+    const sent = range(1, 7).map((i) => a.delivery.toUser(7, text(`m${i}`, 100)));
+    await until(() => a.resumes(7) === 1);
+    expect(a.received(7).map(([seq]) => seq)).toEqual(range(1, 5));
+    await stall;
+    await Promise.all(sent);
+    expect(await windowOf(b, 7)).toEqual(range(1, 7).map((i) => [i, `m${i}`]));
+  });
+
+  it('after a lapse, no seq names two messages: what the old holder had handed out is never numbered again by the next', async () => {
+    const { a, b } = await pair();
+    await a.connect(7);
+    await a.delivery.toUser(7, text('m1', 100));
+    await expect.poll(async () => (await windowOf(b, 7)).length).toBe(1);
+    await a.handle.command.del(...(await a.handle.command.keys(`${a.handle.prefix}im:alive:*`)));
+    // b numbers the user on from what the window kept; a, not yet knowing, numbers and serves its own.
+    await b.delivery.toUser(7, text('m2', 100));
+    await a.delivery.toUser(7, text('m3', 100));
+    await until(() => a.resumes(7) === 1);
+
+    const window = await windowOf(b, 7);
+    expect(window.map(([, c]) => c).sort()).toEqual(['m1', 'm2', 'm3']);
+    const named = new Map<number, Set<string>>();
+    for (const [seq, c] of [...window, ...a.received(7).map(([seq, f]) => [seq, contentOf(f)] as const)])
+      named.set(seq, (named.get(seq) ?? new Set()).add(c));
+    expect([...named].filter(([, contents]) => contents.size > 1)).toEqual([]);
+    // So a phone that had m3 from a resumes past it and still gets m2.
+    const seqOf = (c: string) => window.find(([, w]) => w === c)![0];
+    const servedByA = a.received(7).find(([, f]) => contentOf(f) === 'm3')![0];
+    expect(seqOf('m2')).toBeGreaterThan(servedByA);
   });
 });

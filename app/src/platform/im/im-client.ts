@@ -54,6 +54,8 @@ export interface ImSdkOptions {
 const OPEN = 1;
 const FATAL_CODES: number[] = [IM_ERRORS.badAppKey.code, IM_ERRORS.badToken.code];
 const BAD_TOKEN = IM_ERRORS.badToken.code;
+/** More than a resume can replay (the service keeps 200 events a user). */
+const REMEMBERED_MESSAGES = 1000;
 
 /** Stand-in for the hosted IM SDK: every `init` hands out the same client, so handlers survive it. */
 export function createImSdk(options: ImSdkOptions): ImSdk {
@@ -84,6 +86,8 @@ function createImClient(
   /** Last seq handed to the message handler; sent as `resume`. Seqs count per user: `seqUser`'s. */
   let lastSeq: number | undefined;
   let seqUser = '';
+  /** Messages handed over lately, oldest first: the service delivers at least once. */
+  const handedOver = new Set<string>();
   let userId = '';
   let socket: ImSocket | null = null;
   let connected = false;
@@ -169,9 +173,19 @@ function createImClient(
         if (lastSeq !== undefined && frame.seq <= lastSeq) return;
         lastSeq = frame.seq;
       }
-      safely(() => handlers.message?.({ message: frame.message }));
+      // After a server process fails over, a message it had already handed over may come again
+      // under a later seq; it is acknowledged as read, not shown twice.
+      if (firstTime(frame.message.messageUId)) safely(() => handlers.message?.({ message: frame.message }));
       if (frame.seq > 0) send({ t: 'ack', seq: frame.seq });
     }
+  }
+
+  function firstTime(messageUId: string | undefined): boolean {
+    if (!messageUId) return true;
+    if (handedOver.has(messageUId)) return false;
+    handedOver.add(messageUId);
+    if (handedOver.size > REMEMBERED_MESSAGES) handedOver.delete(handedOver.values().next().value!);
+    return true;
   }
 
   function dropSocket() {

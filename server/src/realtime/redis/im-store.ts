@@ -15,8 +15,8 @@ import type { RedisHandle } from './connection.js';
 // numbers the user's events in memory, serves its sockets at once and appends to the window
 // afterwards, in a step that checks only that its epoch still stands; it writes the user's last
 // seq to `im:seq` when it lets go. A process whose `alive` lapsed (it stalled or died) starts a new
-// epoch when it renews, which voids every lease it took before: whoever comes next numbers on from
-// the newest event the window kept. Events for a leased user posted elsewhere are routed to the
+// epoch when it renews, which voids every lease it took before: whoever comes next numbers on past
+// the newest event the window kept (see `LAPSE_GAP`). Events for a leased user posted elsewhere are routed to the
 // holder through its own channel, with the posting process and call; whoever numbers them
 // acknowledges them to that process, whose post resolves only then (a post that resolved is
 // numbered before any post made after it, wherever that is made). A routed event that reaches a
@@ -36,8 +36,14 @@ import type { RedisHandle } from './connection.js';
 // Keys are named inside the scripts from the prefix, since one call touches the keys of many users:
 // one Redis, not a Redis Cluster. Every record published is built exactly as `eventRecord` does.
 //
+// A holder numbers at most `maxUnappended` events of a user ahead of its appends, so that one which
+// lapsed has handed out no seq beyond what its window kept plus that many: whoever numbers the user
+// next goes on `LAPSE_GAP` further, and no seq names two messages. (A message the old holder
+// served comes again under a later seq; clients know it by its id.)
+//
 // ARGV: prefix, now, kept events, kept ms, events channel, process id, call number (0: not
 // numbered), lease ms, the process's epoch, then what each script reads.
+export const LAPSE_GAP = 10_000;
 const PRELUDE = `
 local prefix, now, keep, age, channel, me = ARGV[1], ARGV[2], 2 * tonumber(ARGV[3]), tonumber(ARGV[4]), ARGV[5], ARGV[6]
 local leaseMs, epoch = tonumber(ARGV[8]), ARGV[9]
@@ -58,6 +64,10 @@ local function adopt(uid)
   local kept = lastKept(uid)
   if kept > tonumber(redis.call('GET', key('seq', uid)) or '0') then redis.call('SET', key('seq', uid), kept) end
 end
+-- After a holder lapsed, numbering goes on past every seq it may have handed out but not appended.
+local function adoptLapsed(uid)
+  redis.call('SET', key('seq', uid), math.max(lastKept(uid), tonumber(redis.call('GET', key('seq', uid)) or '0')) + ${LAPSE_GAP})
+end
 -- The process leasing the user, nil when none or when the lease's epoch no longer stands.
 local living = {}
 local function holderOf(uid)
@@ -70,7 +80,7 @@ local function holderOf(uid)
   if living[holder] ~= string.sub(value, bar + 1) then
     redis.call('DEL', lease)
     redis.call('SREM', key('watched', holder), uid)
-    adopt(uid)
+    adoptLapsed(uid)
     return nil
   end
   return holder
@@ -293,6 +303,8 @@ export interface RedisImStoreOptions {
   maxAgeMs?: number;
   /** How long the epoch of a process that stopped renewing it lasts; renewed at a third of it. */
   leaseMs?: number;
+  /** Events of one user numbered here ahead of their append, at most; below `LAPSE_GAP`. */
+  maxUnappended?: number;
 }
 
 declare module 'ioredis' {
@@ -369,8 +381,9 @@ function messagesTo(args: ReadonlyArray<string | number>, uid: number): string[]
  */
 export function createRedisImStore(
   redis: RedisHandle,
-  { clock, bus, log, maxEvents = 200, maxAgeMs = 24 * 3600_000, leaseMs = 3000 }: RedisImStoreOptions,
+  { clock, bus, log, maxEvents = 200, maxAgeMs = 24 * 3600_000, leaseMs = 3000, maxUnappended = LAPSE_GAP / 10 }: RedisImStoreOptions,
 ): ImStore {
+  if (!(maxUnappended > 0 && maxUnappended < LAPSE_GAP)) throw new Error(`im: maxUnappended must lie between 0 and ${LAPSE_GAP}`);
   const windowKey = (uid: number) => `${redis.prefix}im:window:${uid}`;
   const r = redis.command;
   // Sent as EVALSHA, falling back to the script's text once when Redis does not know it yet.
@@ -668,10 +681,23 @@ export function createRedisImStore(
     for (const [uid, hold] of [...holds]) if (hold.state === 'held' && hold.epoch !== current) drop(uid, hold);
   }
 
+  /**
+   * Whether the user's next event may be numbered here. A hold whose appends fell that far behind
+   * (Redis stalls) is let go: its events go through Redis until the socket has resumed.
+   */
+  function numbersHere(uid: number, hold: Hold | undefined): hold is Hold & { state: 'held' } {
+    if (hold?.state !== 'held') return false;
+    if (hold.unappended.length < maxUnappended) return true;
+    log.warn({ uid, unappended: hold.unappended.length }, 'im: appends fell behind; numbering through Redis');
+    releaseNow(uid, hold).catch((err: unknown) => log.warn({ err, uid }, 'im: numbering lease not released'));
+    local?.lost(uid);
+    return false;
+  }
+
   function takeRouted(routed: Routed, uid: number) {
     const hold = holds.get(uid);
     if (hold?.state === 'acquiring') hold.early.push(routed);
-    else if (hold?.state === 'held') numberHere([[uid, hold]], routed.messageJson, [], routed);
+    else if (numbersHere(uid, hold)) numberHere([[uid, hold]], routed.messageJson, [], routed);
     else if (hold?.state === 'elsewhere' && routed.sender === processId) {
       // Redis names this process the holder after all (its acquisition failed here after Redis ran it).
       hold.early.push(routed);
@@ -805,7 +831,7 @@ export function createRedisImStore(
       let known: Map<string, number[]> | null = null;
       for (const uid of uids) {
         const hold = holds.get(uid);
-        if (hold?.state === 'held') {
+        if (numbersHere(uid, hold)) {
           (here ??= []).push([uid, hold]);
           continue;
         }
