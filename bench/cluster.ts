@@ -14,9 +14,12 @@ import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { Redis } from 'ioredis';
 import { startServer } from './bench-server.js';
-import { load, type LoadResult } from './http-load.js';
+import type { LoadResult } from './http-load.js';
+import { LoadPool } from './load-pool.js';
 
 const root = path.resolve(import.meta.dirname, '..');
+
+const LOAD_GENERATORS = 2;
 
 export interface ClusterResult {
   sqlite: LoadResult;
@@ -108,9 +111,18 @@ export async function runCluster(opts: { seconds: number; connections: number })
   const prefix = `bench:${process.pid}:`;
   const env = { DATABASE_URL: url.toString(), REDIS_URL: redisUrl, REDIS_PREFIX: prefix };
   const body = (token: string) => `token=${token}`;
+  // As in the HTTP bench: one generator thread could not keep even one process busy.
+  const pool = new LoadPool(LOAD_GENERATORS);
   const measure = async (port: number, token: string) => {
-    await load({ port, method: 'POST', path: '/api/user/index', body: body(token), connections: opts.connections, seconds: 1 });
-    return load({ port, method: 'POST', path: '/api/user/index', body: body(token), connections: opts.connections, seconds: opts.seconds });
+    await pool.load({ port, method: 'POST', path: '/api/user/index', body: body(token), connections: opts.connections, seconds: 1 });
+    return pool.load({
+      port,
+      method: 'POST',
+      path: '/api/user/index',
+      body: body(token),
+      connections: opts.connections,
+      seconds: opts.seconds,
+    });
   };
   try {
     const one = await serveApi({ DATABASE_URL: '', REDIS_URL: '' });
@@ -126,6 +138,7 @@ export async function runCluster(opts: { seconds: number; connections: number })
     await Promise.all([stopChild(first.child), stopChild(second.child)]);
     return { sqlite, cluster };
   } finally {
+    pool.close();
     await admin.query(`drop database if exists ${name} with (force)`);
     await admin.end();
     const redis = new Redis(redisUrl);
