@@ -422,6 +422,22 @@ describe.skipIf(!redisUrl)('IM numbering where the socket is', () => {
     ]);
   });
 
+  it('a process that only watched a user takes the numbering over once the holder lets go', async () => {
+    const { a, b } = await pair(300);
+    // Two devices: the first socket on a numbers, the one on b watches.
+    await a.connect(7);
+    await b.connect(7);
+    await a.delivery.toUser(7, text('m1', 100));
+    await until(() => b.received(7).length === 1);
+    a.disconnect(7);
+    await until(() => b.store.holds!(7));
+
+    await Promise.all([a.delivery.toUser(7, text('m2', 100)), b.delivery.toUser(7, text('m3', 100))]);
+    await until(() => b.received(7).length === 3);
+    expect(b.received(7).map(([seq]) => seq)).toEqual([1, 2, 3]);
+    expect((await windowOf(a, 7)).map(([, c]) => c).sort()).toEqual(['m1', 'm2', 'm3']);
+  });
+
   it('a holder whose appends fall behind lets the user go rather than number further ahead of Redis', async () => {
     const { a, b } = await pair(10_000, 5);
     await a.connect(7);

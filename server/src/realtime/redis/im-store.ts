@@ -763,7 +763,9 @@ export function createRedisImStore(
     const due: number[] = [];
     const at = Date.now();
     for (const [uid, hold] of holds) {
-      if (hold.state === 'held' && at - hold.armedAt >= maxAgeMs / 2 && due.length < 10_000) {
+      // The process numbering a user this one only watches may have let go: a socket here takes over.
+      if (hold.state === 'elsewhere') take(uid, hold);
+      else if (hold.state === 'held' && at - hold.armedAt >= maxAgeMs / 2 && due.length < 10_000) {
         hold.armedAt = at;
         due.push(uid);
       }
