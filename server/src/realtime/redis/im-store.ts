@@ -16,15 +16,16 @@ import type { RedisHandle } from './connection.js';
 // afterwards, in a step that checks only that its epoch still stands; it writes the user's last
 // seq to `im:seq` when it lets go. A process whose `alive` lapsed (it stalled or died) starts a new
 // epoch when it renews, which voids every lease it took before: whoever comes next numbers on past
-// the newest event the window kept (see `LAPSE_GAP`). Events for a leased user posted elsewhere are routed to the
-// holder through its own channel, with the posting process and call; whoever numbers them
-// acknowledges them to that process, whose post resolves only then (a post that resolved is
-// numbered before any post made after it, wherever that is made). A routed event that reaches a
-// process no longer holding the user is posted again from there; one never acknowledged is posted
-// again by its poster. Users nobody leases are numbered by the script that posts to them.
+// the newest event the window kept (see `LAPSE_GAP`). Events for a leased user posted elsewhere
+// are routed to the holder through its own channel, with the posting process and call; whoever
+// numbers them acknowledges them to that process, whose post resolves only then (a post that
+// resolved is numbered before any post made after it, wherever that is made). A routed event that
+// reaches a process no longer holding the user is posted again from there; one never acknowledged
+// is posted again by its poster. Users nobody leases are numbered by the script that posts to them.
 //
 // Other processes with sockets of a leased user watch it (`im:watch:<uid>`, and the holder's
-// `im:watched:<process>`): the holder publishes their events on the events channel too.
+// `im:watched:<process>`): the holder publishes their events on the events channel too. They ask
+// for the lease again at each renewal, so one of them numbers once the holder lets go.
 //
 // A window keeps an event as two entries, "time|seq" and the message as it came (frames are built
 // when read), may grow past its bound by a quarter before it is cut back in one go, and has its
