@@ -173,4 +173,32 @@ describe('official notices', () => {
     expect(second.map((r) => r.content[0])).toEqual(['通知4', '通知3', '通知2', '通知1', '通知0']);
     expect(await page(3, second[4].id)).toEqual([]);
   });
+
+  it("lists notices to everyone and to the reader, never another user's, in one order across pages", async () => {
+    const [a, b] = [await fresh(), await fresh()];
+    const db = s.app.deps.db;
+    const to = [null, a.uid, b.uid];
+    const rows = Array.from({ length: 45 }, (_, i) => ({
+      sender: '官方',
+      content: JSON.stringify([`通知${i}`]),
+      created_at: 1_790_000_000 + i,
+      uid: to[i % 3 === 0 ? 0 : i % 5 === 0 ? 2 : 1],
+    }));
+    await db.insertInto('sys_notices').values(rows).execute();
+    const expected = await db
+      .selectFrom('sys_notices')
+      .select('id')
+      .where((w) => w.or([w('uid', 'is', null), w('uid', '=', a.uid)]))
+      .orderBy('id', 'desc')
+      .execute();
+    const seen: number[] = [];
+    for (let p = 1, id: number | undefined; ; p++) {
+      const page = (await s.call<SysNotice[]>('/api/index/getSysNotice', { p, id }, a.token)).data;
+      if (page.length === 0) break;
+      seen.push(...page.map((n) => n.id));
+      id = page.at(-1)!.id;
+    }
+    expect(seen).toEqual(expected.map((r) => r.id));
+    expect(seen.length).toBeGreaterThan(20);
+  });
 });

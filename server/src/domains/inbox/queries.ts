@@ -78,16 +78,41 @@ export const inboxQueries = (db: Db) => {
         .execute(),
 
     /** Newest first, those for everyone and those for `uid`; `after` is the id of the last notice shown. */
+    /**
+     * Notices to everyone and to the user, newest first. Spelt with OR, the planner gathers both
+     * kinds whole and sorts them; as two index walks of one page each, a page costs the same at
+     * any size of the table.
+     */
     notices: (uid: number, start: { after: number } | { skip: number }) => {
-      let q = db
-        .selectFrom('sys_notices')
+      if ('skip' in start && start.skip > 0)
+        return db
+          .selectFrom('sys_notices')
+          .selectAll()
+          .where((w) => w.or([w('uid', 'is', null), w('uid', '=', uid)]))
+          .orderBy('id', 'desc')
+          .limit(NOTICE_PAGE_SIZE)
+          .offset(start.skip)
+          .execute();
+      const before = 'after' in start ? start.after : null;
+      const newest = (to: number | null) =>
+        db
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('sys_notices')
+              .selectAll()
+              .where('uid', to === null ? 'is' : '=', to)
+              .$if(before !== null, (qb) => qb.where('id', '<', before!))
+              .orderBy('id', 'desc')
+              .limit(NOTICE_PAGE_SIZE)
+              .as(to === null ? 'to_all' : 'to_one'),
+          )
+          .selectAll();
+      return db
+        .selectFrom(newest(null).unionAll(newest(uid)).as('notices'))
         .selectAll()
-        .where((w) => w.or([w('uid', 'is', null), w('uid', '=', uid)]))
         .orderBy('id', 'desc')
-        .limit(NOTICE_PAGE_SIZE);
-      if ('after' in start) q = q.where('id', '<', start.after);
-      else if (start.skip > 0) q = q.offset(start.skip);
-      return q.execute();
+        .limit(NOTICE_PAGE_SIZE)
+        .execute();
     },
   };
 };
