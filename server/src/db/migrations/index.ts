@@ -21,6 +21,7 @@ import { pictureUses } from './0026_picture_uses.js';
 import { familyScores } from './0026b_family_scores.js';
 import { vipBanners } from './0025_vip_banners.js';
 import { uploadOwners } from './0027_upload_owners.js';
+import { nearbyCover } from './0028_nearby_cover.js';
 
 /** Applied in key order; never edit a migration that has shipped, add one. */
 export const migrations: Record<string, MigrationFactory> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0026b_family_scores': familyScores,
   '0025_vip_banners': vipBanners,
   '0027_upload_owners': uploadOwners,
+  '0028_nearby_cover': nearbyCover,
 };

@@ -52,7 +52,7 @@ export const discoverQueries = (db: Db) => {
         .$if('skip' in start, (qb) => qb.offset((start as { skip: number }).skip))
         .execute(),
     /**
-     * Users within `radiusKm`, nearest first. The bounding box is what the (sex, lat) index serves;
+     * Users within `radiusKm`, nearest first. The bounding box is what the (sex, lat, …) index serves;
      * the circle and the order use an equirectangular distance, which keeps the order of true
      * distances at this scale and needs no trigonometry in SQL.
      */
