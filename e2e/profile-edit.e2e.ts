@@ -63,6 +63,8 @@ describe('editing the own profile', () => {
     await edit.getByRole('button', { name: /^我的相册/ }).click();
     const album = top(page, 'pages/my/edit_photo');
     await album.getByRole('button', { name: '上传照片' }).waitFor();
+    // The button shows before the album is read; the demo user has pictures in it already.
+    await expect.poll(() => album.getByRole('button', { name: /^删除照片/ }).count()).toBeGreaterThan(0);
     const before = await album.getByRole('button', { name: /^删除照片/ }).count();
 
     // A slow uplink, so the bars can be seen moving.
