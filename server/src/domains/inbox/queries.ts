@@ -77,11 +77,10 @@ export const inboxQueries = (db: Db) => {
         .limit(INBOX_LIMIT)
         .execute(),
 
-    /** Newest first, those for everyone and those for `uid`; `after` is the id of the last notice shown. */
     /**
-     * Notices to everyone and to the user, newest first. Spelt with OR, the planner gathers both
-     * kinds whole and sorts them; as two index walks of one page each, a page costs the same at
-     * any size of the table.
+     * Notices to everyone and to `uid`, newest first; `after` is the id of the last notice shown.
+     * Spelt with OR, the planner gathers both kinds whole and sorts them; as two index walks of
+     * one page each, a page costs the same at any size of the table.
      */
     notices: (uid: number, start: { after: number } | { skip: number }) => {
       if ('skip' in start && start.skip > 0)
