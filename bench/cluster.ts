@@ -114,15 +114,10 @@ export async function runCluster(opts: { seconds: number; connections: number })
   // As in the HTTP bench: one generator thread could not keep even one process busy.
   const pool = new LoadPool(LOAD_GENERATORS);
   const measure = async (port: number, token: string) => {
-    await pool.load({ port, method: 'POST', path: '/api/user/index', body: body(token), connections: opts.connections, seconds: 1 });
-    return pool.load({
-      port,
-      method: 'POST',
-      path: '/api/user/index',
-      body: body(token),
-      connections: opts.connections,
-      seconds: opts.seconds,
-    });
+    const run = (seconds: number) =>
+      pool.load({ port, method: 'POST', path: '/api/user/index', body: body(token), connections: opts.connections, seconds });
+    await run(1);
+    return run(opts.seconds);
   };
   try {
     const one = await serveApi({ DATABASE_URL: '', REDIS_URL: '' });

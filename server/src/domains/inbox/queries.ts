@@ -80,19 +80,13 @@ export const inboxQueries = (db: Db) => {
     /**
      * Notices to everyone and to `uid`, newest first; `after` is the id of the last notice shown.
      * Spelt with OR, the planner gathers both kinds whole and sorts them; as two index walks of
-     * one page each, a page costs the same at any size of the table.
+     * one page each, a page costs the same at any size of the table. A page by number alone walks
+     * what it skips, as OFFSET would.
      */
     notices: (uid: number, start: { after: number } | { skip: number }) => {
-      if ('skip' in start && start.skip > 0)
-        return db
-          .selectFrom('sys_notices')
-          .selectAll()
-          .where((w) => w.or([w('uid', 'is', null), w('uid', '=', uid)]))
-          .orderBy('id', 'desc')
-          .limit(NOTICE_PAGE_SIZE)
-          .offset(start.skip)
-          .execute();
       const before = 'after' in start ? start.after : null;
+      const skip = 'skip' in start ? start.skip : 0;
+      // The rows a page skips and shows lie among the first that many of each kind.
       const newest = (to: number | null) =>
         db
           .selectFrom((eb) =>
@@ -102,7 +96,7 @@ export const inboxQueries = (db: Db) => {
               .where('uid', to === null ? 'is' : '=', to)
               .$if(before !== null, (qb) => qb.where('id', '<', before!))
               .orderBy('id', 'desc')
-              .limit(NOTICE_PAGE_SIZE)
+              .limit(skip + NOTICE_PAGE_SIZE)
               .as(to === null ? 'to_all' : 'to_one'),
           )
           .selectAll();
@@ -111,6 +105,7 @@ export const inboxQueries = (db: Db) => {
         .selectAll()
         .orderBy('id', 'desc')
         .limit(NOTICE_PAGE_SIZE)
+        .$if(skip > 0, (qb) => qb.offset(skip))
         .execute();
     },
   };
